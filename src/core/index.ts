@@ -1,0 +1,39 @@
+// Public face of the data core; other subsystems import from here only.
+export { logger, getLogCategories, DEFAULT_LOG_CATEGORIES, LOGGING_STORAGE_KEY } from './logger';
+export type { LogCategory, DefaultLogCategory, LogTable, Logger } from './logger';
+export {
+  getLanguages,
+  detectBrowserLanguage,
+  loadLanguage,
+  saveLanguage,
+  loadSidebarCollapsed,
+  saveSidebarCollapsed,
+  getOrCreateDeviceId,
+  copyLegacyHomeLocation,
+  resolveLanguageCode,
+  isLanguage,
+  APP_STATE_STORAGE_KEY,
+  LANGUAGE_STORAGE_KEY,
+  SIDEBAR_STORAGE_KEY,
+  DEVICE_ID_STORAGE_KEY,
+  LEGACY_HOME_LOCATION_KEY,
+} from './preferences';
+export type { Language } from './preferences';
+export { AppStore, createAppStore, PERSISTED_FIELDS } from './app-store';
+export { useAppStore } from './use-app-store';
+export type { AppState, AppStateFields, AppStateActions, AppStoreApi, DebugSettings, DisplaySettings } from './app-store';
+export type {
+  FileListEntry,
+  SyncPhase,
+  EnhancedSyncProgress,
+  SyncErrorInfo,
+  PersistentSyncState,
+  DownloadProgress,
+} from './sync-state-types';
+export { isDesktopHost } from './desktop-bridge';
+export type { DesktopBridge, MenuLanguage, UpdateInfo, UpdateDownloadProgress, Unsubscribe } from './desktop-bridge';
+export { getDesktopBridge, getLocalStorage, getSessionStorage } from './platform';
+export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';
+export type { TextTable, TextSection } from './i18n/text-section';
+export { COST_CATEGORIES, normaliseCostCategory, toStoredCostCategory, costCategoryLabel } from './cost-categories';
+export type { CostCategory } from './cost-categories';

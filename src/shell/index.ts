@@ -1,0 +1,2 @@
+// Public face of the page shell.
+export { App } from './App';

@@ -1,0 +1,27 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Relative asset paths: the desktop host loads the page from local files and the
+// reverse proxy may serve it below a sub-path, so nothing may assume "/".
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+  },
+  worker: {
+    format: 'es',
+  },
+  test: {
+    setupFiles: ['test/setup.ts'],
+    testTimeout: 20_000,
+    restoreMocks: true,
+    unstubGlobals: true,
+    projects: [
+      { extends: true, test: { name: 'page', include: ['src/**/*.test.{ts,tsx}'], environment: 'jsdom' } },
+      { extends: true, test: { name: 'tools', include: ['tools/**/*.test.ts'], environment: 'node' } },
+    ],
+  },
+});
