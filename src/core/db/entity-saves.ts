@@ -14,8 +14,9 @@ export async function saveTrip(this: DatabaseService, trip: Trip): Promise<void>
   const record: Record<string, unknown> = { ...trip };
   for (const field of TRIP_DISPLAY_FIELDS) delete record[field];
   record.updatedAt = nowIso();
-  // A trip without key goes to the store as it is, which refuses it.
-  const [canonical = record as Trip] = deduplicateByKey([record as Trip]);
+  // IndexedDB would take empty text as a key and keep a trip no one can address.
+  const [canonical] = deduplicateByKey([record as Trip]);
+  if (canonical === undefined) throw new Error('saveTrip: the trip has no key');
   logger.log('db', '💾 Saving trip', {
     icloudpk: canonical.icloudpk,
     startDate: canonical.startDate,

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
+import { tripRecord as trip } from '../../../test/trip-record';
 import type { DatabaseService } from './database-service';
-import type { Cost, Driver, Location, Trip, Vehicle } from './records';
+import type { Cost, Driver, Location, Vehicle } from './records';
 import { EMPTY_RELOAD_PRUNE_MESSAGE, type SyncPage } from './sync-page-import';
 
 const KEY = 'AAAAAAAA-0000-4000-8000-000000000001';
 const OTHER = 'BBBBBBBB-0000-4000-8000-000000000002';
 
-function trip(icloudpk: string, fields: Partial<Trip> = {}): Trip {
-  return { icloudpk, startDate: '2024-05-01T08:00:00Z', endDate: '', startLocation: '', endLocation: '', vehicle: '', driver: '', reason: '', ...fields };
-}
 
 function page(fields: Partial<SyncPage>): SyncPage {
   return { trips: [], vehicles: [], drivers: [], reasons: [], locations: [], costs: [], ...fields };
