@@ -32,45 +32,51 @@ export function migrationScore(record: EntityRecord): number {
   return score;
 }
 
+// Read and write in one transaction: a record another thread writes meanwhile can
+// then never be overwritten by a stale survivor.
 async function mergeStore(service: DatabaseService, store: EntityStoreName): Promise<number> {
   const table = service.db.table<EntityRecord, string>(store);
-  const groups = new Map<string, EntityRecord[]>();
-  for (const record of await table.toArray()) {
-    if (!hasKey(record)) continue;
-    const key = record.icloudpk.toUpperCase();
-    groups.set(key, [...(groups.get(key) ?? []), record]);
-  }
-  const doomedKeys: string[] = [];
-  const survivors: EntityRecord[] = [];
-  let removed = 0;
-  for (const [key, group] of groups) {
-    if (group.length === 1 && group[0].icloudpk === key) continue;
-    let survivor = group[0];
-    for (const candidate of group.slice(1)) {
-      const difference = migrationScore(candidate) - migrationScore(survivor);
-      if (difference > 0 || (difference === 0 && candidate.icloudpk === key)) survivor = candidate;
+  const merged = await service.db.transaction('rw', table, async () => {
+    const groups = new Map<string, EntityRecord[]>();
+    for (const record of await table.toArray()) {
+      if (!hasKey(record)) continue;
+      const key = record.icloudpk.toUpperCase();
+      groups.set(key, [...(groups.get(key) ?? []), record]);
     }
-    doomedKeys.push(...group.map((record) => record.icloudpk));
-    survivors.push({ ...survivor, icloudpk: key });
-    removed += group.length - 1;
-  }
-  if (survivors.length === 0) return 0;
-  await service.db.transaction('rw', table, async () => {
-    await table.bulkDelete(doomedKeys);
-    await table.bulkPut(survivors);
+    const doomedKeys: string[] = [];
+    const survivors: EntityRecord[] = [];
+    let removed = 0;
+    for (const [key, group] of groups) {
+      if (group.length === 1 && group[0].icloudpk === key) continue;
+      let survivor = group[0];
+      for (const candidate of group.slice(1)) {
+        const difference = migrationScore(candidate) - migrationScore(survivor);
+        if (difference > 0 || (difference === 0 && candidate.icloudpk === key)) survivor = candidate;
+      }
+      doomedKeys.push(...group.map((record) => record.icloudpk));
+      survivors.push({ ...survivor, icloudpk: key });
+      removed += group.length - 1;
+    }
+    if (survivors.length > 0) {
+      await table.bulkDelete(doomedKeys);
+      await table.bulkPut(survivors);
+    }
+    return { survivors: survivors.length, removed };
   });
-  logger.log('db', `🔠 Merged letter-case variants in ${store}`, { store, merged: survivors.length, removed });
-  return removed;
+  if (merged.survivors > 0) logger.log('db', `🔠 Merged letter-case variants in ${store}`, { store, ...merged });
+  return merged.removed;
 }
 
 async function upperCaseStoredReferences(service: DatabaseService, store: 'trips' | 'costs'): Promise<number> {
   const table = service.db.table<EntityRecord, string>(store);
-  const changed = (await table.toArray()).flatMap((record) => {
-    const normalised = upperCaseReferences(record, UUID_FK_FIELDS_BY_TYPE[store]);
-    return normalised === record ? [] : [normalised];
+  return service.db.transaction('rw', table, async () => {
+    const changed = (await table.toArray()).flatMap((record) => {
+      const normalised = upperCaseReferences(record, UUID_FK_FIELDS_BY_TYPE[store]);
+      return normalised === record ? [] : [normalised];
+    });
+    if (changed.length > 0) await table.bulkPut(changed);
+    return changed.length;
   });
-  if (changed.length > 0) await service.db.transaction('rw', table, () => table.bulkPut(changed));
-  return changed.length;
 }
 
 export async function collapseCaseVariantDuplicates(this: DatabaseService): Promise<void> {

@@ -140,6 +140,11 @@ async function recordsToDelete(
   return { storedKeys, droppedRows };
 }
 
+/**
+ * Writes one page in one transaction: rows that the stored version does not beat,
+ * tombstones, then track points. Rows and tombstones of keys with unsent local work
+ * are left alone on every pull, so there is no option to switch that protection off.
+ */
 export async function importSyncPage(this: DatabaseService, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
   const page: SyncPage = { ...emptyPage(), ...incoming };
   const result: SyncPageResult = { written: 0, deleted: 0, unattachedTrackpoints: {} };
