@@ -1,0 +1,39 @@
+// `npm run bench`: speed figures that the tests deliberately leave alone.
+import 'fake-indexeddb/auto';
+import { DatabaseService } from '../src/core/db/database-service';
+import { runInChromium } from './browser-benchmark';
+import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchmark';
+
+const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
+// Several rounds, medians reported: the first round also pays for warming up the JIT.
+const ROUNDS = 3;
+
+let databases = 0;
+const freshService = () => new DatabaseService(`velmora-bench-${++databases}`);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function report(where: string, rounds: ImportBenchmarkResult[]): void {
+  const { trips, trackChars, pageSize } = rounds[0];
+  const rate = (ms: number) => Math.round(trips / (ms / 1000));
+  const importMs = median(rounds.map((r) => r.importSyncPageMs));
+  const putMs = median(rounds.map((r) => r.bulkPutMs));
+  console.log(`\n${where}, median of ${rounds.length} rounds: ${trips} trips with tracks of ${trackChars} characters, pages of ${pageSize}`);
+  console.log(`  importSyncPage: ${rate(importMs)} trips/s (${Math.round(importMs)} ms)`);
+  console.log(`  plain bulkPut:  ${rate(putMs)} trips/s (${Math.round(putMs)} ms)`);
+  console.log(`  ratio importSyncPage / bulkPut: ${(putMs / importMs).toFixed(2)}`);
+}
+
+const nodeRounds: ImportBenchmarkResult[] = [];
+for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await runImportBenchmark(OPTIONS, freshService));
+report(`Node ${process.version}, fake-indexeddb`, nodeRounds);
+
+try {
+  const { version, results } = await runInChromium(OPTIONS, ROUNDS);
+  report(`Chromium ${version}, IndexedDB`, results);
+} catch (error) {
+  console.log(`\nChromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+}

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabaseService } from '../../../test/fresh-database-service';
+import { costHasContent, locationHasContent } from './bulk-imports';
+import type { DatabaseService } from './database-service';
+import type { Cost, Location, Reason, Trip } from './records';
+
+const UUID = 'aaaaaaaa-0000-4000-8000-000000000001';
+
+let service: DatabaseService;
+beforeEach(() => {
+  service = freshDatabaseService();
+});
+
+describe('content tests', () => {
+  it.each<[string, Partial<Location> | undefined, boolean]>([
+    ['nothing', undefined, false],
+    ['blank texts only', { name: ' ', city: '' }, false],
+    ['a street', { street: 'Hauptstr. 1' }, true],
+    ['a postal code', { postalCode: '28195' }, true],
+    ['both coordinates', { latitude: 53.1, longitude: 0 }, true],
+    ['one coordinate', { latitude: 53.1 }, false],
+  ])('a location with %s has content: %s', (_case, fields, expected) => {
+    expect(locationHasContent(fields && { icloudpk: 'k', name: '', ...fields })).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, boolean]>([
+    ['nothing', undefined, false],
+    ['an amount of 0', { amount: 0 }, true],
+    ['a failed conversion', { amount: Number('x') }, false],
+    ['only litres', { liter: 40 }, true],
+    ['a trip reference', { tripID: 'T1' }, true],
+    ['blank texts', { description: ' ', category: '' }, false],
+  ])('a cost with %s has content: %s', (_case, fields, expected) => {
+    expect(costHasContent(fields && ({ icloudpk: 'k', ...fields } as Cost))).toBe(expected);
+  });
+});
+
+describe('per-store imports', () => {
+  it('imports trips in canonical form, one per upper-case key', async () => {
+    const trip = (icloudpk: string, notes: string): Trip => ({
+      icloudpk, notes, startDate: '', endDate: '', startLocation: '', endLocation: '', vehicle: UUID, driver: '', reason: '',
+    });
+    await service.importTrips([trip('t-1', 'first'), trip('T-1', 'second')]);
+    expect(await service.db.trips.toArray()).toEqual([expect.objectContaining({ icloudpk: 'T-1', notes: 'second', vehicle: UUID.toUpperCase() })]);
+  });
+
+  it('imports vehicles with the letter case they came with, the last per key', async () => {
+    await service.importVehicles([
+      { icloudpk: 'veh-1', name: 'old' },
+      { icloudpk: 'veh-1', name: 'new' },
+    ]);
+    expect(await service.db.vehicles.toArray()).toEqual([{ icloudpk: 'veh-1', name: 'new' }]);
+  });
+
+  it('imports costs without blanking a stored cost that has content', async () => {
+    await service.db.costs.put({ icloudpk: 'C-1', amount: 12, description: 'Fuel' });
+    await service.importCosts([{ icloudpk: 'c-1' } as Cost, { icloudpk: 'C-2', amount: 3 }]);
+    expect(await service.db.costs.toArray()).toEqual([
+      { icloudpk: 'C-1', amount: 12, description: 'Fuel' },
+      { icloudpk: 'C-2', amount: 3 },
+    ]);
+  });
+});
+
+describe('applyEntityChanges', () => {
+  const buildNew = async (row: { icloudpk: string; label?: string }): Promise<Reason> => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return { icloudpk: row.icloudpk.toUpperCase(), name: row.label ?? '', label: row.label };
+  };
+  const buildPatch = (row: { label?: string }): Partial<Reason> => ({ name: row.label, label: row.label });
+
+  it('patches a record found under any letter case and builds the missing ones, even with a slow builder', async () => {
+    await service.db.reasons.put({ icloudpk: 'r-1', name: 'Old', sortNo: 3 });
+    await service.applyEntityChanges(
+      service.db.reasons,
+      [{ icloudpk: 'R-1', label: 'ignored' }, null, { icloudpk: 42 as unknown as string }, { icloudpk: 'R-1', label: 'Customer' }, { icloudpk: 'r-2', label: 'New' }],
+      buildNew,
+      buildPatch,
+    );
+    expect(await service.db.reasons.toArray()).toEqual([
+      { icloudpk: 'R-2', name: 'New', label: 'New' },
+      { icloudpk: 'r-1', name: 'Customer', label: 'Customer', sortNo: 3 },
+    ]);
+  });
+
+  it('rolls back every row when a builder fails', async () => {
+    await service.db.reasons.put({ icloudpk: 'R-1', name: 'Old' });
+    const failing = async (): Promise<Reason> => {
+      throw new Error('cannot build');
+    };
+    await expect(
+      service.applyEntityChanges(service.db.reasons, [{ icloudpk: 'R-1', label: 'Patched' }, { icloudpk: 'R-2' }], failing, buildPatch),
+    ).rejects.toThrow('cannot build');
+    expect(await service.db.reasons.toArray()).toEqual([{ icloudpk: 'R-1', name: 'Old' }]);
+  });
+});

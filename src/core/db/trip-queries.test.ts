@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabaseService } from '../../../test/fresh-database-service';
+import { tripRecord } from '../../../test/trip-record';
+import type { DatabaseService } from './database-service';
+import type { Trip } from './records';
+import { isReplacedTrip } from './trip-queries';
+
+
+const trip = (icloudpk: string, fields: Partial<Trip> = {}) => tripRecord(icloudpk, { vehicle: 'V1', ...fields });
+
+const keys = (trips: Trip[]) => trips.map((t) => t.icloudpk);
+
+let service: DatabaseService;
+beforeEach(() => {
+  service = freshDatabaseService();
+});
+
+describe('isReplacedTrip', () => {
+  it.each<[string, Partial<Trip>, boolean]>([
+    ['no mark', {}, false],
+    ['_isReplaced false beats a replacement key', { _isReplaced: false, replacedByTripId: 'T9' }, false],
+    ['_isReplaced true alone', { _isReplaced: true }, true],
+    ['a replacement key', { replacedByTripId: 'T9' }, true],
+    ['replacement key 0', { replacedByTripId: 0 }, true],
+    ['replacement key -1', { replacedByTripId: -1 }, false],
+    ['replacement key "-1"', { replacedByTripId: '-1' }, false],
+    ['replacement key empty text', { replacedByTripId: '' }, false],
+  ])('%s → %s', (_case, fields, expected) => {
+    expect(isReplacedTrip(trip('T', fields))).toBe(expected);
+  });
+});
+
+describe('trip lists: order, paging and hidden trips', () => {
+  beforeEach(async () => {
+    const days = Array.from({ length: 12 }, (_, i) => trip(`T${String(i).padStart(2, '0')}`, { startDate: `2024-01-${String(i + 1).padStart(2, '0')}T10:00:00Z` }));
+    await service.db.trips.bulkPut([
+      ...days,
+      trip('DELETED', { startDate: '2030-01-01T00:00:00Z', deleted: true }),
+      trip('REPLACED', { startDate: '2030-01-01T00:00:00Z', replacedByTripId: 'T11' }),
+    ]);
+  });
+
+  it.each([
+    ['limit 0 and offset 0 give every trip', 0, 0, 12, 'T11'],
+    ['limit 10 without offset gives the ten newest', 10, undefined, 10, 'T11'],
+    ['limit 0 and offset 5 give all but the five newest', 0, 5, 7, 'T06'],
+    ['limit 3 and offset 2', 3, 2, 3, 'T09'],
+  ])('%s', async (_case, limit, offset, count, first) => {
+    const trips = await service.getTrips(limit, offset);
+    expect(trips).toHaveLength(count);
+    expect(trips[0].icloudpk).toBe(first);
+  });
+
+  it('shows replaced trips only when asked and deleted trips never', async () => {
+    expect(keys(await service.getTrips(2, 0, undefined, true))).toEqual(['REPLACED', 'T11']);
+    expect(await service.getTripsCount()).toBe(12);
+    expect(await service.getTripsCount(undefined, undefined, true)).toBe(13);
+  });
+});
+
+describe('equal start dates', () => {
+  it('come in descending key order newest first and ascending in date ranges', async () => {
+    await service.db.trips.bulkPut([trip('A-TRIP'), trip('B-TRIP'), trip('C-TRIP', { startDate: '2024-05-01T09:00:00Z' })]);
+    expect(keys(await service.getTrips())).toEqual(['C-TRIP', 'B-TRIP', 'A-TRIP']);
+    expect(keys(await service.getTripsByDateRange(new Date('2024-05-01T00:00:00Z'), new Date('2024-05-02T00:00:00Z')))).toEqual([
+      'A-TRIP',
+      'B-TRIP',
+      'C-TRIP',
+    ]);
+  });
+});
+
+describe('vehicle filters keep their own letter-case and alias rules', () => {
+  beforeEach(async () => {
+    await service.db.trips.bulkPut([
+      trip('LOWER', { vehicle: 'veh-a' }),
+      trip('BOTH', { vehicle: 'VEH-B', carID: 'VEH-C' }),
+      trip('ALIAS', { vehicle: '', carId: 'VEH-C' }),
+    ]);
+  });
+
+  it.each([
+    ['getTrips compares exactly', (s: DatabaseService) => s.getTrips(0, 0, ['VEH-A']), []],
+    ['getTrips takes the alias only when vehicle is empty', (s: DatabaseService) => s.getTrips(0, 0, ['VEH-C']), ['ALIAS']],
+    ['searchTrips ignores case', (s: DatabaseService) => s.searchTrips('', { selectedVehicleIds: ['VEH-A'] }), ['LOWER']],
+    ['searchTrips with one vehicle', (s: DatabaseService) => s.searchTrips('', { vehicleId: 'veh-c' }), ['ALIAS']],
+    ['getTripsByVehicle matches vehicle or alias, ignoring case', (s: DatabaseService) => s.getTripsByVehicle('veh-c'), ['BOTH', 'ALIAS']],
+    ['getTripsByVehicle for the other vehicle', (s: DatabaseService) => s.getTripsByVehicle('veh-b'), ['BOTH']],
+    [
+      'getTripsByVehicleAndDateRange matches either, exactly',
+      (s: DatabaseService) => s.getTripsByVehicleAndDateRange('VEH-C', '2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'),
+      ['ALIAS', 'BOTH'],
+    ],
+    [
+      'getTripsByVehicleAndDateRange is case-sensitive',
+      (s: DatabaseService) => s.getTripsByVehicleAndDateRange('VEH-A', '2024-01-01T00:00:00Z', '2025-01-01T00:00:00Z'),
+      [],
+    ],
+  ])('%s', async (_case, read, expected) => {
+    expect(keys(await read(service))).toEqual(expected);
+  });
+
+  it.each([
+    ['one vehicle, ignoring case, on vehicle or alias', 'veh-c', undefined, 2],
+    ['a list, ignoring case', undefined, ['VEH-A'], 1],
+    ['a list uses the alias only when vehicle is empty', undefined, ['VEH-C'], 1],
+    ['"all" counts everything', 'all', undefined, 3],
+  ])('getTripsCount with %s', async (_case, vehicleId, vehicleIds, expected) => {
+    expect(await service.getTripsCount(vehicleId, vehicleIds)).toBe(expected);
+  });
+});
+
+describe('searchTrips filters', () => {
+  it('keeps trips whose stored day lies within inclusive day bounds and leaves out trips without a start', async () => {
+    await service.db.trips.bulkPut([
+      trip('LATE', { startDate: '2024-03-10T23:30:00Z' }),
+      trip('NEXT', { startDate: '2024-03-11T00:10:00Z' }),
+      trip('BEFORE', { startDate: '2024-03-09T23:59:00Z' }),
+      trip('NONE', { startDate: '' }),
+    ]);
+    expect(keys(await service.searchTrips('', { dateFrom: '2024-03-10', dateTo: '2024-03-10' }))).toEqual(['LATE']);
+    expect(keys(await service.searchTrips('', { dateFrom: '2024-03-10' }))).toEqual(['NEXT', 'LATE']);
+    expect(keys(await service.searchTrips('', { dateTo: '2024-03-10' }))).toEqual(['LATE', 'BEFORE']);
+  });
+
+  it.each([
+    ['0 keeps "0", 0, non-numbers and missing categories', 0, ['DIGIT0', 'NUMBER0', 'TEXT', 'MISSING']],
+    ['"0" as text is the same filter', '0', ['DIGIT0', 'NUMBER0', 'TEXT', 'MISSING']],
+    ['1 keeps only 1 and "1"', 1, ['DIGIT1', 'NUMBER1']],
+    ['empty text is no filter', '', ['DIGIT0', 'DIGIT1', 'MISSING', 'NUMBER0', 'NUMBER1', 'TEXT', 'TWO']],
+  ])('category %s', async (_case, category, expected) => {
+    await service.db.trips.bulkPut([
+      trip('DIGIT0', { category: '0' }),
+      trip('NUMBER0', { category: 0 }),
+      trip('TEXT', { category: 'abc' }),
+      trip('MISSING'),
+      trip('DIGIT1', { category: '1' }),
+      trip('NUMBER1', { category: 1 }),
+      trip('TWO', { category: 2 }),
+    ]);
+    expect(keys(await service.searchTrips('', { category })).sort()).toEqual([...expected].sort());
+  });
+
+  it('matches the query in texts, the start day and the names of reasons, drivers and places, deleted ones included', async () => {
+    await service.db.reasons.put({ icloudpk: 'R1', name: 'Kundentermin', label: 'Kunde' });
+    await service.db.drivers.put({ icloudpk: 'D1', firstName: 'Erika', lastName: 'Muster', name: 'Erika Muster' });
+    await service.db.locations.put({ icloudpk: 'L1', name: 'Old depot', city: 'Bremen', deleted: true });
+    await service.db.trips.bulkPut([
+      trip('BY-TEXT', { routeText: 'via Bremen harbour' }),
+      trip('BY-REASON', { reason: 'r1' }),
+      trip('BY-DRIVER', { driver: 'D1' }),
+      trip('BY-PLACE', { viaLocation: 'l1' }),
+      trip('BY-DAY', { startDate: '2023-12-24T10:00:00Z' }),
+      trip('NO-MATCH'),
+    ]);
+    const search = async (query: string) => keys(await service.searchTrips(query)).sort();
+    expect(await search('  BREMEN ')).toEqual(['BY-PLACE', 'BY-TEXT']);
+    expect(await search('kunde')).toEqual(['BY-REASON']);
+    expect(await search('muster')).toEqual(['BY-DRIVER']);
+    expect(await search('2023-12-24')).toEqual(['BY-DAY']);
+  });
+
+  it('restricts to keys and to driver and reason, ignoring case', async () => {
+    await service.db.trips.bulkPut([trip('K1', { driver: 'DRV', reason: 'RSN' }), trip('K2', { driver: 'DRV' }), trip('K3')]);
+    expect(keys(await service.searchTrips('', { restrictToPks: ['k1', 'k3'] })).sort()).toEqual(['K1', 'K3']);
+    expect(keys(await service.searchTrips('', { driverId: 'drv' })).sort()).toEqual(['K1', 'K2']);
+    expect(keys(await service.searchTrips('', { driverId: 'drv', reasonId: 'rsn' }))).toEqual(['K1']);
+  });
+});
+
+describe('getTripsByDateRange', () => {
+  it('takes [from, to), includes replaced trips and compares vehicles exactly', async () => {
+    await service.db.trips.bulkPut([
+      trip('AT-FROM', { startDate: '2024-02-01T00:00:00.000Z' }),
+      trip('AT-TO', { startDate: '2024-03-01T00:00:00.000Z' }),
+      trip('REPLACED', { startDate: '2024-02-10T00:00:00Z', replacedByTripId: 'X' }),
+      trip('OTHER-VEHICLE', { startDate: '2024-02-11T00:00:00Z', vehicle: 'v1' }),
+      trip('BROKEN-DATE', { startDate: 'not a date' }),
+    ]);
+    const from = new Date('2024-02-01T00:00:00Z');
+    const to = new Date('2024-03-01T00:00:00Z');
+    expect(keys(await service.getTripsByDateRange(from, to))).toEqual(['AT-FROM', 'REPLACED', 'OTHER-VEHICLE']);
+    expect(keys(await service.getTripsByDateRange(from, to, ['V1']))).toEqual(['AT-FROM', 'REPLACED']);
+  });
+});
+
+describe('resolveTripsDisplayData', () => {
+  it('adds names by key in any letter case or by location serial, and keeps order and length', async () => {
+    await service.db.vehicles.put({ icloudpk: 'VEH-1', name: 'Van' });
+    await service.db.drivers.bulkPut([
+      { icloudpk: 'drv-1', firstName: ' Erika ', lastName: 'Muster', name: 'x', avatar: 'data:image/png;base64,AA' },
+      { icloudpk: 'DRV-2', name: 'Only name' },
+    ]);
+    await service.db.reasons.put({ icloudpk: 'RSN-1', name: '', label: 'Customer' });
+    await service.db.locations.bulkPut([
+      { icloudpk: 'LOC-1', serial: '17', name: 'Depot' },
+      { icloudpk: 'LOC-2', name: 'Office' },
+    ]);
+    const trips = [
+      trip('T1', { vehicle: 'veh-1', driver: 'DRV-1', reason: 'rsn-1', startLocation: '17', endLocation: 'loc-2', viaLocation: 'gone' }),
+      trip('T2', { vehicle: 'none', driver: '' }),
+      trip('T3', { driver: 'MISSING' }),
+      trip('T4', { driver: 'drv-2' }),
+    ];
+    const display = await service.resolveTripsDisplayData(trips);
+    expect(display.map((t) => t.icloudpk)).toEqual(['T1', 'T2', 'T3', 'T4']);
+    expect(display[0]).toMatchObject({
+      vehicleName: 'Van',
+      driverName: 'Erika Muster',
+      driverAvatar: 'data:image/png;base64,AA',
+      reasonName: 'Customer',
+      startLocationName: 'Depot',
+      endLocationName: 'Office',
+      viaLocationName: '',
+    });
+    expect(display[1]).toMatchObject({ vehicleName: '', driverName: '' });
+    expect(display[1]).not.toHaveProperty('driverAvatar');
+    expect(display[2].driverName).toBe('Unknown Driver');
+    expect(display[3].driverName).toBe('Only name');
+  });
+});
