@@ -37,3 +37,25 @@ export { getTranslations, translations, t, fillPlaceholders } from './i18n/trans
 export type { TextTable, TextSection } from './i18n/text-section';
 export { COST_CATEGORIES, normaliseCostCategory, toStoredCostCategory, costCategoryLabel } from './cost-categories';
 export type { CostCategory } from './cost-categories';
+export { VelmoraDatabase, VELMORA_DATABASE_NAME, VELMORA_SCHEMA, VELMORA_SCHEMA_VERSION } from './db/velmora-database';
+export { ENTITY_STORE_NAMES, PENDING_FILE_STATUSES, WHOLE_RECORD_FIELD } from './db/records';
+export type {
+  EntityRecord,
+  EntityRecordByStore,
+  EntityStoreName,
+  Trip,
+  TripCategoryValue,
+  Vehicle,
+  Driver,
+  Reason,
+  Location,
+  Cost,
+  PendingFile,
+  PendingFileStatus,
+  PendingChange,
+  PendingEntityUpload,
+  QueuedEntityClass,
+  EntityAction,
+  SettingsRecord,
+  TravelExpenseRecord,
+} from './db/records';
