@@ -59,3 +59,17 @@ export type {
   SettingsRecord,
   TravelExpenseRecord,
 } from './db/records';
+export { DatabaseService, dbService, db } from './db/database-service';
+export { storedVersionWins } from './db/stored-version-wins';
+export type { VersionStamps } from './db/stored-version-wins';
+export { getByCaseVariants, caseVariantKeys } from './db/case-variants';
+export { isUuidShape, UUID_FK_FIELDS_BY_TYPE, normaliseFkFields, deduplicateByKey, dedupByCanonicalPk } from './db/canonical-keys';
+export { isReplacedTrip, TRIP_DISPLAY_FIELDS, UNKNOWN_DRIVER_NAME } from './db/trip-queries';
+export type { DisplayTrip, SearchTripsOptions, PointInTime } from './db/trip-queries';
+export { CASE_COLLAPSE_FLAG_KEY } from './db/case-collapse-migration';
+export { EMPTY_RELOAD_PRUNE_MESSAGE } from './db/sync-page-import';
+export type { SyncPage, SyncPageResult, SyncTombstones, ProtectedKeys, SeenKeys } from './db/sync-page-import';
+export { LAST_CHECK_KEY, REPAIR_SEQ_KEY } from './db/settings-store';
+export type { NewPendingFile, PendingFileStats } from './db/pending-files';
+export type { NewPendingChange } from './db/pending-changes';
+export { reconcileLastCheckOnStartup } from './db/reconcile-last-check';

@@ -1,0 +1,41 @@
+// Queued uploads of cost, driver, location and reason changes. The compound key
+// (class, key, action) makes a newer queueing of the same change replace the older.
+import type { DatabaseService } from './database-service';
+import type { EntityAction, PendingEntityUpload, QueuedEntityClass } from './records';
+
+const LAST_ERROR_MAX_CHARS = 500;
+
+export async function queueEntityUpload(this: DatabaseService, entry: PendingEntityUpload): Promise<void> {
+  await this.db.pendingEntityUploads.put(entry);
+}
+
+/** In the order of class, key and action. */
+export async function getQueuedEntityUploads(this: DatabaseService): Promise<PendingEntityUpload[]> {
+  return this.db.pendingEntityUploads.toArray();
+}
+
+export async function clearQueuedEntityUpload(
+  this: DatabaseService,
+  entityClass: QueuedEntityClass,
+  icloudpk: string,
+  action: EntityAction,
+): Promise<void> {
+  await this.db.pendingEntityUploads.delete([entityClass, icloudpk, action]);
+}
+
+/** One more attempt with the error's first 500 characters; false when the entry is not queued. */
+export async function bumpQueuedEntityUploadAttempt(
+  this: DatabaseService,
+  entityClass: QueuedEntityClass,
+  icloudpk: string,
+  action: EntityAction,
+  error: string,
+): Promise<boolean> {
+  const table = this.db.pendingEntityUploads;
+  return this.db.transaction('rw', table, async () => {
+    const entry = await table.get([entityClass, icloudpk, action]);
+    if (entry === undefined) return false;
+    await table.put({ ...entry, attempts: (entry.attempts ?? 0) + 1, lastError: String(error).slice(0, LAST_ERROR_MAX_CHARS) });
+    return true;
+  });
+}

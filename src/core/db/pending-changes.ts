@@ -1,0 +1,43 @@
+// Unsent field changes of trips: at most one entry per trip and field.
+import { logger } from '../logger';
+import { randomUuid } from '../platform';
+import type { DatabaseService } from './database-service';
+import { nowIso } from './field-tests';
+import type { PendingChange } from './records';
+
+export type NewPendingChange = Pick<PendingChange, 'tripId' | 'field' | 'oldValue' | 'newValue' | 'timestamp'>;
+
+export async function addPendingChange(this: DatabaseService, change: NewPendingChange): Promise<PendingChange> {
+  const entry: PendingChange = { ...change, id: randomUuid(), createdAt: nowIso() };
+  // Delete and add in one transaction, so two changes at once still leave one entry.
+  await this.db.transaction('rw', this.db.pendingChanges, async () => {
+    await this.db.pendingChanges.where('[tripId+field]').equals([change.tripId, change.field]).delete();
+    await this.db.pendingChanges.add(entry);
+  });
+  logger.log('db', `Added pending change: ${change.tripId}.${change.field}`, { tripId: change.tripId, field: change.field });
+  return entry;
+}
+
+/** Ascending by `timestamp`. */
+export async function getAllPendingChanges(this: DatabaseService): Promise<PendingChange[]> {
+  return (await this.db.pendingChanges.toArray()).sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+}
+
+/** Entries whose `tripId` is exactly this key. */
+export async function getPendingChangesForTrip(this: DatabaseService, tripKey: string): Promise<PendingChange[]> {
+  return this.db.pendingChanges.where('tripId').equals(tripKey).toArray();
+}
+
+export async function getPendingChangesCount(this: DatabaseService): Promise<number> {
+  return this.db.pendingChanges.count();
+}
+
+export async function clearPendingChangesForTrip(this: DatabaseService, tripKey: string): Promise<void> {
+  const removed = await this.db.pendingChanges.where('tripId').equals(tripKey).delete();
+  logger.log('db', `🧹 Cleared ${removed} pending changes of trip ${tripKey}`, { tripId: tripKey, removed });
+}
+
+export async function clearAllPendingChanges(this: DatabaseService): Promise<void> {
+  await this.db.pendingChanges.clear();
+  logger.log('db', '🧹 Cleared all pending changes');
+}

@@ -1,0 +1,220 @@
+// Writing the pages of the paged pull, and pruning after a repair reload. A page is
+// one transaction over the six entity stores and both pending stores: an upload that
+// queues work at the same moment waits, so the protected keys cannot change under it.
+import type { Table } from 'dexie';
+import { logger } from '../logger';
+import { deduplicateByKey } from './canonical-keys';
+import type { DatabaseService } from './database-service';
+import {
+  ENTITY_STORE_NAMES,
+  type EntityRecord,
+  type EntityRecordByStore,
+  type EntityStoreName,
+  type QueuedEntityClass,
+  type Trip,
+} from './records';
+import { storedVersionWins } from './stored-version-wins';
+
+/** Per store: a map from a record key to the row date of its deletion on the server. */
+export type SyncTombstones = Partial<Record<EntityStoreName, Record<string, number>>>;
+
+export interface SyncPage {
+  trips: Trip[];
+  vehicles: EntityRecordByStore['vehicles'][];
+  drivers: EntityRecordByStore['drivers'][];
+  reasons: EntityRecordByStore['reasons'][];
+  locations: EntityRecordByStore['locations'][];
+  costs: EntityRecordByStore['costs'][];
+  tombstones?: SyncTombstones;
+  /** The deletions' own stamps of trips, under each key as the page gives it. */
+  tombstoneLastUpdate?: { trips?: Record<string, number> };
+  /** Trip key to track text. */
+  trackpoints?: Record<string, string>;
+}
+
+export interface SyncPageResult {
+  written: number;
+  deleted: number;
+  /** Upper-case keys of trips not stored yet, with their track text, to be offered again later. */
+  unattachedTrackpoints: Record<string, string>;
+}
+
+export type ProtectedKeys = Record<EntityStoreName, Set<string>>;
+export type SeenKeys = Partial<Record<EntityStoreName, ReadonlySet<string>>>;
+
+export const EMPTY_RELOAD_PRUNE_MESSAGE = 'pruneUnseenSyncedEntities: refusing to prune local data after an empty reload';
+
+const STORE_OF_CLASS: Record<QueuedEntityClass, EntityStoreName> = {
+  Trip: 'trips',
+  Cost: 'costs',
+  Driver: 'drivers',
+  Location: 'locations',
+  Reason: 'reasons',
+};
+
+function emptyPage(): SyncPage {
+  return { trips: [], vehicles: [], drivers: [], reasons: [], locations: [], costs: [] };
+}
+
+function pruneScope(service: DatabaseService): Table[] {
+  return [...ENTITY_STORE_NAMES.map((store) => service.db.table(store)), service.db.pendingEntityUploads, service.db.pendingChanges];
+}
+
+/** Upper-case keys with unsent local work: queued uploads other than deletions, and trips with pending changes. */
+export async function collectPendingPks(this: DatabaseService): Promise<ProtectedKeys> {
+  const keys = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, new Set<string>()])) as ProtectedKeys;
+  const [uploads, changes] = await Promise.all([this.db.pendingEntityUploads.toArray(), this.db.pendingChanges.toArray()]);
+  for (const upload of uploads) {
+    const store = STORE_OF_CLASS[upload.entityClass];
+    if (store && upload.action !== 'delete' && typeof upload.icloudpk === 'string') keys[store].add(upload.icloudpk.toUpperCase());
+  }
+  for (const change of changes) if (typeof change.tripId === 'string') keys.trips.add(change.tripId.toUpperCase());
+  return keys;
+}
+
+/** The page's rows that may be written: canonical, unprotected, and not beaten by the stored version. */
+async function rowsToWrite<T extends EntityRecord>(table: Table<T, string>, rows: readonly T[], protectedKeys: Set<string>): Promise<T[]> {
+  const candidates = deduplicateByKey(rows).filter((row) => !protectedKeys.has(row.icloudpk));
+  if (candidates.length === 0) return [];
+  const stored = await table.bulkGet(candidates.map((row) => row.icloudpk));
+  return candidates.flatMap((row, index) => {
+    const current = stored[index];
+    if (current === undefined) return [row];
+    if (storedVersionWins(current, row)) return [];
+    // A row that carries no track must not wipe the stored one; empty text does.
+    const storedTrack = current.trackpointData;
+    if (table.name === 'trips' && row.trackpointData == null && typeof storedTrack === 'string' && storedTrack !== '') {
+      return [{ ...row, trackpointData: storedTrack }];
+    }
+    return [row];
+  });
+}
+
+interface Deletion {
+  rowDate: number;
+  lastUpdateTs?: number;
+}
+
+/** Tombstone entries by upper-case key, without the protected ones. */
+function deletionsOf(page: SyncPage, store: EntityStoreName, protectedKeys: Set<string>): Map<string, Deletion> {
+  const deletions = new Map<string, Deletion>();
+  for (const [key, rowDate] of Object.entries(page.tombstones?.[store] ?? {})) {
+    const upper = key.toUpperCase();
+    if (protectedKeys.has(upper)) continue;
+    const lastUpdateTs = store === 'trips' ? page.tombstoneLastUpdate?.trips?.[key] : undefined;
+    deletions.set(upper, lastUpdateTs === undefined ? { rowDate } : { rowDate, lastUpdateTs });
+  }
+  return deletions;
+}
+
+/**
+ * The stored records a tombstone removes: every letter-case variant of its key whose
+ * version does not beat the deletion. `pending` holds this page's rows not yet
+ * written; they stand in for the stored record under their key.
+ */
+async function recordsToDelete(
+  table: Table<EntityRecord, string>,
+  deletions: Map<string, Deletion>,
+  pending?: Map<string, EntityRecord>,
+): Promise<{ storedKeys: string[]; droppedRows: string[] }> {
+  const storedKeys: string[] = [];
+  const droppedRows: string[] = [];
+  if (deletions.size === 0) return { storedKeys, droppedRows };
+  const variants = await table.where(':id').anyOfIgnoreCase([...deletions.keys()]).toArray();
+  const judged = new Set<string>();
+  for (const stored of variants) {
+    const upper = stored.icloudpk.toUpperCase();
+    const deletion = deletions.get(upper);
+    if (deletion === undefined) continue;
+    const standIn = stored.icloudpk === upper ? pending?.get(upper) : undefined;
+    if (standIn !== undefined) judged.add(upper);
+    if (!storedVersionWins(standIn ?? stored, deletion)) {
+      storedKeys.push(stored.icloudpk);
+      if (standIn !== undefined) droppedRows.push(upper);
+    }
+  }
+  for (const [upper, row] of pending ?? []) {
+    const deletion = deletions.get(upper);
+    if (deletion !== undefined && !judged.has(upper) && !storedVersionWins(row, deletion)) droppedRows.push(upper);
+  }
+  return { storedKeys, droppedRows };
+}
+
+export async function importSyncPage(this: DatabaseService, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
+  const page: SyncPage = { ...emptyPage(), ...incoming };
+  const result: SyncPageResult = { written: 0, deleted: 0, unattachedTrackpoints: {} };
+
+  await this.db.transaction('rw', pruneScope(this), async () => {
+    // Unsent local work is protected on every pull: overwriting it would make the
+    // later upload send the server's version and lose the edit without a word.
+    const protectedKeys = await this.collectPendingPks();
+
+    // Trips are written last, together with their track points, so that a trip with
+    // a track costs one write instead of two.
+    const trips = new Map((await rowsToWrite(this.db.trips, page.trips, protectedKeys.trips)).map((trip) => [trip.icloudpk, trip]));
+    result.written += trips.size;
+    for (const store of ENTITY_STORE_NAMES) {
+      if (store === 'trips') continue;
+      const table = this.db.table<EntityRecord, string>(store);
+      const rows = await rowsToWrite(table, page[store] as EntityRecord[], protectedKeys[store]);
+      if (rows.length === 0) continue;
+      if (store === 'locations') await this.bulkPutLocationsPreservingContent(rows as EntityRecordByStore['locations'][]);
+      else if (store === 'costs') await this.bulkPutCostsPreservingContent(rows as EntityRecordByStore['costs'][]);
+      else await table.bulkPut(rows);
+      result.written += rows.length;
+    }
+
+    const deletedTrips = new Set<string>();
+    for (const store of ENTITY_STORE_NAMES) {
+      const table = this.db.table<EntityRecord, string>(store);
+      const deletions = deletionsOf(page, store, protectedKeys[store]);
+      const { storedKeys, droppedRows } = await recordsToDelete(table, deletions, store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined);
+      if (storedKeys.length > 0) await table.bulkDelete(storedKeys);
+      for (const upper of droppedRows) trips.delete(upper);
+      // Exact keys: a lower-case copy deleted beside a surviving upper-case trip leaves that trip.
+      if (store === 'trips') for (const key of [...storedKeys, ...droppedRows]) deletedTrips.add(key);
+      result.deleted += new Set([...storedKeys, ...droppedRows]).size;
+    }
+
+    // Track points attach to any stored trip, whatever its version and even when it
+    // is protected: a track never conflicts with a local edit.
+    const tracks = Object.entries(page.trackpoints ?? {}).map(([key, text]) => [key.toUpperCase(), text] as const);
+    const toRead = tracks.filter(([upper]) => !trips.has(upper) && !deletedTrips.has(upper)).map(([upper]) => upper);
+    const storedTrips = new Map<string, Trip>();
+    for (const trip of await this.db.trips.bulkGet(toRead)) if (trip) storedTrips.set(trip.icloudpk, trip);
+    for (const [upper, text] of tracks) {
+      const trip = trips.get(upper) ?? storedTrips.get(upper);
+      if (trip) trips.set(upper, { ...trip, trackpointData: text });
+      else result.unattachedTrackpoints[upper] = text;
+    }
+    if (trips.size > 0) await this.db.trips.bulkPut([...trips.values()]);
+  });
+
+  logger.log('db', `📄 Imported sync page: ${result.written} rows, ${result.deleted} tombstones`, {
+    written: result.written,
+    deleted: result.deleted,
+    unattachedTrackpoints: Object.keys(result.unattachedTrackpoints).length,
+  });
+  return result;
+}
+
+/** After a full reload: removes every entity record the server did not deliver, unless it has unsent work. */
+export async function pruneUnseenSyncedEntities(this: DatabaseService, seen: SeenKeys, hadLocalData: boolean): Promise<{ pruned: number }> {
+  if (hadLocalData && (seen.trips?.size ?? 0) === 0 && (seen.vehicles?.size ?? 0) === 0) {
+    // An empty reload is far likelier a server fault than an emptied logbook.
+    throw new Error(EMPTY_RELOAD_PRUNE_MESSAGE);
+  }
+  let pruned = 0;
+  await this.db.transaction('rw', pruneScope(this), async () => {
+    const protectedKeys = await this.collectPendingPks();
+    for (const store of ENTITY_STORE_NAMES) {
+      const table = this.db.table<EntityRecord, string>(store);
+      const kept = (upper: string) => protectedKeys[store].has(upper) || (seen[store]?.has(upper) ?? false);
+      const doomed = (await table.toCollection().primaryKeys()).filter((key) => !kept(String(key).toUpperCase()));
+      if (doomed.length > 0) await table.bulkDelete(doomed);
+      pruned += doomed.length;
+    }
+  });
+  logger.log('db', `🔁 Pruned ${pruned} rows the server no longer delivers`, { pruned });
+  return { pruned };
+}

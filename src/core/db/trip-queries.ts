@@ -1,0 +1,309 @@
+// Trip reads. Every list reads the whole store and filters in memory. The vehicle
+// filters differ on purpose in letter case and alias handling; each operation keeps
+// its own rule because its callers depend on it.
+import { caseVariantKeys } from './case-variants';
+import type { DatabaseService } from './database-service';
+import { driverDisplayName } from './entity-reads';
+import { compareText, isDeleted } from './field-tests';
+import type { Location, Trip } from './records';
+
+/** In-memory names a list adds to a trip; `saveTrip` strips them again. */
+export const TRIP_DISPLAY_FIELDS = [
+  'vehicleName',
+  'driverName',
+  'driverAvatar',
+  'reasonName',
+  'startLocationName',
+  'endLocationName',
+  'viaLocationName',
+] as const;
+
+export interface DisplayTrip extends Trip {
+  vehicleName: string;
+  driverName: string;
+  driverAvatar?: string;
+  reasonName: string;
+  startLocationName: string;
+  endLocationName: string;
+  viaLocationName: string;
+}
+
+export const UNKNOWN_DRIVER_NAME = 'Unknown Driver';
+
+export interface SearchTripsOptions {
+  vehicleId?: string;
+  selectedVehicleIds?: readonly string[];
+  /** Day bounds YYYY-MM-DD, both inclusive. */
+  dateFrom?: string;
+  dateTo?: string;
+  /** 0 is a real filter (private trips); absent, null or empty text means none. */
+  category?: number | string | null;
+  driverId?: string;
+  reasonId?: string;
+  restrictToPks?: readonly string[];
+  limit?: number;
+  offset?: number;
+  includeReplaced?: boolean;
+}
+
+/** A point in time: a Date, milliseconds, or ISO 8601 text. */
+export type PointInTime = Date | number | string;
+
+/** `_isReplaced` decides when it is a boolean; else any `replacedByTripId` but empty, -1 and "-1" counts. */
+export function isReplacedTrip(trip: Pick<Trip, '_isReplaced' | 'replacedByTripId'>): boolean {
+  if (typeof trip._isReplaced === 'boolean') return trip._isReplaced;
+  const replacedBy = trip.replacedByTripId;
+  return !(replacedBy === undefined || replacedBy === null || replacedBy === '' || replacedBy === -1 || replacedBy === '-1');
+}
+
+function isBlankReference(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The phone's alias of the vehicle reference: the first present of `carID`, `carId`, `car`, as text. */
+function vehicleAlias(trip: Trip): string | undefined {
+  const alias = [trip.carID, trip.carId, trip.car].find((value) => !isBlankReference(value));
+  return alias === undefined ? undefined : String(alias);
+}
+
+/** `vehicle` when set, else the alias. */
+export function vehicleReference(trip: Trip): string | undefined {
+  return isBlankReference(trip.vehicle) ? vehicleAlias(trip) : String(trip.vehicle);
+}
+
+/** A match on `vehicle` or on the alias, whichever is set. */
+function namesVehicle(trip: Trip, vehicleId: string, ignoreCase: boolean): boolean {
+  const same = (value: string | undefined) =>
+    value !== undefined && (ignoreCase ? value.toLowerCase() === vehicleId.toLowerCase() : value === vehicleId);
+  return same(isBlankReference(trip.vehicle) ? undefined : String(trip.vehicle)) || same(vehicleAlias(trip));
+}
+
+/** Newest first by `startDate` as text, equal dates in descending key order; trips without a date last. */
+export function newestFirst(a: Trip, b: Trip): number {
+  return compareText(b.startDate ?? '', a.startDate ?? '') || compareText(b.icloudpk, a.icloudpk);
+}
+
+function oldestFirst(a: Trip, b: Trip): number {
+  return -newestFirst(a, b);
+}
+
+/** The slice from `offset` of `limit` items; 0 or absent means from the start and to the end. */
+export function pageOf<T>(items: T[], limit?: number, offset?: number): T[] {
+  const start = offset && offset > 0 ? offset : 0;
+  return limit && limit > 0 ? items.slice(start, start + limit) : items.slice(start);
+}
+
+function isListed(trip: Trip, includeReplaced: boolean): boolean {
+  return !isDeleted(trip) && (includeReplaced || !isReplacedTrip(trip));
+}
+
+function toMilliseconds(point: PointInTime): number {
+  return point instanceof Date ? point.getTime() : typeof point === 'number' ? point : Date.parse(point);
+}
+
+/** Trips not deleted with a `startDate` in [from, to); a date that does not parse is outside every range. */
+function inRange(trip: Trip, from: PointInTime, to: PointInTime): boolean {
+  const start = Date.parse(trip.startDate ?? '');
+  return !isDeleted(trip) && start >= toMilliseconds(from) && start < toMilliseconds(to);
+}
+
+/** Digit text and numbers alike; anything that is not a number counts as 0 (private). */
+function categoryNumber(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isNaN(number) ? 0 : number;
+}
+
+function categoryFilter(value: SearchTripsOptions['category']): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const number = Number(value);
+  return Number.isNaN(number) ? undefined : number;
+}
+
+function lowerText(...parts: unknown[]): string {
+  return parts.map((part) => (typeof part === 'string' ? part : '')).join(' ').toLowerCase();
+}
+
+function matchingKeys<T extends { icloudpk: string }>(records: T[], query: string, text: (record: T) => string): Set<string> {
+  return new Set(records.filter((record) => text(record).includes(query)).map((record) => record.icloudpk.toLowerCase()));
+}
+
+function lower(value: unknown): string {
+  return typeof value === 'string' ? value.toLowerCase() : '';
+}
+
+export async function getTrips(
+  this: DatabaseService,
+  limit?: number,
+  offset?: number,
+  vehicleIds?: readonly string[],
+  includeReplaced = false,
+): Promise<Trip[]> {
+  const vehicles = vehicleIds && vehicleIds.length > 0 ? new Set(vehicleIds) : undefined;
+  const trips = (await this.db.trips.toArray()).filter((trip) => {
+    if (!isListed(trip, includeReplaced)) return false;
+    if (!vehicles) return true;
+    const reference = vehicleReference(trip);
+    return reference !== undefined && vehicles.has(reference);
+  });
+  return pageOf(trips.sort(newestFirst), limit, offset);
+}
+
+export async function getTripsByVehicle(
+  this: DatabaseService,
+  vehicleId: string,
+  limit?: number,
+  offset?: number,
+  includeReplaced = false,
+): Promise<Trip[]> {
+  const trips = (await this.db.trips.toArray()).filter((trip) => isListed(trip, includeReplaced) && namesVehicle(trip, vehicleId, true));
+  return pageOf(trips.sort(newestFirst), limit, offset);
+}
+
+export async function getTripsCount(
+  this: DatabaseService,
+  vehicleId?: string,
+  vehicleIds?: readonly string[],
+  includeReplaced = false,
+): Promise<number> {
+  const trips = (await this.db.trips.toArray()).filter((trip) => isListed(trip, includeReplaced));
+  if (vehicleId && vehicleId !== 'all') return trips.filter((trip) => namesVehicle(trip, vehicleId, true)).length;
+  if (vehicleIds && vehicleIds.length > 0) {
+    const vehicles = new Set(vehicleIds.map((id) => id.toUpperCase()));
+    return trips.filter((trip) => vehicles.has(vehicleReference(trip)?.toUpperCase() ?? '')).length;
+  }
+  return trips.length;
+}
+
+export async function searchTrips(this: DatabaseService, query: string, options: SearchTripsOptions = {}): Promise<Trip[]> {
+  const driverId = options.driverId ? options.driverId.toLowerCase() : undefined;
+  const reasonId = options.reasonId ? options.reasonId.toLowerCase() : undefined;
+  const restrictTo = options.restrictToPks?.length ? new Set(options.restrictToPks.map((key) => key.toLowerCase())) : undefined;
+  const needle = (query ?? '').trim().toLowerCase();
+  const category = categoryFilter(options.category);
+  const includeReplaced = options.includeReplaced ?? false;
+
+  let reasons = new Set<string>();
+  let drivers = new Set<string>();
+  let locations = new Set<string>();
+  if (needle !== '') {
+    // Deleted records take part: a trip still names them.
+    const [reasonRecords, driverRecords, locationRecords] = await Promise.all([
+      this.db.reasons.toArray(),
+      this.db.drivers.toArray(),
+      this.db.locations.toArray(),
+    ]);
+    reasons = matchingKeys(reasonRecords, needle, (r) => lowerText(r.name, r.label));
+    drivers = matchingKeys(driverRecords, needle, (d) => lowerText(d.firstName, d.lastName, d.name));
+    locations = matchingKeys(locationRecords, needle, (l) => lowerText(l.name, l.address, l.street, l.city));
+  }
+
+  const oneVehicle = options.vehicleId && options.vehicleId !== 'all' ? options.vehicleId.toUpperCase() : undefined;
+  const vehicleSet =
+    !oneVehicle && options.selectedVehicleIds?.length ? new Set(options.selectedVehicleIds.map((id) => id.toUpperCase())) : undefined;
+
+  const trips = (await this.db.trips.toArray()).filter((trip) => {
+    if (!isListed(trip, includeReplaced)) return false;
+    if (restrictTo && !restrictTo.has(trip.icloudpk.toLowerCase())) return false;
+    const vehicle = vehicleReference(trip)?.toUpperCase();
+    if (oneVehicle !== undefined && vehicle !== oneVehicle) return false;
+    if (vehicleSet && (vehicle === undefined || !vehicleSet.has(vehicle))) return false;
+    const day = (trip.startDate ?? '').slice(0, 10);
+    if (options.dateFrom || options.dateTo) {
+      // The day as stored (UTC), never converted to local time.
+      if (day === '' || (options.dateFrom && day < options.dateFrom) || (options.dateTo && day > options.dateTo)) return false;
+    }
+    if (category !== undefined && categoryNumber(trip.category) !== category) return false;
+    if (driverId !== undefined && lower(trip.driver) !== driverId) return false;
+    if (reasonId !== undefined && lower(trip.reason) !== reasonId) return false;
+    if (needle === '') return true;
+    return (
+      lowerText(trip.reasonText, trip.locationText, trip.routeText, day).includes(needle) ||
+      reasons.has(lower(trip.reason)) ||
+      drivers.has(lower(trip.driver)) ||
+      [trip.startLocation, trip.endLocation, trip.viaLocation].some((place) => locations.has(lower(place)))
+    );
+  });
+  return pageOf(trips.sort(newestFirst), options.limit, options.offset);
+}
+
+/** Exactly this key; no letter-case variants are tried. */
+export async function getTripById(this: DatabaseService, key: string): Promise<Trip | undefined> {
+  if (typeof key !== 'string') return undefined;
+  return this.db.trips.get(key);
+}
+
+export async function getTripsByDateRange(
+  this: DatabaseService,
+  from: PointInTime,
+  to: PointInTime,
+  vehicleIds?: readonly string[],
+): Promise<Trip[]> {
+  const vehicles = vehicleIds && vehicleIds.length > 0 ? new Set(vehicleIds) : undefined;
+  const trips = (await this.db.trips.toArray()).filter((trip) => {
+    if (!inRange(trip, from, to)) return false;
+    const reference = vehicleReference(trip);
+    return !vehicles || (reference !== undefined && vehicles.has(reference));
+  });
+  return trips.sort(oldestFirst);
+}
+
+export async function getTripsByVehicleAndDateRange(
+  this: DatabaseService,
+  vehicleId: string,
+  from: PointInTime,
+  to: PointInTime,
+): Promise<Trip[]> {
+  const trips = (await this.db.trips.toArray()).filter((trip) => inRange(trip, from, to) && namesVehicle(trip, vehicleId, false));
+  return trips.sort(oldestFirst);
+}
+
+function references(trips: readonly Trip[], pick: (trip: Trip) => unknown[]): string[] {
+  const found = new Set<string>();
+  for (const trip of trips) for (const value of pick(trip)) if (typeof value === 'string' && value !== '') found.add(value);
+  return [...found];
+}
+
+/** Adds vehicle, driver, reason and place names to a page of trips with five reads in all. */
+export async function resolveTripsDisplayData(this: DatabaseService, trips: readonly Trip[]): Promise<DisplayTrip[]> {
+  const vehicleRefs = references(trips, (trip) => [trip.vehicle]);
+  const driverRefs = references(trips, (trip) => [trip.driver]);
+  const reasonRefs = references(trips, (trip) => [trip.reason]);
+  const placeRefs = references(trips, (trip) => [trip.startLocation, trip.endLocation, trip.viaLocation]);
+
+  const [vehicles, drivers, reasons, placesByKey, placesBySerial] = await Promise.all([
+    this.db.vehicles.where(':id').anyOf(caseVariantKeys(vehicleRefs)).toArray(),
+    this.db.drivers.where(':id').anyOf(caseVariantKeys(driverRefs)).toArray(),
+    this.db.reasons.where(':id').anyOf(caseVariantKeys(reasonRefs)).toArray(),
+    this.db.locations.where(':id').anyOf(caseVariantKeys(placeRefs)).toArray(),
+    this.db.locations.where('serial').anyOf(placeRefs).toArray(),
+  ]);
+  const keyed = new Set(placesByKey.map((place) => place.icloudpk));
+  const places: Location[] = [...placesByKey, ...placesBySerial.filter((place) => !keyed.has(place.icloudpk))];
+
+  const vehicleNames = new Map(vehicles.map((vehicle) => [vehicle.icloudpk.toLowerCase(), vehicle.name ?? '']));
+  const driverInfo = new Map(drivers.map((driver) => [driver.icloudpk.toLowerCase(), driver]));
+  const reasonNames = new Map(reasons.map((reason) => [reason.icloudpk.toLowerCase(), reason.name || reason.label || '']));
+  const placeNames = new Map<string, string>();
+  for (const place of places) {
+    placeNames.set(place.icloudpk.toLowerCase(), place.name ?? '');
+    if (typeof place.serial === 'string' && place.serial !== '' && place.serial !== place.icloudpk) {
+      placeNames.set(place.serial.toLowerCase(), place.name ?? '');
+    }
+  }
+  const placeName = (reference: unknown) => placeNames.get(lower(reference)) ?? '';
+
+  return trips.map((trip) => {
+    const driver = driverInfo.get(lower(trip.driver));
+    const display: DisplayTrip = {
+      ...trip,
+      vehicleName: vehicleNames.get(lower(trip.vehicle)) ?? '',
+      driverName: driver ? (driverDisplayName(driver) ?? (driver.name || UNKNOWN_DRIVER_NAME)) : isBlankReference(trip.driver) ? '' : UNKNOWN_DRIVER_NAME,
+      reasonName: reasonNames.get(lower(trip.reason)) ?? '',
+      startLocationName: placeName(trip.startLocation),
+      endLocationName: placeName(trip.endLocation),
+      viaLocationName: placeName(trip.viaLocation),
+    };
+    if (driver?.avatar !== undefined) display.driverAvatar = driver.avatar;
+    return display;
+  });
+}
