@@ -86,7 +86,8 @@ describe('KeyStorage', () => {
     const { storage } = storeOn('desktop');
     await storage.saveKey(KEY_TEXT, 'hunter2');
     const entry = JSON.parse(localStorage.getItem('velmora_encrypted_key') as string);
-    entry.encryptedKey = `${entry.encryptedKey.slice(0, 20)}A${entry.encryptedKey.slice(21)}`;
+    const flipped = entry.encryptedKey[20] === 'A' ? 'B' : 'A';
+    entry.encryptedKey = `${entry.encryptedKey.slice(0, 20)}${flipped}${entry.encryptedKey.slice(21)}`;
     localStorage.setItem('velmora_encrypted_key', replacement ?? JSON.stringify(entry));
     await expect(storage.retrieveKey('hunter2')).rejects.toThrow('Invalid password or corrupted key data');
   });
