@@ -1,4 +1,4 @@
-// Serves the built page on a free loopback port for one test file.
+// Serves a built folder (by default the product page) on a free loopback port for one test file.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +11,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startPageServer(): Promise<RunningServer> {
-  const server: Server = createServer((request, response) => void serveStatic(DIST, request, response));
+/** Serves the built page, or another built folder such as a test-only page. */
+export async function startPageServer(root: string = DIST): Promise<RunningServer> {
+  const server: Server = createServer((request, response) => void serveStatic(root, request, response));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {

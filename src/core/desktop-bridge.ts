@@ -31,7 +31,11 @@ export interface DesktopBridge {
   setMenuLanguage(language: string): Promise<MenuLanguage>;
   onFlushBeforeQuit(callback: () => void): Unsubscribe;
   notifyFlushComplete(): void;
-  /** Encrypts a secret with the operating system's credential store. */
+  /**
+   * Encrypts a secret with the operating system's credential store. Fails when
+   * that store is unavailable or would only fall back to a built-in password:
+   * the page then keeps the secret for the window's lifetime instead.
+   */
   protectSecret?(text: string): Promise<string>;
   /** Reverses protectSecret; fails when the blob was not made on this machine. */
   unprotectSecret?(blob: string): Promise<string>;

@@ -73,3 +73,31 @@ export { LAST_CHECK_KEY, REPAIR_SEQ_KEY } from './db/settings-store';
 export type { NewPendingFile, PendingFileStats } from './db/pending-files';
 export type { NewPendingChange } from './db/pending-changes';
 export { reconcileLastCheckOnStartup } from './db/reconcile-last-check';
+export { createPlaceholderTrip } from './db/placeholder-trip';
+export {
+  base64ToBytes,
+  bytesToBase64,
+  hexToBytes,
+  bytesToHex,
+  generateCryptHash,
+  deriveVehicleKey,
+  encryptAESGCM,
+  decryptAESGCM,
+  parseMasterKey,
+  processIPhoneShareJSON,
+} from './crypto-utils';
+export { extractVehicleIdentifiersFromSecret } from './vehicle-identifiers';
+export { KeyStorage, keyStorage } from './key-storage';
+export type { KeyInfo, KeyStorageOptions } from './key-storage';
+export { createBridgeSecretStore, getPlatformSecretStore, PROTECTED_KEY_STORAGE_KEY } from './protected-secret-store';
+export type { ProtectedSecretStore, SecretSealer } from './protected-secret-store';
+export { WorkerManager, getWorkerManager, CRYPTO_WORKER_POOL_SIZE, WORKER_MANAGER_TERMINATED } from './worker-manager';
+export type { WorkerFactory, ProgressCallback, WorkerManagerOptions } from './worker-manager';
+export { cryptoWorkerOperations } from './workers/crypto-worker';
+export type { DecryptBatchItem, DecryptFilesBatchItem, DecryptItemResult } from './workers/crypto-worker';
+export { createDatabaseWorkerOperations } from './workers/database-worker';
+export { TRACK_POINT_CLASSES } from './workers/change-record-transform';
+export type { EntityChange } from './workers/change-record-transform';
+export { createInProcessWorker } from './workers/in-process-worker';
+export type { InProcessWorker, InProcessWorkerOptions } from './workers/in-process-worker';
+export type { WorkerKind, WorkerPort, WorkerRequest, WorkerReply, WorkerProgress, WorkerOperations } from './workers/worker-protocol';

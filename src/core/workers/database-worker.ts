@@ -1,0 +1,218 @@
+// The database worker's operations: bulk writes, the phone's change records and the
+// sync cursor, off the page's main thread. It opens the one schema declaration by
+// name, as the page does, and keeps the connection for its life. Every chunk and
+// every change is its own transaction, so a failure undoes only itself.
+import type { Table } from 'dexie';
+import { deduplicateByKey } from '../db/canonical-keys';
+import { caseVariantKeys, getByCaseVariants } from '../db/case-variants';
+import { createPlaceholderTrip } from '../db/placeholder-trip';
+import type { EntityRecord, EntityStoreName, Trip } from '../db/records';
+import { LAST_CHECK_KEY } from '../db/settings-store';
+import { VelmoraDatabase } from '../db/velmora-database';
+import { getStoreName, TRACK_POINT_CLASSES, transformData, type EntityChange } from './change-record-transform';
+import { requireList, sleep, type ReportProgress, type WorkerOperations } from './worker-protocol';
+
+// The worker's own step-by-step lines; its warnings and errors always print.
+const DEBUG = false;
+const BULK_PUT_CHUNK = 50;
+const CHANGES_CHUNK = 20;
+const PROGRESS_EVERY_CHANGES = 5;
+// Room for the page's own transactions between chunks of a long import.
+const PAUSE_MS = 10;
+
+type Fields = Record<string, unknown>;
+
+function debug(...values: unknown[]): void {
+  if (DEBUG) console.log(...values);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function recordOf(value: unknown): Fields {
+  return value && typeof value === 'object' ? (value as Fields) : {};
+}
+
+/** Upper-case key and UUID-shaped references, as the data service writes them. */
+function canonical<T extends Fields>(record: T): T {
+  const [normalised] = deduplicateByKey([record as unknown as EntityRecord]);
+  return (normalised ?? record) as unknown as T;
+}
+
+/** Puts the canonical record and removes the same key stored under other letter case. */
+async function putReplacingCaseVariants<T extends { icloudpk?: unknown }>(table: Table<T, string>, record: T, givenKey: string): Promise<void> {
+  const stale = caseVariantKeys([givenKey]).filter((key) => key !== record.icloudpk);
+  if (stale.length > 0) await table.bulkDelete(stale);
+  await table.put(record);
+}
+
+/** An update without a track keeps the stored one; a placeholder becomes the real trip. */
+function keepStoredTrack(record: Fields, stored: Trip | undefined): Fields {
+  if (!stored) return record;
+  const next = { ...record };
+  if (!isText(next.trackpointData) && isText(stored.trackpointData)) {
+    next.trackpointData = stored.trackpointData;
+    if (next.trackpointsOptimized === undefined && stored.trackpointsOptimized !== undefined) next.trackpointsOptimized = stored.trackpointsOptimized;
+  }
+  if (stored._isPlaceholder === true) next._isPlaceholder = false;
+  return next;
+}
+
+function classCounts(changes: readonly EntityChange[]): string {
+  const counts = new Map<string, number>();
+  for (const change of changes) counts.set(String(change?.class), (counts.get(String(change?.class)) ?? 0) + 1);
+  return [...counts].map(([name, count]) => `${name}:${count}`).join(', ');
+}
+
+export type DatabaseOpener = () => VelmoraDatabase;
+
+export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = () => new VelmoraDatabase()): WorkerOperations {
+  let database: VelmoraDatabase | null = null;
+
+  async function initDatabase(): Promise<VelmoraDatabase> {
+    if (database?.isOpen()) return database;
+    const candidate = database ?? openDatabase();
+    try {
+      await candidate.open();
+    } catch (error) {
+      // The next request tries again with a fresh connection.
+      candidate.close();
+      database = null;
+      throw error;
+    }
+    database = candidate;
+    return candidate;
+  }
+
+  async function applyTrackPoint(db: VelmoraDatabase, data: Fields): Promise<void> {
+    const { points, icloudpk: tripKey } = data;
+    if (!isText(points) || !isText(tripKey)) {
+      console.warn('🔧 SW: Track point change without points or trip key, skipped');
+      return;
+    }
+    try {
+      await db.transaction('rw', db.trips, async () => {
+        const stored = await getByCaseVariants(db.trips, tripKey);
+        // A track that comes before its trip waits on a placeholder instead of being lost.
+        const trip = stored ? { ...stored, trackpointData: points } : createPlaceholderTrip(tripKey, points);
+        await putReplacingCaseVariants(db.trips, canonical(trip), tripKey);
+        debug(`🔧 SW: Track of ${points.length} characters stored for trip ${tripKey.slice(0, 8)}`, { placeholder: !stored });
+      });
+    } catch (error) {
+      console.error(`🔧 SW: Failed to store the track of trip ${tripKey.slice(0, 8)}:`, error);
+    }
+  }
+
+  async function applyDatabaseChange(db: VelmoraDatabase, change: EntityChange): Promise<void> {
+    const className = change?.class;
+    const action = change?.action;
+    const data = recordOf(change?.data);
+    if (TRACK_POINT_CLASSES.includes(className)) {
+      await applyTrackPoint(db, data);
+      return;
+    }
+    const store = getStoreName(className);
+    if (!store) {
+      console.warn('🔧 SW: Unknown class name:', className);
+      return;
+    }
+    if (action !== 'insert' && action !== 'update' && action !== 'delete') {
+      console.warn('🔧 SW: Unknown action:', action);
+      return;
+    }
+    const table = db.table<Fields, string>(store);
+    try {
+      await db.transaction('rw', table, async () => {
+        if (action === 'delete') {
+          // Removes the record for good, under whatever letter case it was stored.
+          if (isText(data.icloudpk)) await table.bulkDelete(caseVariantKeys([data.icloudpk]));
+          return;
+        }
+        const record = transformData(className, data);
+        const givenKey = record.icloudpk;
+        if (!isText(givenKey)) return;
+        let next = canonical(record);
+        if (store === 'trips') next = keepStoredTrack(next, await getByCaseVariants(db.trips, givenKey));
+        await putReplacingCaseVariants(table, next, givenKey);
+      });
+    } catch (error) {
+      console.error(`🔧 SW: Failed to apply ${action} to ${store}:`, error);
+      throw error;
+    }
+  }
+
+  async function applyChangesChunked(changes: EntityChange[], progress: ReportProgress): Promise<{ processed: number }> {
+    const db = await initDatabase();
+    const total = changes.length;
+    let count = 0;
+    try {
+      for (let start = 0; start < total; start += CHANGES_CHUNK) {
+        for (const change of changes.slice(start, start + CHANGES_CHUNK)) {
+          await applyDatabaseChange(db, change);
+          count += 1;
+          if (count % PROGRESS_EVERY_CHANGES === 0) progress({ current: count, total, phase: `processing ${change?.class} changes` });
+        }
+        await sleep(PAUSE_MS);
+      }
+    } catch (error) {
+      console.error('Apply changes chunk failed:', error);
+      throw error;
+    }
+    progress({ current: total, total, phase: 'completed' });
+    return { processed: count };
+  }
+
+  async function bulkPutChunked(store: EntityStoreName, records: unknown[], progress: ReportProgress, chunkSize = BULK_PUT_CHUNK): Promise<number> {
+    const db = await initDatabase();
+    const table = db.table<Fields, string>(store);
+    let count = 0;
+    for (let start = 0; start < records.length; start += chunkSize) {
+      const chunk = records.slice(start, start + chunkSize);
+      try {
+        await db.transaction('rw', table, async () => {
+          for (const record of chunk) await table.put(canonical(recordOf(record)));
+        });
+      } catch (error) {
+        console.error(`Bulk put chunk failed for ${store}:`, error);
+        throw error;
+      }
+      count += chunk.length;
+      progress({ current: count, total: records.length, phase: `importing ${store}` });
+      await sleep(PAUSE_MS);
+    }
+    return count;
+  }
+
+  const bulkPut =
+    (store: EntityStoreName) =>
+    async (data: Fields, progress: ReportProgress): Promise<number> =>
+      bulkPutChunked(store, requireList(data, store), progress);
+
+  return {
+    BULK_PUT_TRIPS: bulkPut('trips'),
+    BULK_PUT_VEHICLES: bulkPut('vehicles'),
+    BULK_PUT_DRIVERS: bulkPut('drivers'),
+    BULK_PUT_REASONS: bulkPut('reasons'),
+    BULK_PUT_LOCATIONS: bulkPut('locations'),
+
+    async APPLY_CHANGES(data, progress) {
+      const changes = requireList(data, 'changes') as EntityChange[];
+      console.log('🔧 SW APPLY_CHANGES:', classCounts(changes));
+      return applyChangesChunked(changes, progress);
+    },
+
+    // Written as given, also when lower than the stored cursor: the caller decides.
+    async SET_LAST_CHECK(data) {
+      const db = await initDatabase();
+      await db.transaction('rw', db.settings, () => db.settings.put({ key: LAST_CHECK_KEY, value: data.value, timestamp: Date.now() }));
+      return { success: true };
+    },
+
+    async GET_LAST_CHECK() {
+      const db = await initDatabase();
+      const record = await db.transaction('r', db.settings, () => db.settings.get(LAST_CHECK_KEY));
+      return record === undefined ? 0 : record.value;
+    },
+  };
+}
