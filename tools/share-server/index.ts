@@ -21,3 +21,5 @@ export type { Place } from './places';
 export { ROAD_FACTOR } from './routing-gateway';
 export { encodeExtendedTrack } from './track-encoding';
 export type { TrackPoint } from './track-encoding';
+export { startTestShareServer, TEST_CREDENTIALS, TEST_DOWNLOAD_TOKEN } from './test-support';
+export type { TestShareServer } from './test-support';
