@@ -33,6 +33,9 @@ export const SETTINGS_TABLE: readonly { name: keyof VelmoraSettings; env: string
   { name: 'demoSeed', env: 'VELMORA_DEMO_SEED', kind: 'text', fallback: 'velmora-demo' },
 ];
 
+/** The development defaults alone, without environment or config file. */
+export const DEFAULT_SETTINGS: VelmoraSettings = Object.fromEntries(SETTINGS_TABLE.map(({ name, fallback }) => [name, fallback])) as unknown as VelmoraSettings;
+
 export const DEFAULT_CONFIG_FILE = fileURLToPath(new URL('../velmora.config.json', import.meta.url));
 
 function readConfigFile(path: string, required: boolean): Record<string, unknown> {
