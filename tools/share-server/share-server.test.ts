@@ -59,6 +59,7 @@ describe('share-server stand-in', () => {
       const response = await fetch(new URL('stats/download.php', server.url), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
       expect(response.status).toBe(200);
       expect((await server.control.statsReports()).map((r) => r.body)).toContainEqual(body);
+      expect((await fetch(new URL('stats/download.php', server.url), { method: 'POST', body: 'kind=update' })).status).toBe(400);
     });
   });
 
