@@ -1,0 +1,20 @@
+// The application as `npm start` runs it (stand-in with the demo logbook, reverse
+// proxy, built page), on free loopback ports for one test file.
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { startLocalDeployment, type LocalDeployment } from '../../tools/local-deployment';
+import { DEFAULT_SETTINGS, type VelmoraSettings } from '../../tools/settings';
+import type { DemoOptions } from '../../tools/share-server';
+
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export interface TestDeployment extends LocalDeployment {
+  settings: VelmoraSettings;
+}
+
+export async function startTestDeployment(options: { demo?: DemoOptions | false } = {}): Promise<TestDeployment> {
+  // A fresh password each run: nothing may work because a value happens to be known.
+  const settings: VelmoraSettings = { ...DEFAULT_SETTINGS, apiPassword: randomBytes(12).toString('hex'), downloadToken: randomBytes(12).toString('hex') };
+  const deployment = await startLocalDeployment({ settings, distFolder: DIST, demo: options.demo });
+  return { ...deployment, settings };
+}

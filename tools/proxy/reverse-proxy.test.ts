@@ -1,0 +1,99 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { change, PhoneSimulator, startTestShareServer, TEST_CREDENTIALS, TEST_DOWNLOAD_TOKEN, type TestShareServer } from '../share-server';
+import { startReverseProxy, type ReverseProxy } from './reverse-proxy';
+
+describe('reverse proxy', () => {
+  let server: TestShareServer;
+  let proxy: ReverseProxy;
+  let phone: PhoneSimulator;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    mkdirSync(join(dist, 'assets', 'api'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(dist, 'assets', 'api', 'app.js'), 'console.log("page")');
+    server = await startTestShareServer();
+    phone = new PhoneSimulator(server.control);
+    await phone.writeChanges([change('Reason', 'insert', { icloudpk: 'R1', label: 'Kunde' })]);
+    proxy = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist });
+  });
+
+  afterAll(async () => {
+    await proxy.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const lastLogged = async () => (await server.control.requestLog()).at(-1)!;
+
+  it('adds the credential to server requests that carry none, and replaces one the page made up', async () => {
+    for (const headers of [{}, { Authorization: 'Basic bWFsbG9yeTpndWVzcw==' }] as Record<string, string>[]) {
+      const response = await fetch(`${proxy.url}api/editor/api.php?action=ping`, { headers });
+      expect(await response.json()).toMatchObject({ success: true });
+      expect(await lastLogged()).toMatchObject({ path: '/editor/api.php', auth: 'valid', status: 200 });
+    }
+  });
+
+  it('forwards bodies and answers both ways, the query exactly as written', async () => {
+    const reply = await fetch(`${proxy.url}api/editor/api.php?action=sync&page=1`, { method: 'POST', body: new URLSearchParams({ key: phone.masterKeyBase64 }) });
+    expect(((await reply.json()) as { data: { reasons: object } }).data.reasons).toHaveProperty('R1');
+    await fetch(`${proxy.url}routing/osrm/route/v1/driving/6.96,50.94;6.77,51.23?overview=false&vqHash=${phone.cryptHash}&vqDevice=d`);
+    expect(await lastLogged()).toMatchObject({ path: '/routing.php/osrm/route/v1/driving/6.96,50.94;6.77,51.23', endpoint: 'route', status: 200 });
+    await fetch(`${proxy.url}banner_catalog.php`);
+    expect(await lastLogged()).toMatchObject({ endpoint: 'banners', auth: 'valid' });
+  });
+
+  it('serves the page\'s own files, also below a folder named api', async () => {
+    expect(await (await fetch(proxy.url)).text()).toContain('<title>Velmora</title>');
+    expect(await (await fetch(`${proxy.url}assets/api/app.js`)).text()).toBe('console.log("page")');
+    expect((await fetch(`${proxy.url}index.html`, { method: 'DELETE' })).status).toBe(405);
+  });
+
+  it('passes the event stream through as it comes, and closes it upstream when the page lets go', async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${proxy.url}sse/sse_file.php?timeout=60&interval=2&hash=${phone.cryptHash}`, { signal: controller.signal });
+    expect(response.headers.get('content-type')).toBe('text/event-stream');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    while (!text.includes('event: connected')) text += decoder.decode((await reader.read()).value);
+    await server.control.pushEvent(phone.cryptHash, 'sync_available', { message: 'Neu' });
+    while (!text.includes('event: sync_available')) text += decoder.decode((await reader.read()).value);
+    expect(text).toMatch(/data: \{"timestamp":\d+,"message":"Neu"\}/);
+    expect(await server.control.streamCount(phone.cryptHash)).toBe(1);
+    controller.abort();
+    await expect.poll(() => server.control.streamCount(phone.cryptHash)).toBe(0);
+  });
+
+  it('streams a bulk download chunk by chunk', async () => {
+    const files = (await server.control.listChangeFiles(phone.cryptHash)).map((f) => f.filename);
+    await server.control.addFault({ endpoint: 'bulk-download', kind: 'split-bulk-lines', chunkSize: 30, times: 1 });
+    const response = await fetch(`${proxy.url}api/downloadext.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ hash: phone.cryptHash, token: TEST_DOWNLOAD_TOKEN, files, stream: 1, format: 'ndjson' }),
+    });
+    const reader = response.body!.getReader();
+    let chunks = 0;
+    for (let read = await reader.read(); !read.done; read = await reader.read()) chunks += 1;
+    expect(chunks).toBeGreaterThan(2);
+  });
+
+  it('answers 502 when the share server cannot be reached', async () => {
+    const closed = await startTestShareServer();
+    const url = closed.url;
+    await closed.close();
+    const lonely = await startReverseProxy({ shareServerUrl: url, credentials: TEST_CREDENTIALS, distFolder: dist });
+    try {
+      const response = await fetch(`${lonely.url}api/editor/api.php?action=ping`);
+      expect(response.status).toBe(502);
+    } finally {
+      await lonely.close();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+// The browser deployment's reverse proxy: serves the built page and sends the
+// page's relative share-server paths to the share server with the credential
+// from the settings, as the desktop host's request rules do. Bodies are piped
+// both ways, so event streams and bulk downloads pass without buffering.
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { createRequestRules, routeShareServerPath, type RequestHeaders, type ResponseHeaders } from '../../src/host';
+import { serveStatic } from '../web/static-files';
+
+export interface ReverseProxyOptions {
+  /** Where the share server's own paths live, e.g. "https://share.example/" or a stand-in's `url`. */
+  shareServerUrl: string;
+  credentials: { user: string; password: string };
+  /** The built page. */
+  distFolder: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+}
+
+export interface ReverseProxy {
+  /** The page's address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+// Hop-by-hop headers belong to one connection and are never forwarded.
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
+
+function requestHeadersOf(headers: IncomingHttpHeaders): RequestHeaders {
+  const result: RequestHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name)) result[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return result;
+}
+
+function responseHeadersOf(headers: IncomingHttpHeaders): ResponseHeaders {
+  const result: ResponseHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name)) result[name] = Array.isArray(value) ? value : [value];
+  }
+  return result;
+}
+
+export async function startReverseProxy(options: ReverseProxyOptions): Promise<ReverseProxy> {
+  const base = new URL(options.shareServerUrl);
+  const basePath = base.pathname.replace(/\/+$/, '');
+  const rules = createRequestRules({
+    apiHost: base.origin,
+    apiUser: options.credentials.user,
+    apiPassword: options.credentials.password,
+    appRootUrl: 'file:///',
+    appVersion: '',
+    tileHost: '',
+  });
+
+  function forward(request: IncomingMessage, response: ServerResponse, serverPath: string): void {
+    const target = new URL(`${base.origin}${basePath}${serverPath}`);
+    const headers = rules.addShareServerHeaders(target.href, requestHeadersOf(request.headers));
+    const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const upstream = send(target, { method: request.method, headers: { ...headers, host: target.host } }, (reply) => {
+      const replyHeaders = responseHeadersOf(reply.headers);
+      response.writeHead(reply.statusCode ?? 502, reply.statusMessage, rules.fixEventStreamHeaders(target.href, replyHeaders) ?? replyHeaders);
+      // Send the headers now: an event stream may not write its first event for a while.
+      response.flushHeaders();
+      response.socket?.setNoDelay(true);
+      reply.pipe(response);
+      reply.on('error', () => response.destroy());
+    });
+    upstream.on('error', () => {
+      if (response.headersSent) response.destroy();
+      else response.writeHead(502, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ success: false, error: 'Share server unreachable' }));
+    });
+    // A page that goes away (a closed event stream, a cancelled request) ends the upstream request too.
+    response.on('close', () => {
+      if (!response.writableFinished) upstream.destroy();
+    });
+    request.pipe(upstream);
+  }
+
+  const server = createServer((request, response) => {
+    const raw = request.url ?? '/';
+    const queryStart = raw.indexOf('?');
+    // The query goes on exactly as the page wrote it.
+    const serverPath = routeShareServerPath(new URL(raw, 'http://proxy').pathname, queryStart < 0 ? '' : raw.slice(queryStart));
+    if (serverPath !== undefined) {
+      forward(request, response, serverPath);
+    } else if (request.method === 'GET' || request.method === 'HEAD') {
+      void serveStatic(options.distFolder, request, response);
+    } else {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    }
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((done) => server.listen(options.port ?? 0, host, done));
+  return {
+    url: `http://${host}:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

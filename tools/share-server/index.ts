@@ -1,0 +1,25 @@
+// Public face of the share-server stand-in, the phone simulator and the demo logbook.
+export { startShareServer, INVALID_FOLDER_ERROR } from './share-server';
+export type { ShareServer, ShareServerCredentials, ShareServerOptions } from './share-server';
+export { connectShareServerControl } from './control';
+export type { AccountSummary, AddChangeFileInput, ShareServerControl } from './control';
+export { ENDPOINTS } from './faults';
+export type { ActiveFault, Endpoint, FaultKind, FaultRule } from './faults';
+export { REDACTED } from './request-log';
+export type { LoggedRequest } from './request-log';
+export type { ChangeFile, EntityChange, LocationRequest, StatsReport, UploadRecord } from './share-store';
+export { PAGE_FILE_LIMIT } from './sync-reply';
+export { PhoneSimulator, readPairingRequest } from './phone-simulator';
+export type { InspectedUpload, KeyKind, PairingRequest, ShareLinkOptions, WriteOptions } from './phone-simulator';
+export { change, costData, driverData, locationData, phoneStamps, phoneTime, reasonData, trackPointData, tripData, vehicleData } from './phone-changes';
+export type { PhoneAction, PhoneClass } from './phone-changes';
+export { DEMO_PHONE_DEVICE, DEMO_SEED, DEMO_YEAR, demoMasterKey, generateDemoLogbook, loadDemoLogbook } from './demo-logbook';
+export type { DemoFile, DemoLogbook, DemoOptions, LoadedDemo } from './demo-logbook';
+export { accountHashOf, decryptBlob, deriveVehicleKey, encryptBlob, sealSharePayload, timeSlotKey, timeSlotOf } from './share-crypto';
+export { PLACES, haversineMetres, roadPath } from './places';
+export type { Place } from './places';
+export { ROAD_FACTOR } from './routing-gateway';
+export { encodeExtendedTrack } from './track-encoding';
+export type { TrackPoint } from './track-encoding';
+export { startTestShareServer, TEST_CREDENTIALS, TEST_DOWNLOAD_TOKEN } from './test-support';
+export type { TestShareServer } from './test-support';
