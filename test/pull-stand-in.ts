@@ -10,6 +10,19 @@ import { startReverseProxy, type ReverseProxy } from '../tools/proxy/reverse-pro
 import { startTestShareServer, TEST_CREDENTIALS, type ShareServerOptions, type TestShareServer } from '../tools/share-server';
 import { freshDatabaseService } from './fresh-database-service';
 
+/** One sync page as the stand-in is told to answer it. */
+export interface PageSpec {
+  trips?: Record<string, unknown>[];
+  vehicles?: Record<string, Record<string, unknown>>;
+  tombstones?: Record<string, Record<string, number>>;
+  tombstoneLastUpdate?: Record<string, number>;
+  trackpoints?: Record<string, string>;
+  hasMore?: boolean;
+  cursor: number;
+  /** 1 when absent; null leaves the number out. */
+  repairSeq?: number | null;
+}
+
 export interface PullStandIn {
   server: TestShareServer;
   proxy: ReverseProxy;
@@ -17,6 +30,8 @@ export interface PullStandIn {
   apiBase: string;
   client(config?: Partial<SyncApiConfig>): SyncApiClient;
   context(config?: Partial<SyncApiConfig>): SyncContext;
+  /** The stand-in answers the next sync requests with these pages, one each, the last one without more. */
+  servePages(...pages: PageSpec[]): Promise<void>;
   /** The sync requests the stand-in has seen since the last clear. */
   syncRequests(): Promise<number>;
   close(): Promise<void>;
@@ -34,6 +49,21 @@ export async function startPullStandIn(options: Partial<ShareServerOptions> = {}
     apiBase,
     client,
     context: (config = {}) => ({ api: client(config), db: freshDatabaseService(), store: createAppStore() }),
+    async servePages(...pages) {
+      for (const [index, spec] of pages.entries()) {
+        const reply = {
+          success: true,
+          stats: { fileIdMax: pages.at(-1)!.cursor, filesProcessed: 1, totalFiles: pages.length },
+          ...(spec.repairSeq === null ? {} : { repairSeq: spec.repairSeq ?? 1 }),
+          data: { trips: spec.trips ?? [], drivers: {}, reasons: {}, locations: {}, vehicles: spec.vehicles ?? {}, costs: {} },
+          page: { hasMore: spec.hasMore ?? index < pages.length - 1, cursor: spec.cursor, files: 1, stoppedBy: 'file-limit' },
+          tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {}, ...spec.tombstones },
+          tombstoneLastUpdate: { trips: spec.tombstoneLastUpdate ?? {} },
+          trackpoints: spec.trackpoints ?? {},
+        };
+        await server.control.addFault({ endpoint: 'sync', kind: 'status', status: 200, body: JSON.stringify(reply), skip: index, times: 1 });
+      }
+    },
     syncRequests: async () => (await server.control.requestLog()).filter((entry) => entry.endpoint === 'sync').length,
     async close() {
       await proxy.close();

@@ -6,6 +6,7 @@ import { PhoneSimulator, tripData, type FaultRule } from '../../tools/share-serv
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
 import { OnboardingSync, OnboardingSyncError, type OnboardingPhase, type OnboardingSyncConfig } from './onboarding-sync';
 import type { SyncContext } from './sync-context';
+import { recordWindowEvents, type HeardEvent } from '../../test/window-events';
 
 const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
 const REFRESH_EVENTS = ['vehiclesUpdated', 'sw-trips-updated', 'tripsUpdatedForVehicle'];
@@ -40,14 +41,13 @@ function onboarding(config: OnboardingSyncConfig, context: SyncContext = standIn
   return { sync, percents, phases, context };
 }
 
-function listenForRefresh(): { name: string; detail: unknown }[] {
-  const heard: { name: string; detail: unknown }[] = [];
-  for (const name of REFRESH_EVENTS) {
-    const listener = (event: Event) => heard.push({ name, detail: (event as CustomEvent).detail });
-    window.addEventListener(name, listener);
-    afterEach(() => window.removeEventListener(name, listener));
-  }
-  return heard;
+function listenForRefresh(): HeardEvent[] {
+  const recorder = recordWindowEvents(REFRESH_EVENTS);
+  afterAll(() => recorder.stop());
+  afterEach(() => {
+    recorder.heard.length = 0;
+  });
+  return recorder.heard;
 }
 
 describe('a first full pull', () => {

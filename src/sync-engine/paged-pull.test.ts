@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deduplicateByKey, ENTITY_STORE_NAMES, logger, type EntityRecord } from '../core';
 import { change, loadDemoLogbook, PhoneSimulator, tripData, type LoadedDemo } from '../../tools/share-server';
-import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
+import { startPullStandIn, type PageSpec, type PullStandIn } from '../../test/pull-stand-in';
 import { isPagedSyncRunning, RepairSeqMismatchError, runPagedSync } from './paged-pull';
 import type { SyncApiResponse } from './sync-api-client';
 import type { SyncContext } from './sync-context';
@@ -91,32 +91,7 @@ describe('pages answered as given', () => {
     await standIn.close();
   });
 
-  interface PageSpec {
-    trips?: Record<string, unknown>[];
-    tombstones?: Record<string, Record<string, number>>;
-    tombstoneLastUpdate?: Record<string, number>;
-    trackpoints?: Record<string, string>;
-    hasMore?: boolean;
-    cursor: number;
-    repairSeq?: number | null;
-  }
-
-  /** The stand-in answers the next sync requests with these pages, one each. */
-  async function serve(...pages: PageSpec[]): Promise<void> {
-    for (const [index, spec] of pages.entries()) {
-      const reply = {
-        success: true,
-        stats: { fileIdMax: pages.at(-1)!.cursor, filesProcessed: 1, totalFiles: pages.length },
-        ...(spec.repairSeq === null ? {} : { repairSeq: spec.repairSeq ?? 1 }),
-        data: { trips: spec.trips ?? [], drivers: {}, reasons: {}, locations: {}, vehicles: {}, costs: {} },
-        page: { hasMore: spec.hasMore ?? index < pages.length - 1, cursor: spec.cursor, files: 1, stoppedBy: 'file-limit' },
-        tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {}, ...spec.tombstones },
-        tombstoneLastUpdate: { trips: spec.tombstoneLastUpdate ?? {} },
-        trackpoints: spec.trackpoints ?? {},
-      };
-      await standIn.server.control.addFault({ endpoint: 'sync', kind: 'status', status: 200, body: JSON.stringify(reply), skip: index, times: 1 });
-    }
-  }
+  const serve = (...pages: PageSpec[]) => standIn.servePages(...pages);
 
   const tripRow = (icloudpk: string, version: { rowDate: number; lastUpdateTs?: number }, extra: Record<string, unknown> = {}) => ({
     icloudpk,
