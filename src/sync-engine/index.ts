@@ -62,3 +62,20 @@ export {
   dispatchTripRefreshEvents,
   dispatchWindowEvent,
 } from './window-events';
+export { SSE_EVENT_NAMES, VelmoraSSE } from './velmora-sse';
+export type {
+  EventSourceConstructor,
+  EventSourceLike,
+  SseConfig,
+  SseEventListener,
+  SseEventName,
+  SsePayload,
+  SseStatus,
+  SseStatusListener,
+  SseStatusName,
+  VelmoraSSEOptions,
+} from './velmora-sse';
+export { MAX_KEPT_SSE_EVENTS, useSseConnection } from './use-sse-connection';
+export type { SseConnection, SseEventEntry } from './use-sse-connection';
+export { SSE_FALLBACK_INTERVAL_MS, useVelmoraSSE } from './use-velmora-sse';
+export type { VelmoraSseConnection } from './use-velmora-sse';
