@@ -206,7 +206,9 @@ describe('pages of one file each', () => {
 
   it('fails after the page limit when the server always has more, keeping the pages it imported', async () => {
     const context = standIn.context();
+    await standIn.server.control.clearRequestLog();
     await expect(runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true, maxPages: 2 }, context)).rejects.toThrow('paged sync exceeded MAX_PAGES');
+    expect(await standIn.syncRequests()).toBe(2);
     expect((await context.db.getTrips()).map((trip) => trip.icloudpk).sort()).toEqual(['T-1', 'T-2']);
     expect(await context.db.getLastCheck()).toBe((await fileIds())[1]);
   });

@@ -117,6 +117,24 @@ function rememberTombstones(page: SyncPageResult, memo: TombstoneMemo): void {
   }
 }
 
+interface PageRequest {
+  result: Promise<SyncPageResult>;
+  cancel(): void;
+}
+
+/** One page request that the pull can cancel on its own, beside the caller's signal. */
+function requestPage(masterKey: string, cursor: number, options: PagedSyncOptions, context: SyncContext): PageRequest {
+  const controller = new AbortController();
+  const { signal } = options;
+  const passOn = (): void => controller.abort(signal?.reason);
+  if (signal?.aborted) passOn();
+  else signal?.addEventListener('abort', passOn, { once: true });
+  const result = context.api.syncPage(masterKey, cursor, controller.signal, { timeoutMs: options.timeoutMs }).finally(() => signal?.removeEventListener('abort', passOn));
+  // It is awaited only after the page before it is written; failing earlier is not unhandled.
+  result.catch(() => undefined);
+  return { result, cancel: () => controller.abort() };
+}
+
 async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, context: SyncContext): Promise<PagedSyncResult> {
   const limit = options.maxPages ?? MAX_PAGES;
   const memo = emptyTombstoneMemo();
@@ -129,45 +147,55 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
   let smallestRepairSeq = Infinity;
   let pageWithoutRepairSeq = false;
 
-  while (pages < limit) {
-    const page = await context.api.syncPage(masterKey, cursor, options.signal, { timeoutMs: options.timeoutMs });
-    pages += 1;
-    if (options.minRepairSeq !== undefined && (page.repairSeq === undefined || page.repairSeq < options.minRepairSeq)) {
-      throw new RepairSeqMismatchError(page.repairSeq, options.minRepairSeq);
-    }
-    const pageCursor = isCursor(page.page.cursor) ? page.page.cursor : cursor;
-    if (page.page.hasMore && !(pageCursor > cursor)) {
-      throw new Error(`paged sync made no progress (cursor ${cursor} -> ${page.page.cursor})`);
-    }
+  let next = limit >= 1 ? requestPage(masterKey, cursor, options, context) : undefined;
+  try {
+    while (next) {
+      const page = await next.result;
+      next = undefined;
+      pages += 1;
+      if (options.minRepairSeq !== undefined && (page.repairSeq === undefined || page.repairSeq < options.minRepairSeq)) {
+        throw new RepairSeqMismatchError(page.repairSeq, options.minRepairSeq);
+      }
+      const pageCursor = isCursor(page.page.cursor) ? page.page.cursor : cursor;
+      if (page.page.hasMore && !(pageCursor > cursor)) {
+        throw new Error(`paged sync made no progress (cursor ${cursor} -> ${page.page.cursor})`);
+      }
 
-    dropRowsBeatenByTombstones(page, memo);
-    const imported = await context.db.importSyncPage({
-      trips: page.trips,
-      vehicles: page.vehicles,
-      drivers: page.drivers,
-      reasons: page.reasons,
-      locations: page.locations,
-      costs: page.costs,
-      tombstones: page.tombstones,
-      tombstoneLastUpdate: page.tombstoneLastUpdate,
-      trackpoints: { ...carried, ...page.trackpoints },
-    });
-    rememberTombstones(page, memo);
+      // The server prepares the next page while this one is written.
+      if (page.page.hasMore && pages < limit) next = requestPage(masterKey, Math.max(cursor, pageCursor), options, context);
 
-    if (page.repairSeq === undefined) pageWithoutRepairSeq = true;
-    else smallestRepairSeq = Math.min(smallestRepairSeq, page.repairSeq);
-    carried = imported.unattachedTrackpoints;
-    written += imported.written;
-    deleted += imported.deleted;
-    if (options.seen) {
-      for (const name of ROW_CLASSES) for (const row of page[name] as EntityRecord[]) options.seen[name].add(String(row.icloudpk).toUpperCase());
+      dropRowsBeatenByTombstones(page, memo);
+      const imported = await context.db.importSyncPage({
+        trips: page.trips,
+        vehicles: page.vehicles,
+        drivers: page.drivers,
+        reasons: page.reasons,
+        locations: page.locations,
+        costs: page.costs,
+        tombstones: page.tombstones,
+        tombstoneLastUpdate: page.tombstoneLastUpdate,
+        trackpoints: { ...carried, ...page.trackpoints },
+      });
+      rememberTombstones(page, memo);
+
+      if (page.repairSeq === undefined) pageWithoutRepairSeq = true;
+      else smallestRepairSeq = Math.min(smallestRepairSeq, page.repairSeq);
+      carried = imported.unattachedTrackpoints;
+      written += imported.written;
+      deleted += imported.deleted;
+      if (options.seen) {
+        for (const name of ROW_CLASSES) for (const row of page[name] as EntityRecord[]) options.seen[name].add(String(row.icloudpk).toUpperCase());
+      }
+      if (options.persistCursor) await raiseStoredLastCheck(context, page.page.cursor);
+
+      cursor = Math.max(cursor, pageCursor);
+      lastPage = page;
+      options.onPage?.({ pages, cursor, files: page.page.files });
+      if (!page.page.hasMore) break;
     }
-    if (options.persistCursor) await raiseStoredLastCheck(context, page.page.cursor);
-
-    cursor = Math.max(cursor, pageCursor);
-    lastPage = page;
-    options.onPage?.({ pages, cursor, files: page.page.files });
-    if (!page.page.hasMore) break;
+  } finally {
+    // After a failure the next page's request is of no use any more.
+    next?.cancel();
   }
 
   if (!lastPage) throw new Error('paged sync returned no page');
