@@ -7,6 +7,7 @@ import { EmbeddedTripList, type EmbeddedTripListProps } from './EmbeddedTripList
 
 const DRIVER = 'D0000000-0000-4000-8000-000000000001';
 const MISSING = 'e0000000-0000-4000-8000-00000000000a';
+const ALSO_MISSING = 'E0000000-0000-4000-8000-00000000000B';
 
 /** `count` trips of a vehicle, one an hour going back from noon on 1 June 2024. */
 function tripsOf(vehicle: string, count: number, fields: Partial<Trip> = {}): Trip[] {
@@ -208,7 +209,8 @@ describe('trip list reactions', () => {
   it('asks the phone for missing locations and drops the banner once they have arrived', async () => {
     AppStore.setState({ masterKey: 'bWFzdGVyLWtleQ==', cryptHash: 'ab'.repeat(32) });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await db.trips.bulkPut(tripsOf('CAR-A', 2, { startLocation: MISSING, endLocation: ` ${MISSING} ` }));
+    // One location written two ways counts once.
+    await db.trips.bulkPut(tripsOf('CAR-A', 2, { startLocation: MISSING, endLocation: ` ${MISSING.toUpperCase()} `, viaLocation: ALSO_MISSING }));
     const requestMissingLocations = vi.fn().mockResolvedValueOnce({ success: false, error: 'busy' }).mockResolvedValueOnce({ success: true, uuidCount: 2 });
     renderList({ requestMissingLocations });
     expect((await screen.findByRole('status')).textContent).toContain('⚠️ 2 missing locations');
@@ -219,9 +221,12 @@ describe('trip list reactions', () => {
     fireEvent.click(failed);
     const done = await screen.findByRole('button', { name: '✓ Locations requested' });
     expect(done.hasAttribute('disabled')).toBe(true);
-    expect(requestMissingLocations).toHaveBeenLastCalledWith('bWFzdGVyLWtleQ==', [MISSING.toUpperCase(), ` ${MISSING} `.toUpperCase()]);
+    expect(requestMissingLocations).toHaveBeenLastCalledWith('bWFzdGVyLWtleQ==', [MISSING.toUpperCase(), ALSO_MISSING]);
 
-    await db.locations.put({ icloudpk: MISSING.toUpperCase(), name: 'Depot' });
+    await db.locations.bulkPut([
+      { icloudpk: MISSING.toUpperCase(), name: 'Depot' },
+      { icloudpk: ALSO_MISSING, name: 'Lager' },
+    ]);
     await act(async () => {
       window.dispatchEvent(new Event('locationsUpdated'));
     });

@@ -186,10 +186,7 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
       const masterKey = AppStore.getState().masterKey;
       if (!masterKey) throw new Error('No encryption key available');
       if (!requestMissingLocations) throw new Error('Missing-location requests are not available');
-      const reply = await requestMissingLocations(
-        masterKey,
-        missingLocationIds.map((reference) => reference.toUpperCase()),
-      );
+      const reply = await requestMissingLocations(masterKey, missingLocationIds);
       if (reply?.success !== true) throw new Error(reply?.error || 'The server refused the request');
       setLocationRequestStatus('success');
     } catch (error) {
