@@ -6,6 +6,7 @@ import { installLeaflet, layersOf, type LeafletHarness } from '../../test/leafle
 import { extendedTrack } from '../../test/track-text';
 import { tripRecord } from '../../test/trip-record';
 import { MapPane } from './MapPane';
+import { ERROR_TILE_URL } from './tile-sources';
 import type { TripSelection } from './trip-selection';
 
 const START = 'A0000000-0000-4000-8000-000000000001';
@@ -114,6 +115,7 @@ describe('map pane', () => {
     const { map } = await renderedMap();
     const tileUrls = () => layersOf(map, Leaflet.TileLayer).map((layer) => (layer as unknown as { _url: string })._url);
     await waitFor(() => expect(tileUrls()).toEqual(['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png']));
+    expect(layersOf(map, Leaflet.TileLayer)[0].options).toMatchObject({ errorTileUrl: ERROR_TILE_URL, maxZoom: 19 });
     expect(map.getZoom()).toBe(2);
     expect(document.querySelector<HTMLElement>('.map-scale')?.style.width).toBe('80px');
     expect(document.querySelector<HTMLElement>('.map-scale__segment')?.style.width).toBe('40px');

@@ -138,13 +138,15 @@ export function MapPane({ language, selected, onRequestOpenSidebar }: MapPanePro
     const source = tileSourceFor(tileSources, tileKey);
     const layer = L.tileLayer(source.url, { attribution: source.attribution, maxZoom: source.maxZoom, errorTileUrl: ERROR_TILE_URL });
     let failed = 0;
+    let last: Leaflet.Coords | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // One warning per quiet period, however many tiles fail in it.
     layer.on('tileerror', (event: Leaflet.TileErrorEvent) => {
       failed += 1;
-      const { z, x, y } = event.coords;
+      last = event.coords;
       if (timer !== undefined) return;
       timer = setTimeout(() => {
-        logger.warn('ui', `🔴 MapPane: ${failed} tile(s) failed to load for ${source.name}`, { z, x, y });
+        logger.warn('ui', `🔴 MapPane: ${failed} tile(s) failed to load for ${source.name}`, { z: last?.z, x: last?.x, y: last?.y });
         failed = 0;
         timer = undefined;
       }, TILE_WARNING_PERIOD_MS);
