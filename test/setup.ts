@@ -48,3 +48,10 @@ afterEach(() => {
   localStorage.clear();
   sessionStorage.clear();
 });
+
+// Component tests: each test starts with an empty document. Testing Library only
+// cleans up by itself where the test runner's globals are on, which they are not.
+if (typeof document !== 'undefined') {
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(cleanup);
+}

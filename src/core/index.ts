@@ -83,6 +83,7 @@ export {
   deriveVehicleKey,
   encryptAESGCM,
   decryptAESGCM,
+  importAesKey,
   parseMasterKey,
   processIPhoneShareJSON,
 } from './crypto-utils';

@@ -14,13 +14,26 @@ export async function getQueuedEntityUploads(this: DatabaseService): Promise<Pen
   return this.db.pendingEntityUploads.toArray();
 }
 
+/**
+ * Given `queuedAt`, removes the entry only while it is still that queueing: a
+ * change queued again in the meantime is newer than what was sent and stays.
+ */
 export async function clearQueuedEntityUpload(
   this: DatabaseService,
   entityClass: QueuedEntityClass,
   icloudpk: string,
   action: EntityAction,
+  queuedAt?: number,
 ): Promise<void> {
-  await this.db.pendingEntityUploads.delete([entityClass, icloudpk, action]);
+  const table = this.db.pendingEntityUploads;
+  const key: [QueuedEntityClass, string, EntityAction] = [entityClass, icloudpk, action];
+  if (queuedAt === undefined) {
+    await table.delete(key);
+    return;
+  }
+  await this.db.transaction('rw', table, async () => {
+    if ((await table.get(key))?.queuedAt === queuedAt) await table.delete(key);
+  });
 }
 
 /** One more attempt with the error's first 500 characters; false when the entry is not queued. */

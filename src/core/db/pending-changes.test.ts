@@ -33,6 +33,15 @@ describe('pending changes', () => {
     await service.clearAllPendingChanges();
     expect(await service.getPendingChangesCount()).toBe(0);
   });
+
+  it('clears only the named entries, so a change written since stays', async () => {
+    const sent = await service.addPendingChange(change('T1', 'notes', 'old', 1));
+    await service.addPendingChange(change('T1', 'reason', 'R', 2));
+    const [, reason] = await service.getPendingChangesForTrip('T1').then((all) => all.sort((a, b) => a.timestamp - b.timestamp));
+    await service.addPendingChange(change('T1', 'notes', 'newer', 3));
+    await service.clearPendingChangesForTrip('T1', [sent.id, reason!.id]);
+    expect((await service.getAllPendingChanges()).map((entry) => entry.newValue)).toEqual(['newer']);
+  });
 });
 
 describe('queued entity uploads', () => {
@@ -51,6 +60,15 @@ describe('queued entity uploads', () => {
     ]);
     await service.clearQueuedEntityUpload('Cost', 'C1', 'delete');
     expect(await service.getQueuedEntityUploads()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the same queueing', 1, 0],
+    ['a queueing replaced since', 7, 1],
+  ])('given the time queued, clears %s', async (_name, queuedAt, left) => {
+    await service.queueEntityUpload({ ...entry, queuedAt });
+    await service.clearQueuedEntityUpload('Cost', 'C1', 'update', 1);
+    expect(await service.getQueuedEntityUploads()).toHaveLength(left);
   });
 
   it('counts an attempt with the error cut to 500 characters, and ignores an entry not queued', async () => {

@@ -32,8 +32,14 @@ export async function getPendingChangesCount(this: DatabaseService): Promise<num
   return this.db.pendingChanges.count();
 }
 
-export async function clearPendingChangesForTrip(this: DatabaseService, tripKey: string): Promise<void> {
-  const removed = await this.db.pendingChanges.where('tripId').equals(tripKey).delete();
+/**
+ * Removes a trip's entries; given `onlyIds`, only those, so that an entry written
+ * while an upload was under way (a newer edit, with a new id) stays.
+ */
+export async function clearPendingChangesForTrip(this: DatabaseService, tripKey: string, onlyIds?: readonly string[]): Promise<void> {
+  const entries = this.db.pendingChanges.where('tripId').equals(tripKey);
+  const kept = onlyIds === undefined ? undefined : new Set(onlyIds);
+  const removed = await (kept === undefined ? entries : entries.filter((entry) => kept.has(entry.id))).delete();
   logger.log('db', `🧹 Cleared ${removed} pending changes of trip ${tripKey}`, { tripId: tripKey, removed });
 }
 

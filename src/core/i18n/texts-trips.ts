@@ -1,0 +1,54 @@
+// Texts of the trips screen: the trip list and its cards, the map, the search
+// dialog, and the words these share with the other screens.
+import type { TextSection } from './text-section';
+
+export const tripsTexts: TextSection = {
+  // Words several screens share (navigation labels, filter fields).
+  trips: { de: "Fahrten", nl: "Ritten", en: "Trips" },
+  drivers: { de: "Fahrer", nl: "Bestuurders", en: "Drivers" },
+  vehicles: { de: "Fahrzeuge", nl: "Voertuigen", en: "Vehicles" },
+  reasons: { de: "Gründe", nl: "Redenen", en: "Reasons" },
+  locations: { de: "Standorte", nl: "Locaties", en: "Locations" },
+  search: { de: "Suchen", nl: "Zoeken", en: "Search" },
+  edit: { de: "Bearbeiten", nl: "Bewerken", en: "Edit" },
+  all: { de: "Alle", nl: "Alle", en: "All" },
+  category: { de: "Kategorie", nl: "Categorie", en: "Category" },
+  driver: { de: "Fahrer", nl: "Bestuurder", en: "Driver" },
+  reason: { de: "Grund", nl: "Reden", en: "Reason" },
+  private: { de: "Privat", nl: "Privé", en: "Private" },
+  work: { de: "Arbeitsweg", nl: "Woon-werk", en: "Commute" },
+  commute: { de: "Arbeitsweg", nl: "Woon-werk", en: "Commute" },
+  categoryPrivate: { de: "Privat", nl: "Privé", en: "Private" },
+  categoryBusiness: { de: "Geschäftlich", nl: "Zakelijk", en: "Business" },
+  dateFrom: { de: "Von", nl: "Van", en: "From" },
+  dateTo: { de: "Bis", nl: "Tot", en: "To" },
+  allDrivers: { de: "Alle Fahrer", nl: "Alle bestuurders", en: "All drivers" },
+
+  // Trip list and cards.
+  timeframe: { de: "Zeitraum", nl: "Tijdsbestek", en: "Time range" },
+  replacedTripBadge: { de: "Ersetzt", nl: "Vervangen", en: "Replaced" },
+  replacedTripExplanation: {
+    de: "Diese Fahrt wurde durch eine spätere Bearbeitung auf dem Telefon ersetzt.",
+    nl: "Deze rit is vervangen door een latere bewerking op de telefoon.",
+    en: "This trip was replaced by a later edit on the phone.",
+  },
+  recording: { de: "Aufzeichnung läuft", nl: "Wordt opgenomen", en: "Recording" },
+  businessLocation: { de: "Geschäftlich", nl: "Zakelijk", en: "Business" },
+  locationNotFound: { de: "Ort nicht gefunden", nl: "Locatie niet gevonden", en: "Location not found" },
+  locationNotInDatabase: { de: "Ort nicht in der Datenbank", nl: "Locatie niet in database", en: "Location not in database" },
+  unknownLocation: { de: "Unbekannt", nl: "Onbekend", en: "Unknown" },
+  requestMissingLocations: { de: "Fehlende Orte anfordern", nl: "Ontbrekende locaties opvragen", en: "Request missing locations" },
+  requestMissingLocationsTooltip: {
+    de: "Geräte bitten, die fehlenden Orte hochzuladen",
+    nl: "Apparaten vragen de ontbrekende locaties te uploaden",
+    en: "Ask devices to upload missing locations",
+  },
+
+  // Map.
+  mapStyle: { de: "Kartenstil", nl: "Kaartstijl", en: "Map style" },
+  mapLoadFailed: { de: "Die Karte konnte nicht geladen werden.", nl: "De kaart kon niet worden geladen.", en: "The map could not be loaded." },
+
+  // Search dialog.
+  clearFilters: { de: "Filter zurücksetzen", nl: "Filters wissen", en: "Clear filters" },
+  allReasons: { de: "Alle Gründe", nl: "Alle redenen", en: "All reasons" },
+};

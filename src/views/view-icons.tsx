@@ -1,0 +1,64 @@
+// The picture icons of the views that the trips screen's compact navigation (and
+// the shell's navigation) shows: small dark pictures on a transparent ground,
+// 24 by 24 units, that stay legible when the dark theme inverts them.
+import type { SVGProps } from 'react';
+
+export type ViewIconProps = SVGProps<SVGSVGElement>;
+
+function Picture({ label, children, ...rest }: ViewIconProps & { label: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={24} height={24} preserveAspectRatio="xMidYMid meet" role="img" aria-label={label} {...rest}>
+      {children}
+    </svg>
+  );
+}
+
+export function TripsIcon(props: ViewIconProps) {
+  return (
+    <Picture label="Trips" {...props}>
+      <path d="M5 3h11a3 3 0 0 1 3 3v15H7a2 2 0 0 1-2-2z" fill="#2b2f36" />
+      <path d="M7 17h12v4H7a2 2 0 0 1 0-4z" fill="#8a93a0" />
+      <path d="M9 7h7M9 10h5" stroke="#fff" strokeWidth="1.5" strokeLinecap="round" />
+    </Picture>
+  );
+}
+
+export function DriversIcon(props: ViewIconProps) {
+  return (
+    <Picture label="Drivers" {...props}>
+      <circle cx="12" cy="7.5" r="4" fill="#2b2f36" />
+      <path d="M4 21a8 8 0 0 1 16 0z" fill="#2b2f36" />
+    </Picture>
+  );
+}
+
+export function VehiclesIcon(props: ViewIconProps) {
+  return (
+    <Picture label="Vehicles" {...props}>
+      <path d="M3 16v-4l2.5-5h13L21 12v4z" fill="#2b2f36" />
+      <path d="M7 8.5h10l1.5 3h-13z" fill="#8a93a0" />
+      <circle cx="7" cy="17" r="2.2" fill="#2b2f36" stroke="#fff" strokeWidth="1" />
+      <circle cx="17" cy="17" r="2.2" fill="#2b2f36" stroke="#fff" strokeWidth="1" />
+    </Picture>
+  );
+}
+
+export function ReasonsIcon(props: ViewIconProps) {
+  return (
+    <Picture label="Reasons" {...props}>
+      <path d="M3 15l3-3h12l3 3v5H3z" fill="#2b2f36" />
+      <path d="M5 10l2-3h10l2 3z" fill="#5a626e" />
+      <path d="M7 5l1-2h8l1 2z" fill="#8a93a0" />
+    </Picture>
+  );
+}
+
+export function LocationsIcon(props: ViewIconProps) {
+  return (
+    <Picture label="Locations" {...props}>
+      <rect x="11" y="2" width="2" height="20" fill="#2b2f36" />
+      <path d="M13 4h7l2 2.5-2 2.5h-7z" fill="#2b2f36" />
+      <path d="M11 11H4l-2 2.5L4 16h7z" fill="#5a626e" />
+    </Picture>
+  );
+}

@@ -1,0 +1,22 @@
+// Writes track texts the way the phone stores them on a trip, for fixtures:
+// delta-coded signed integers in the encoded-polyline character coding.
+
+export function encodeTrackValue(value: number): string {
+  let folded = value < 0 ? -2 * value - 1 : 2 * value;
+  let text = '';
+  while (folded >= 32) {
+    text += String.fromCharCode((folded & 31) + 32 + 63);
+    folded = Math.floor(folded / 32);
+  }
+  return text + String.fromCharCode(folded + 63);
+}
+
+/** Rows of absolute integers (two per point for the plain form, four for the extended form). */
+export function encodeTrackRows(rows: readonly number[][]): string {
+  return rows.map((row, index) => row.map((value, kind) => encodeTrackValue(value - (index === 0 ? 0 : rows[index - 1][kind]))).join('')).join('');
+}
+
+/** An extended track through the points, with distances in km and times in seconds. */
+export function extendedTrack(points: readonly { lat: number; lng: number; km?: number; sec?: number }[]): string {
+  return encodeTrackRows(points.map((point) => [Math.round(point.lat * 1e5), Math.round(point.lng * 1e5), Math.round((point.km ?? 0) * 100), point.sec ?? 0]));
+}
