@@ -63,7 +63,7 @@ describe('a first full pull', () => {
 
     expect(percents).toEqual([10, 15, 20, 25, 30, 90, 100]);
     expect(phases).toEqual(['downloading', 'importing', 'complete']);
-    expect(statistics).toMatchObject({ totalFiles: 4, downloadedFiles: 1, decryptedFiles: 1, importedFiles: 1, failedFiles: 0 });
+    expect(statistics).toMatchObject({ totalFiles: 4, downloadedFiles: 4, decryptedFiles: 4, importedFiles: 4, failedFiles: 0 });
     expect(statistics.totalEntities).toEqual({ trips: 3, vehicles: 0, drivers: 1, reasons: 0, locations: 0, costs: 0 });
     expect(statistics.duration).toBe(statistics.endTime! - statistics.startTime);
     const { fileIdMax } = (await standIn.server.control.accounts()).find((a) => a.hash === phone.cryptHash)!;

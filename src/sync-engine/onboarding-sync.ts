@@ -155,6 +155,8 @@ export class OnboardingSync {
     const keyText = keyTextFor(this.config.masterKey);
     logger.log('onboarding', '📡 Calling sync API...');
     const wasEmpty = !(await db.hasSyncedEntities());
+    // A page's stats speak of that page alone; the pull's files are the sum over its pages.
+    let filesProcessed = 0;
     const result = await runPagedSync(
       keyText,
       {
@@ -162,7 +164,8 @@ export class OnboardingSync {
         persistCursor: true,
         signal,
         timeoutMs: this.config.timeoutMs,
-        onPage: ({ pages }) =>
+        onPage: ({ pages, files }) => {
+          filesProcessed += Number.isFinite(files) ? files : 0;
           this.updateProgress({
             phase: 'downloading',
             totalFiles: 0,
@@ -170,14 +173,14 @@ export class OnboardingSync {
             successfulFiles: pages,
             failedFiles: 0,
             percentComplete: Math.min(IMPORT_PERCENT, START_PERCENT + PERCENT_PER_PAGE * pages),
-          }),
+          });
+        },
       },
       this.context,
     );
     // Only a pull into an empty copy makes the server's number the baseline; later
     // pulls that bring the same number then need no reload.
     if (wasEmpty) await recordRepairSeq(result.repairSeq, this.context);
-    const filesProcessed = Number(result.stats.filesProcessed ?? 0);
     const totalFiles = Number(result.stats.totalFiles ?? 0);
     this.lastProcessedFileId = result.fileIdMax ?? 0;
     if (this.cancelled) throw this.createCancelledError();
