@@ -8,7 +8,7 @@ import { freshDatabaseService } from './fresh-database-service';
 import { startProxiedStandIn, type ProxiedStandIn } from './proxied-stand-in';
 
 /** One sync page as the stand-in is told to answer it. */
-export interface PageSpec {
+export interface ServedPage {
   trips?: Record<string, unknown>[];
   tombstones?: Record<string, Record<string, number>>;
   tombstoneLastUpdate?: Record<string, number>;
@@ -23,7 +23,7 @@ export interface PullStandIn extends ProxiedStandIn {
   client(config?: Partial<SyncApiConfig>): SyncApiClient;
   context(config?: Partial<SyncApiConfig>): SyncContext;
   /** The stand-in answers the next sync requests with these pages, one each, the last one without more. */
-  servePages(...pages: PageSpec[]): Promise<void>;
+  servePages(...pages: ServedPage[]): Promise<void>;
   /** The sync requests the stand-in has seen since the last clear. */
   syncRequests(): Promise<number>;
 }
@@ -37,16 +37,16 @@ export async function startPullStandIn(options: Partial<ShareServerOptions> = {}
     client,
     context: (config = {}) => ({ api: client(config), db: freshDatabaseService(), store: createAppStore() }),
     async servePages(...pages) {
-      for (const [index, spec] of pages.entries()) {
+      for (const [index, served] of pages.entries()) {
         const reply = {
           success: true,
           stats: { fileIdMax: pages.at(-1)!.cursor, filesProcessed: 1, totalFiles: pages.length },
-          ...(spec.repairSeq === null ? {} : { repairSeq: spec.repairSeq ?? 1 }),
-          data: { trips: spec.trips ?? [], drivers: {}, reasons: {}, locations: {}, vehicles: {}, costs: {} },
-          page: { hasMore: spec.hasMore ?? index < pages.length - 1, cursor: spec.cursor, files: 1, stoppedBy: 'file-limit' },
-          tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {}, ...spec.tombstones },
-          tombstoneLastUpdate: { trips: spec.tombstoneLastUpdate ?? {} },
-          trackpoints: spec.trackpoints ?? {},
+          ...(served.repairSeq === null ? {} : { repairSeq: served.repairSeq ?? 1 }),
+          data: { trips: served.trips ?? [], drivers: {}, reasons: {}, locations: {}, vehicles: {}, costs: {} },
+          page: { hasMore: served.hasMore ?? index < pages.length - 1, cursor: served.cursor, files: 1, stoppedBy: 'file-limit' },
+          tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {}, ...served.tombstones },
+          tombstoneLastUpdate: { trips: served.tombstoneLastUpdate ?? {} },
+          trackpoints: served.trackpoints ?? {},
         };
         await server.control.addFault({ endpoint: 'sync', kind: 'status', status: 200, body: JSON.stringify(reply), skip: index, times: 1 });
       }

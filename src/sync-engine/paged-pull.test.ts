@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deduplicateByKey, ENTITY_STORE_NAMES, logger, type EntityRecord } from '../core';
 import { change, loadDemoLogbook, PhoneSimulator, tripData, type LoadedDemo } from '../../tools/share-server';
-import { startPullStandIn, type PageSpec, type PullStandIn } from '../../test/pull-stand-in';
+import { startPullStandIn, type ServedPage, type PullStandIn } from '../../test/pull-stand-in';
 import { isPagedSyncRunning, RepairSeqMismatchError, runPagedSync } from './paged-pull';
 import type { SyncApiResponse } from './sync-api-client';
 import type { SyncContext } from './sync-context';
@@ -91,7 +91,7 @@ describe('pages answered as given', () => {
     await standIn.close();
   });
 
-  const serve = (...pages: PageSpec[]) => standIn.servePages(...pages);
+  const serve = (...pages: ServedPage[]) => standIn.servePages(...pages);
 
   const tripRow = (icloudpk: string, version: { rowDate: number; lastUpdateTs?: number }, extra: Record<string, unknown> = {}) => ({
     icloudpk,
@@ -163,7 +163,7 @@ describe('pages answered as given', () => {
     ['a page below the required repair number', { minRepairSeq: 7 }, [{ cursor: 1, repairSeq: 6, trips: [tripRow('T-X', { rowDate: 1 })] }], new RepairSeqMismatchError(6, 7)],
     ['a page without a repair number while one is required', { minRepairSeq: 7 }, [{ cursor: 1, repairSeq: null, trips: [tripRow('T-X', { rowDate: 1 })] }], 'page repairSeq undefined below required 7'],
     ['a page limit below 1', { maxPages: 0 }, [], 'paged sync returned no page'],
-  ])('writes nothing of %s', async (_name, options, pages: PageSpec[], failure) => {
+  ])('writes nothing of %s', async (_name, options, pages: ServedPage[], failure) => {
     const context = standIn.context();
     await serve(...pages);
     await standIn.server.control.clearRequestLog();
