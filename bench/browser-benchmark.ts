@@ -1,25 +1,30 @@
-// Runs the import benchmark in headless chromium. The page script is bundled with
-// Vite and served from an intercepted address, so nothing listens on the network.
+// Runs benchmarks in headless chromium. Page scripts are bundled with Vite; the
+// import benchmark is served from an intercepted address, so nothing listens on
+// the network, and the pull benchmark from the reverse proxy, beside the stand-in.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import type { ImportBenchmarkOptions, ImportBenchmarkResult } from './import-benchmark';
 
 const ORIGIN = 'http://velmora-bench.invalid';
+export const BENCH_PAGE = '<!doctype html><script src="./bench.js"></script>';
 
-async function bundle(): Promise<string> {
+/** One page script (an IIFE) from an entry module of this folder. */
+export async function bundleBenchScript(entry: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
     await build({
       configFile: false,
       logLevel: 'silent',
+      define: { 'process.env.NODE_ENV': '"production"' },
       build: {
         outDir,
         minify: false,
-        lib: { entry: fileURLToPath(new URL('./browser-entry.ts', import.meta.url)), formats: ['iife'], name: 'velmoraBench', fileName: () => 'bench.js' },
+        lib: { entry: fileURLToPath(new URL(entry, import.meta.url)), formats: ['iife'], name: 'velmoraBench', fileName: () => 'bench.js' },
       },
     });
     return readFileSync(join(outDir, 'bench.js'), 'utf8');
@@ -28,15 +33,23 @@ async function bundle(): Promise<string> {
   }
 }
 
-export async function runInChromium(options: ImportBenchmarkOptions, rounds: number): Promise<{ version: string; results: ImportBenchmarkResult[] }> {
-  const script = await bundle();
+/** Runs the work on a new page of a headless chromium, closed afterwards. */
+export async function withBenchPage<T>(work: (page: Page, browser: Browser) => Promise<T>): Promise<T> {
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
+    return await work(await browser.newPage(), browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function runInChromium(options: ImportBenchmarkOptions, rounds: number): Promise<{ version: string; results: ImportBenchmarkResult[] }> {
+  const script = await bundleBenchScript('./browser-entry.ts');
+  return withBenchPage(async (page, browser) => {
     await page.route(`${ORIGIN}/**`, (route) =>
       route.request().url().endsWith('/bench.js')
         ? route.fulfill({ contentType: 'text/javascript', body: script })
-        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><script src="/bench.js"></script>' }),
+        : route.fulfill({ contentType: 'text/html', body: BENCH_PAGE }),
     );
     await page.goto(`${ORIGIN}/`);
     const results: ImportBenchmarkResult[] = [];
@@ -49,7 +62,5 @@ export async function runInChromium(options: ImportBenchmarkOptions, rounds: num
       );
     }
     return { version: browser.version(), results };
-  } finally {
-    await browser.close();
-  }
+  });
 }

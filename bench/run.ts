@@ -3,8 +3,10 @@ import 'fake-indexeddb/auto';
 import { DatabaseService } from '../src/core/db/database-service';
 import { runInChromium } from './browser-benchmark';
 import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchmark';
+import { runPullBenchmarkInChromium, type PullBenchmarkResult } from './pull-benchmark';
 
 const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
+const PULL_TRIPS = 10_000;
 // Several rounds, medians reported: the first round also pays for warming up the JIT.
 const ROUNDS = 3;
 
@@ -36,4 +38,23 @@ try {
   report(`Chromium ${version}, IndexedDB`, results);
 } catch (error) {
   console.log(`\nChromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+}
+
+function reportPull(version: string, files: number, rounds: PullBenchmarkResult[]): void {
+  const { rows, trips, withTracks, pages } = rounds[0];
+  const rate = (ms: number) => Math.round(rows / (ms / 1000));
+  const pullMs = median(rounds.map((r) => r.pullMs));
+  const putMs = median(rounds.map((r) => r.putMs));
+  console.log(`\nChromium ${version}, first full pull from the stand-in, median of ${rounds.length} rounds:`);
+  console.log(`  ${trips} demo trips (${withTracks} with tracks), ${rows} rows in all, ${files} change files, ${pages} pages`);
+  console.log(`  first full pull: ${rate(pullMs)} rows/s (${Math.round(pullMs)} ms, server time included)`);
+  console.log(`  plain bulkPut:   ${rate(putMs)} rows/s (${Math.round(putMs)} ms)`);
+  console.log(`  ratio pull / bulkPut: ${(putMs / pullMs).toFixed(2)}`);
+}
+
+try {
+  const { version, files, results } = await runPullBenchmarkInChromium(PULL_TRIPS, ROUNDS);
+  reportPull(version, files, results);
+} catch (error) {
+  console.log(`\nPull benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
 }

@@ -1,37 +1,16 @@
 // The share-server stand-in behind the reverse proxy, for tests of the push road:
 // uploads take the road they take in the browser deployment, and the phone
 // simulator decrypts and checks each one as the phone would.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startReverseProxy, type ReverseProxy } from '../tools/proxy/reverse-proxy';
-import { PhoneSimulator, startTestShareServer, TEST_CREDENTIALS, type EntityChange, type TestShareServer } from '../tools/share-server';
+import { PhoneSimulator, type EntityChange } from '../tools/share-server';
 import { UploadService, type UploadServiceOptions } from '../src/sync-engine/upload-service';
 import { freshDatabaseService } from './fresh-database-service';
+import { startProxiedStandIn, type ProxiedStandIn } from './proxied-stand-in';
 
-export interface UploadStandIn {
-  server: TestShareServer;
-  proxy: ReverseProxy;
-  /** The page's "/api" as an absolute address through the proxy. */
-  apiBase: string;
-  close(): Promise<void>;
-}
+export type UploadStandIn = ProxiedStandIn;
 
-export async function startUploadStandIn(): Promise<UploadStandIn> {
-  const dist = mkdtempSync(join(tmpdir(), 'velmora-empty-dist-'));
-  const server = await startTestShareServer();
-  const proxy = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist });
-  return {
-    server,
-    proxy,
-    apiBase: `${proxy.url}api`,
-    async close() {
-      await proxy.close();
-      await server.close();
-      rmSync(dist, { recursive: true, force: true });
-    },
-  };
+export function startUploadStandIn(): Promise<UploadStandIn> {
+  return startProxiedStandIn();
 }
 
 /** A fresh account on the stand-in, a fresh database and an upload service over both. */
