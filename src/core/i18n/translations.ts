@@ -3,9 +3,10 @@ import { isLanguage } from '../preferences';
 import type { TextSection, TextTable } from './text-section';
 import { generalTexts } from './texts-general';
 import { costCategoryTexts } from './texts-cost-categories';
+import { onboardingTexts } from './texts-onboarding';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [generalTexts, costCategoryTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [generalTexts, costCategoryTexts, onboardingTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};
