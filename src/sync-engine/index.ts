@@ -10,3 +10,72 @@ export {
   resolveApiUrl,
 } from './web-adapter';
 export type { BulkDownloadResult, BulkEstimate, BulkProgress, RequestedFile, SyncFile, WebAdapterConfig } from './web-adapter';
+export { withRequestTimeout } from './request-timeout';
+export {
+  SyncApiClient,
+  SyncServerError,
+  SYNC_REQUEST_TIMEOUT_MS,
+  TOMBSTONE_CLASSES,
+  syncApiClient,
+  syncApiConfig,
+} from './sync-api-client';
+export type {
+  LocationRequestReply,
+  MappedSyncResponse,
+  SyncApiConfig,
+  SyncApiResponse,
+  SyncOptions,
+  SyncPageInfo,
+  SyncPageResult,
+  SyncStats,
+  TombstoneClass,
+  Tombstones,
+  TriggerSyncReply,
+} from './sync-api-client';
+export {
+  deriveIsStarted,
+  mapServerCost,
+  mapServerDriver,
+  mapServerLocation,
+  mapServerReason,
+  mapServerTrip,
+  mapServerVehicle,
+  withRowDate,
+  withRowVersion,
+} from './server-row-mapping';
+export type { ServerRow, TripFacts } from './server-row-mapping';
+export { REPAIR_RELOADED_EVENT, REPAIR_SEQ_SETTING_KEY, isRepairReloadNeeded, parseRepairSeq } from './repair-seq';
+export { defaultSyncContext } from './sync-context';
+export type { SyncContext } from './sync-context';
+export { MAX_PAGES, RepairSeqMismatchError, advanceLastCheck, emptySeen, isPagedSyncRunning, runPagedSync } from './paged-pull';
+export type { PagedSyncOptions, PagedSyncResult, SeenSets } from './paged-pull';
+export { REPAIR_RELOAD_COOLDOWN_MS, recordRepairSeq, reloadAfterRepair } from './repair-reload';
+export type { RepairReloadOutcome } from './repair-reload';
+export { OnboardingSync, OnboardingSyncError } from './onboarding-sync';
+export type { OnboardingErrorCode, OnboardingPhase, OnboardingProgress, OnboardingStatistics, OnboardingSyncConfig } from './onboarding-sync';
+export {
+  START_INITIAL_SYNC_EVENT,
+  TRIPS_UPDATED_EVENT,
+  TRIPS_UPDATED_FOR_VEHICLE_EVENT,
+  VEHICLES_UPDATED_EVENT,
+  dispatchFullRefreshEvents,
+  dispatchTripRefreshEvents,
+  dispatchWindowEvent,
+} from './window-events';
+export { SSE_EVENT_NAMES, VelmoraSSE } from './velmora-sse';
+export type {
+  EventSourceConstructor,
+  EventSourceLike,
+  SseConfig,
+  SseEventListener,
+  SseEventName,
+  SsePayload,
+  SseStatus,
+  SseStatusListener,
+  SseStatusName,
+  VelmoraSSEOptions,
+} from './velmora-sse';
+export { MAX_KEPT_SSE_EVENTS, useSseConnection } from './use-sse-connection';
+export type { SseConnection, SseEventEntry } from './use-sse-connection';
+export { SSE_FALLBACK_INTERVAL_MS, useVelmoraSSE } from './use-velmora-sse';
+export type { VelmoraSseConnection } from './use-velmora-sse';

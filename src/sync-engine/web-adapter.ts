@@ -3,6 +3,7 @@
 // host (in a browser, the reverse proxy) sends it to the share server and adds
 // the credential, so nothing here carries one.
 import { logger, type FileListEntry } from '../core';
+import { withRequestTimeout } from './request-timeout';
 
 export const API_BASE = '/api';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
@@ -119,26 +120,12 @@ export class WebAdapter extends AdapterBase {
 
   /** Sends the request; the time limit covers the wait for the reply's headers, not the reading of its body. */
   async fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = this.timeoutMs): Promise<Response> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    const callerSignal = options.signal;
-    const passOnAbort = (): void => controller.abort(callerSignal?.reason);
-    if (callerSignal?.aborted) passOnAbort();
-    callerSignal?.addEventListener('abort', passOnAbort, { once: true });
     try {
-      return await fetch(url, { ...applyFetchOptions(options), signal: controller.signal });
+      return await withRequestTimeout(timeoutMs, options.signal, (signal) => fetch(url, { ...applyFetchOptions(options), signal }));
     } catch (error) {
-      if (timedOut) throw new Error(`Request timeout after ${timeoutMs}ms`, { cause: error });
       const message = error instanceof Error ? error.message : String(error);
       if (message.includes('NetworkError') || message.includes('Failed to fetch')) throw new Error(CONNECT_FAILURE, { cause: error });
       throw error;
-    } finally {
-      clearTimeout(timer);
-      callerSignal?.removeEventListener('abort', passOnAbort);
     }
   }
 

@@ -38,6 +38,8 @@ export interface ShareServerControl {
   raiseRepairSeq(hash: string, to?: number): Promise<number>;
   /** Sends a named event to the account's open streams; answers how many were reached. */
   pushEvent(hash: string, event: string, payload?: Record<string, unknown>): Promise<number>;
+  /** Writes stream text as given (an unnamed event, empty or malformed data); answers how many streams were reached. */
+  pushRawEvent(hash: string, text: string): Promise<number>;
   dropStreams(hash?: string): Promise<number>;
   streamCount(hash?: string): Promise<number>;
   putMailbox(pollHash: string, blob: string): Promise<void>;
@@ -62,6 +64,7 @@ const CONTROL_METHODS = [
   'removeChangeFiles',
   'raiseRepairSeq',
   'pushEvent',
+  'pushRawEvent',
   'dropStreams',
   'streamCount',
   'putMailbox',
@@ -132,6 +135,10 @@ export function createLocalControl(parts: { store: ShareStore; hub: EventHub; fa
     },
     async pushEvent(hash, event, payload = {}) {
       return hub.push(checkHash(hash), event, payload);
+    },
+    async pushRawEvent(hash, text) {
+      if (typeof text !== 'string' || !text.endsWith('\n\n')) throw new Error('raw event text must end with a blank line');
+      return hub.pushRaw(checkHash(hash), text);
     },
     async dropStreams(hash) {
       return hub.drop(hash == null ? undefined : checkHash(hash));

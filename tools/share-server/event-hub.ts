@@ -50,10 +50,15 @@ export class EventHub {
 
   /** Sends a named event to every open stream of the account; answers how many got it. */
   push(hash: string, name: string, payload: Record<string, unknown>): number {
+    return this.pushRaw(hash, formatEvent(name, { timestamp: Date.now(), ...payload }));
+  }
+
+  /** Writes stream text as it is to every open stream of the account; answers how many got it. */
+  pushRaw(hash: string, text: string): number {
     let reached = 0;
     for (const subscriber of this.subscribers) {
       if (subscriber.hash !== hash.toLowerCase()) continue;
-      subscriber.response.write(formatEvent(name, { timestamp: Date.now(), ...payload }));
+      subscriber.response.write(text);
       reached += 1;
     }
     return reached;

@@ -259,6 +259,17 @@ describe('share-server stand-in', () => {
       }
     });
 
+    it('passes raw stream text on as written', async () => {
+      const stream = await openStream(phone.cryptHash);
+      try {
+        expect(await server.control.pushRawEvent(phone.cryptHash, 'event: sync_available\ndata: {"message":"roh"}\n\n')).toBe(1);
+        expect(await stream.next('sync_available')).toEqual({ message: 'roh' });
+        await expect(server.control.pushRawEvent(phone.cryptHash, 'data: x')).rejects.toThrow('blank line');
+      } finally {
+        stream.close();
+      }
+    });
+
     it('drops the stream on a fault, and the client reports the error', async () => {
       await server.control.addFault({ endpoint: 'event-stream', kind: 'drop-stream', afterMs: 0, times: 1 });
       const stream = await openStream(phone.cryptHash);
