@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptBlob, PhoneSimulator } from '../../tools/share-server';
-import { startProxiedShareServer, type ProxiedShareServer } from '../../test/proxied-share-server';
+import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
+import { routePageFetchTo } from '../../test/route-page-fetch';
 import { ConnectionPoller, QR_POLL_INTERVAL_MS, QR_POLL_TIMEOUT_MS, type PollStatus } from './connection-poller';
 import { ConnectionQrCode, type ConnectionQrCodeResult } from './connection-qr-code';
 
@@ -176,10 +177,10 @@ describe('ConnectionPoller against scripted answers', () => {
 });
 
 describe('ConnectionPoller against the stand-in', () => {
-  let stand: ProxiedShareServer;
+  let stand: PullStandIn;
 
   beforeAll(async () => {
-    stand = await startProxiedShareServer();
+    stand = await startPullStandIn();
   });
 
   afterAll(async () => {
@@ -187,7 +188,7 @@ describe('ConnectionPoller against the stand-in', () => {
   });
 
   it('receives the key that the phone left in the mailbox for the scanned code', async () => {
-    stand.routePageFetch();
+    routePageFetchTo(stand.proxy.url);
     const code = await ConnectionQrCode.generateConnectionQRCode();
     const phone = new PhoneSimulator(stand.server.control);
     const watched = watch(code);
