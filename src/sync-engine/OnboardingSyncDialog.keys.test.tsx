@@ -1,7 +1,7 @@
 // Key entry in the onboarding dialog, mounted on its own against the share-server
 // stand-in: pairing with the simulated phone, share links, typed keys and the
 // remembered key.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTranslations, keyStorage } from '../core';
@@ -12,6 +12,7 @@ import { scanQrImage } from '../../test/scan-qr-image';
 import { qrImage, renderDialog, toLinkForm as toLinkFormIn, toTypedKeyForm as toTypedKeyFormIn } from '../../test/onboarding-dialog';
 import { QR_POLL_INTERVAL_MS, QR_POLL_TIMEOUT_MS } from './connection-poller';
 import { ConnectionQrCode } from './connection-qr-code';
+import { OnboardingSyncDialog } from './OnboardingSyncDialog';
 
 const en = getTranslations('en');
 const de = getTranslations('de');
@@ -92,6 +93,31 @@ describe('pairing by QR code', () => {
     fireEvent.click(screen.getByRole('button', { name: en.scanQRCode }));
     await qrImage();
     expect(generate).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops asking the mailbox when the user leaves the code or the dialog goes away, and pairs again on reopening', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const generate = vi.spyOn(ConnectionQrCode, 'generateConnectionQRCode');
+    const polls = async () => (await stand.server.control.requestLog()).filter((entry) => entry.endpoint === 'mailbox').length;
+    const props = { isOpen: true, cryptHash: null, masterKey: null, deviceId: 'd', language: 'en' as const, onKeySubmit() {}, onComplete() {}, onError() {}, onCancel() {} };
+    await stand.server.control.clearRequestLog();
+    const { rerender, unmount } = render(<OnboardingSyncDialog {...props} />);
+    await qrImage();
+    await vi.waitFor(async () => expect(await polls()).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: en.qrBackToManual }));
+    vi.advanceTimersByTime(3 * QR_POLL_INTERVAL_MS);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await polls()).toBe(1);
+
+    rerender(<OnboardingSyncDialog {...props} isOpen={false} />);
+    rerender(<OnboardingSyncDialog {...props} />);
+    await qrImage();
+    expect(generate).toHaveBeenCalledTimes(2);
+    await vi.waitFor(async () => expect(await polls()).toBe(2));
+    unmount();
+    vi.advanceTimersByTime(3 * QR_POLL_INTERVAL_MS);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await polls()).toBe(2);
   });
 
   it('offers only a new code after five minutes without an answer', async () => {
