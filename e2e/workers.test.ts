@@ -1,14 +1,10 @@
 import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeFileImport } from './worker-harness/main';
 import { launchBrowser, screenshotPath } from './support/browser';
 import { startPageServer, type RunningServer } from './support/page-server';
+import { buildTestPage, type TestPage } from './support/test-page';
 
 const MASTER = randomBytes(32);
 const VEHICLE_ID = 'c0ffee00-1111-4111-8111-0000000000cc';
@@ -25,27 +21,18 @@ function changeFile(changes: unknown[]): string {
 describe('background workers in chromium', () => {
   let browser: Browser;
   let server: RunningServer;
-  let outDir: string;
+  let harness: TestPage;
 
   beforeAll(async () => {
-    // The harness page is built apart from the product, so nothing of it ships.
-    outDir = await mkdtemp(join(tmpdir(), 'velmora-worker-harness-'));
-    await build({
-      configFile: false,
-      root: fileURLToPath(new URL('./worker-harness', import.meta.url)),
-      base: './',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-      worker: { format: 'es' },
-    });
-    server = await startPageServer(outDir);
+    harness = await buildTestPage(new URL('./worker-harness', import.meta.url));
+    server = await startPageServer(harness.folder);
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await harness?.remove();
   });
 
   it('decrypts a change file in a module worker and applies it to IndexedDB', async () => {

@@ -12,9 +12,10 @@ export interface TestDeployment extends LocalDeployment {
   settings: VelmoraSettings;
 }
 
-export async function startTestDeployment(options: { demo?: DemoOptions | false } = {}): Promise<TestDeployment> {
+/** `distFolder`: a page built by the test itself instead of the product's `dist/`. */
+export async function startTestDeployment(options: { demo?: DemoOptions | false; distFolder?: string } = {}): Promise<TestDeployment> {
   // A fresh password each run: nothing may work because a value happens to be known.
   const settings: VelmoraSettings = { ...DEFAULT_SETTINGS, apiPassword: randomBytes(12).toString('hex'), downloadToken: randomBytes(12).toString('hex') };
-  const deployment = await startLocalDeployment({ settings, distFolder: DIST, demo: options.demo });
+  const deployment = await startLocalDeployment({ settings, distFolder: options.distFolder ?? DIST, demo: options.demo });
   return { ...deployment, settings };
 }

@@ -109,3 +109,14 @@ export { MAX_KEPT_SSE_EVENTS, useSseConnection } from './use-sse-connection';
 export type { SseConnection, SseEventEntry } from './use-sse-connection';
 export { SSE_FALLBACK_INTERVAL_MS, useVelmoraSSE } from './use-velmora-sse';
 export type { VelmoraSseConnection } from './use-velmora-sse';
+
+// Key entry, pairing and the onboarding dialog.
+export { OnboardingSyncDialog } from './OnboardingSyncDialog';
+export type { OnboardingStep, OnboardingSyncDialogProps } from './OnboardingSyncDialog';
+export { ConnectionQrCode, SHARE_PATH, SHARE_SERVER_WEB_ADDRESS } from './connection-qr-code';
+export type { ConnectionQrCodeResult } from './connection-qr-code';
+export { ConnectionPoller, QR_POLL_INTERVAL_MS, QR_POLL_TIMEOUT_MS } from './connection-poller';
+export type { PollStatus } from './connection-poller';
+export { CorruptShareLinkError, readShareLink, readTypedKey } from './share-link';
+export type { EnteredKey } from './share-link';
+export { formatEntitySummary, onboardingErrorText } from './onboarding-results';

@@ -4,9 +4,10 @@ import type { TextSection, TextTable } from './text-section';
 import { generalTexts } from './texts-general';
 import { costCategoryTexts } from './texts-cost-categories';
 import { tripsTexts } from './texts-trips';
+import { onboardingTexts } from './texts-onboarding';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [generalTexts, costCategoryTexts, tripsTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [generalTexts, costCategoryTexts, tripsTexts, onboardingTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};
