@@ -25,7 +25,6 @@ export const generalTexts: TextSection = {
   repairReloadNotice: { de: "Daten wurden nach einer Reparatur neu geladen", nl: "Gegevens zijn na een reparatie opnieuw geladen", en: "Data was reloaded after a repair" },
   devModeEnabled: { de: "Entwicklermodus aktiviert", nl: "Ontwikkelaarsmodus ingeschakeld", en: "Developer mode enabled" },
   devModeDisabled: { de: "Entwicklermodus deaktiviert", nl: "Ontwikkelaarsmodus uitgeschakeld", en: "Developer mode disabled" },
-  loading: { de: "Laden...", nl: "Laden...", en: "Loading..." },
   importSyncFiles: { de: "Sync-Dateien importieren oder ein anderes Fahrzeug auswählen, um hier Fahrten zu sehen.", nl: "Sync-bestanden importeren of een ander voertuig selecteren om hier ritten te zien.", en: "Import sync files or select a different vehicle to see trips here." },
   noTripsAvailable: { de: "Keine Fahrten verfügbar.", nl: "Geen ritten beschikbaar.", en: "No trips available." },
   loadingMoreTrips: { de: "Lade weitere Fahrten...", nl: "Meer ritten laden...", en: "Loading more trips..." },

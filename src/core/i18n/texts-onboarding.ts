@@ -71,13 +71,4 @@ export const onboardingTexts: TextSection = {
     nl: "Sync resetten en alle lokale data wissen? Deze actie kan niet ongedaan gemaakt worden.",
     en: "Reset sync and clear all local data? This action cannot be undone.",
   },
-  cancel: { de: "Abbrechen", nl: "Annuleren", en: "Cancel" },
-  retry: { de: "Erneut versuchen", nl: "Opnieuw proberen", en: "Retry" },
-  close: { de: "Schließen", nl: "Sluiten", en: "Close" },
-  trips: { de: "Fahrten", nl: "Ritten", en: "Trips" },
-  vehicles: { de: "Fahrzeuge", nl: "Voertuigen", en: "Vehicles" },
-  drivers: { de: "Fahrer", nl: "Bestuurders", en: "Drivers" },
-  reasons: { de: "Gründe", nl: "Redenen", en: "Reasons" },
-  locations: { de: "Standorte", nl: "Locaties", en: "Locations" },
-  costs: { de: "Kosten", nl: "Kosten", en: "Costs" },
 };

@@ -1,29 +1,7 @@
-// Texts of the trips screen: the trip list and its cards, the map, the search
-// dialog, and the words these share with the other screens.
+// Texts of the trips screen: the trip list and its cards, the map and the search dialog.
 import type { TextSection } from './text-section';
 
 export const tripsTexts: TextSection = {
-  // Words several screens share (navigation labels, filter fields).
-  trips: { de: "Fahrten", nl: "Ritten", en: "Trips" },
-  drivers: { de: "Fahrer", nl: "Bestuurders", en: "Drivers" },
-  vehicles: { de: "Fahrzeuge", nl: "Voertuigen", en: "Vehicles" },
-  reasons: { de: "Gründe", nl: "Redenen", en: "Reasons" },
-  locations: { de: "Standorte", nl: "Locaties", en: "Locations" },
-  search: { de: "Suchen", nl: "Zoeken", en: "Search" },
-  edit: { de: "Bearbeiten", nl: "Bewerken", en: "Edit" },
-  all: { de: "Alle", nl: "Alle", en: "All" },
-  category: { de: "Kategorie", nl: "Categorie", en: "Category" },
-  driver: { de: "Fahrer", nl: "Bestuurder", en: "Driver" },
-  reason: { de: "Grund", nl: "Reden", en: "Reason" },
-  private: { de: "Privat", nl: "Privé", en: "Private" },
-  work: { de: "Arbeitsweg", nl: "Woon-werk", en: "Commute" },
-  commute: { de: "Arbeitsweg", nl: "Woon-werk", en: "Commute" },
-  categoryPrivate: { de: "Privat", nl: "Privé", en: "Private" },
-  categoryBusiness: { de: "Geschäftlich", nl: "Zakelijk", en: "Business" },
-  dateFrom: { de: "Von", nl: "Van", en: "From" },
-  dateTo: { de: "Bis", nl: "Tot", en: "To" },
-  allDrivers: { de: "Alle Fahrer", nl: "Alle bestuurders", en: "All drivers" },
-
   // Trip list and cards.
   timeframe: { de: "Zeitraum", nl: "Tijdsbestek", en: "Time range" },
   replacedTripBadge: { de: "Ersetzt", nl: "Vervangen", en: "Replaced" },

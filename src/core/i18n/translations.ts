@@ -1,13 +1,14 @@
 import type { Language } from '../preferences';
 import { isLanguage } from '../preferences';
 import type { TextSection, TextTable } from './text-section';
+import { sharedTexts } from './texts-shared';
 import { generalTexts } from './texts-general';
 import { costCategoryTexts } from './texts-cost-categories';
 import { tripsTexts } from './texts-trips';
 import { onboardingTexts } from './texts-onboarding';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [generalTexts, costCategoryTexts, tripsTexts, onboardingTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};
