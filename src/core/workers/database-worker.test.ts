@@ -174,7 +174,7 @@ describe('keys, tracks and deletions', () => {
 describe('records with unsent local work', () => {
   const COST_KEY = 'c05700aa-2222-4222-8222-0000000000c1';
   const localTrip = { icloudpk: TRIP_KEY.toUpperCase(), startDate: 'x', endDate: 'x', startLocation: '', endLocation: '', vehicle: '', driver: '', reason: '', notes: 'edited here' };
-  const localCost = { icloudpk: COST_KEY.toUpperCase(), value: 10, text: 'edited here' };
+  const localCost = { icloudpk: COST_KEY.toUpperCase(), amount: 10, value: 10, text: 'edited here' };
   const pendingChange = { id: 'p1', tripId: TRIP_KEY.toUpperCase(), field: '__record__', oldValue: null, newValue: null, timestamp: 1, createdAt: '' };
   const queued = (action: 'insert' | 'update' | 'delete') => ({ entityClass: 'Cost' as const, icloudpk: COST_KEY.toUpperCase(), action, queuedAt: 1, attempts: 0 });
 
