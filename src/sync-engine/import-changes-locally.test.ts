@@ -123,7 +123,7 @@ describe('importing changes on the page', () => {
 
   it('leaves a trip with a pending local change as it is', async () => {
     await db.saveTrip(storedTrip({ notes: 'edited here' }));
-    await db.addPendingChange({ tripId: TRIP_KEY, field: 'notes', oldValue: '', newValue: 'edited here' });
+    await db.addPendingChange({ tripId: TRIP_KEY, field: 'notes', oldValue: '', newValue: 'edited here', timestamp: 1 });
     await importChangesLocally([{ class: 'Trip', action: 'update', data: { icloudpk: TRIP_KEY, notes: 'from the phone' } }], db);
     expect((await db.db.trips.get(TRIP_KEY))?.notes).toBe('edited here');
   });
