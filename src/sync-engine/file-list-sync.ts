@@ -42,7 +42,7 @@ function readCursorText(text: string): number | undefined {
 export class FileListSync {
   readonly pipeline: ChangeFilePipeline;
   /** Whether the change-file road downloads what it lists; only the hidden panel switches it off. */
-  autoDownload = true;
+  private autoDownload = true;
 
   constructor(private readonly deps: FileListSyncDeps = defaultFileListDeps()) {
     this.pipeline = new ChangeFilePipeline(deps);
@@ -50,6 +50,10 @@ export class FileListSync {
 
   get store() {
     return this.deps.store;
+  }
+
+  setAutoDownload(on: boolean): void {
+    this.autoDownload = on;
   }
 
   /**
