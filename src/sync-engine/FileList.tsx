@@ -6,9 +6,8 @@ import { useEffect, useReducer, useRef, useState, type ReactElement } from 'reac
 import { logger, useAppStore } from '../core';
 import { FileListSync, POLL_INTERVAL_MS } from './file-list-sync';
 import { useVelmoraSSE } from './use-velmora-sse';
-import { START_INITIAL_SYNC_EVENT } from './window-events';
+import { CANCEL_DOWNLOAD_EVENT, START_INITIAL_SYNC_EVENT } from './window-events';
 
-export const CANCEL_DOWNLOAD_EVENT = 'vq-cancel-download';
 const RESET_QUESTION = 'This will clear ALL data from the database and re-sync everything. Are you sure?';
 
 const localTime = (milliseconds: number): string => new Date(milliseconds).toLocaleString();
