@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeFileHarnessStatus } from './change-file-harness/main';
-import { launchBrowser, screenshotPath } from './support/browser';
-import { startTestDeployment, type TestDeployment } from './support/deployment';
-import { buildTestPage, type TestPage } from './support/test-page';
+import { screenshotPath } from './support/browser';
+import type { TestDeployment } from './support/deployment';
+import { startHarnessDeployment, type HarnessDeployment } from './support/harness-deployment';
 
 type Rows = Record<string, { deleted?: unknown }> | { deleted?: unknown }[];
 
@@ -14,19 +14,14 @@ function status(page: Page): Promise<ChangeFileHarnessStatus> {
 describe('the change-file road in chromium', () => {
   let browser: Browser;
   let deployment: TestDeployment;
-  let harness: TestPage;
+  let run: HarnessDeployment;
 
   beforeAll(async () => {
-    harness = await buildTestPage(new URL('./change-file-harness', import.meta.url));
-    deployment = await startTestDeployment({ distFolder: harness.folder });
-    browser = await launchBrowser();
+    run = await startHarnessDeployment(new URL('./change-file-harness', import.meta.url));
+    ({ browser, deployment } = run);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await deployment?.close();
-    await harness?.remove();
-  });
+  afterAll(() => run?.close());
 
   it('brings the demo logbook in through the change files when the sync API cannot be reached', async () => {
     const { phone } = deployment.demo!;
