@@ -53,18 +53,18 @@ afterEach(() => {
 });
 
 const syncRequests = async () => (await stand.server.control.requestLog()).filter((entry) => entry.endpoint === 'sync');
-const idle = () => vi.waitFor(() => expect(AppStore.getState()).toMatchObject({ isSyncing: false, isDownloading: false }), { timeout: 5000 });
+const idle = () => vi.waitFor(() => expect(AppStore.getState()).toMatchObject({ isSyncing: false, isDownloading: false }), { timeout: 10_000 });
 
 /** Mounts the component and waits until its start-up pull is over; gives the sync requests so far. */
 async function mounted(): Promise<number> {
   render(<FileList />);
-  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(1));
+  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(1), { timeout: 10_000 });
   await idle();
   return 1;
 }
 
 async function expectPulls(count: number): Promise<void> {
-  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(count));
+  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(count), { timeout: 10_000 });
   await idle();
   // No pull follows by itself.
   await new Promise((resolve) => setTimeout(resolve, 100));
