@@ -9,6 +9,7 @@ import { stubPageWorkers } from '../../test/in-process-workers';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
 import { routePageFetchTo } from '../../test/route-page-fetch';
 import { FileList } from './FileList';
+import { SyncControls } from './SyncControls';
 import { POLL_INTERVAL_MS } from './file-list-sync';
 
 // State changes come from timers and server answers, not from act() scopes.
@@ -97,6 +98,21 @@ describe('pull triggers', () => {
       window.dispatchEvent(new Event('vq-start-initial-sync'));
       window.dispatchEvent(new Event('vq-start-initial-sync'));
     });
+    await expectPulls(2);
+  });
+
+  it('pulls once when Sync now reaches both the hidden and the visible sync controls', async () => {
+    AppStore.getState().setOnboardingComplete(false);
+    await dbService.db.vehicles.put({ icloudpk: 'V-1', name: 'Golf' });
+    render(
+      <>
+        <FileList />
+        <SyncControls masterKey={phone.masterKeyBase64} cryptHash={phone.cryptHash} />
+        <SyncControls masterKey={phone.masterKeyBase64} cryptHash={phone.cryptHash} />
+      </>,
+    );
+    await expectPulls(1);
+    act(() => void window.dispatchEvent(new Event('vq-sync-now')));
     await expectPulls(2);
   });
 
