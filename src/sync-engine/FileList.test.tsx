@@ -10,6 +10,7 @@ import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
 import { routePageFetchTo } from '../../test/route-page-fetch';
 import { FileList } from './FileList';
 import { SyncControls } from './SyncControls';
+import { VelmoraSSE } from './velmora-sse';
 import { POLL_INTERVAL_MS } from './file-list-sync';
 
 // State changes come from timers and server answers, not from act() scopes.
@@ -18,6 +19,8 @@ import { POLL_INTERVAL_MS } from './file-list-sync';
 let stand: PullStandIn;
 let phone: PhoneSimulator;
 let lastId: number;
+/** Every pull the component asked the channel for, skipped ones included. */
+let pulls: Promise<void>[];
 
 beforeAll(async () => {
   stand = await startPullStandIn();
@@ -46,6 +49,14 @@ beforeEach(async () => {
   state.setDownloading(false);
   await stand.server.control.clearFaults();
   await stand.server.control.clearRequestLog();
+  pulls = [];
+  const channel = VelmoraSSE.getInstance();
+  const pull = channel.triggerIncrementalSync.bind(channel);
+  vi.spyOn(channel, 'triggerIncrementalSync').mockImplementation((masterKey, fromFileId) => {
+    const started = pull(masterKey, fromFileId);
+    pulls.push(started);
+    return started;
+  });
 });
 
 afterEach(() => {
@@ -54,7 +65,11 @@ afterEach(() => {
 });
 
 const syncRequests = async () => (await stand.server.control.requestLog()).filter((entry) => entry.endpoint === 'sync');
-const idle = () => vi.waitFor(() => expect(AppStore.getState()).toMatchObject({ isSyncing: false, isDownloading: false }), { timeout: 10_000 });
+/** Waits for every pull asked for so far to end, and for the flags to fall. */
+async function idle(): Promise<void> {
+  await Promise.allSettled(pulls);
+  await vi.waitFor(() => expect(AppStore.getState()).toMatchObject({ isSyncing: false, isDownloading: false }), { timeout: 10_000 });
+}
 
 /** Mounts the component and waits until its start-up pull is over; gives the sync requests so far. */
 async function mounted(): Promise<number> {

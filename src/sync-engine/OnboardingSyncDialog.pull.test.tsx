@@ -247,7 +247,7 @@ describe('resuming an interrupted import', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Resume' }));
     await vi.waitFor(() => expect(calls.completes).toHaveLength(1), { timeout: 10_000 });
     expect(calls.completes[0]).toMatchObject({ totalFiles: 2, downloadedFiles: 2, decryptedFiles: 2, importedFiles: 2, failedFiles: 0, duration: 0 });
-    expect(screen.getByText(en.minimalOnboardingCompleteDetails)).toBeTruthy();
+    expect(await screen.findByText(en.minimalOnboardingCompleteDetails)).toBeTruthy();
     expect((await dbService.db.trips.toArray()).map((trip) => trip.icloudpk).sort()).toEqual(['R-1', 'R-2']);
     expect(await syncRequests()).toBe(0);
   });
