@@ -44,6 +44,8 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     distFolder: options.distFolder,
     host: options.fixedPorts ? settings.pageHost : '127.0.0.1',
     port: options.fixedPorts ? settings.pagePort : 0,
+    // The page sends the download token with its bulk downloads; it comes from the settings, not from the bundle.
+    pageConfig: { downloadToken: settings.downloadToken },
   });
   return {
     pageUrl: proxy.url,

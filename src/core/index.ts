@@ -32,7 +32,7 @@ export type {
 } from './sync-state-types';
 export { isDesktopHost } from './desktop-bridge';
 export type { DesktopBridge, MenuLanguage, UpdateInfo, UpdateDownloadProgress, Unsubscribe } from './desktop-bridge';
-export { getDesktopBridge, getLocalStorage, getSessionStorage } from './platform';
+export { getDesktopBridge, getLocalStorage, getPageConfig, getSessionStorage, isNetworkOffline, isPageHidden } from './platform';
 export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';
 export type { TextTable, TextSection } from './i18n/text-section';
 export { COST_CATEGORIES, normaliseCostCategory, toStoredCostCategory, costCategoryLabel } from './cost-categories';
@@ -97,8 +97,9 @@ export type { WorkerFactory, ProgressCallback, WorkerManagerOptions } from './wo
 export { cryptoWorkerOperations } from './workers/crypto-worker';
 export type { DecryptBatchItem, DecryptFilesBatchItem, DecryptItemResult } from './workers/crypto-worker';
 export { createDatabaseWorkerOperations } from './workers/database-worker';
-export { TRACK_POINT_CLASSES } from './workers/change-record-transform';
+export { getStoreName, TRACK_POINT_CLASSES } from './workers/change-record-transform';
 export type { EntityChange } from './workers/change-record-transform';
 export { createInProcessWorker } from './workers/in-process-worker';
 export type { InProcessWorker, InProcessWorkerOptions } from './workers/in-process-worker';
+export { sleep } from './workers/worker-protocol';
 export type { WorkerKind, WorkerPort, WorkerRequest, WorkerReply, WorkerProgress, WorkerOperations } from './workers/worker-protocol';

@@ -96,4 +96,20 @@ describe('reverse proxy', () => {
       await lonely.close();
     }
   });
+
+  it('lays the deployment\'s page settings over the page\'s own configuration script', async () => {
+    writeFileSync(join(dist, 'page-config.js'), 'window.velmoraPageConfig = { map: { libraryBaseUrl: "/leaflet" } };');
+    const configured = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, pageConfig: { downloadToken: TEST_DOWNLOAD_TOKEN } });
+    try {
+      const script = await (await fetch(`${configured.url}page-config.js`)).text();
+      const page: { velmoraPageConfig?: unknown } = {};
+      new Function('window', script)(page);
+      expect(page.velmoraPageConfig).toEqual({ map: { libraryBaseUrl: '/leaflet' }, downloadToken: TEST_DOWNLOAD_TOKEN });
+      // Without settings of its own the proxy serves the file as it is.
+      expect(await (await fetch(`${proxy.url}page-config.js`)).text()).not.toContain(TEST_DOWNLOAD_TOKEN);
+    } finally {
+      await configured.close();
+      rmSync(join(dist, 'page-config.js'));
+    }
+  });
 });
