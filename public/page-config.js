@@ -1,8 +1,12 @@
-// Page configuration, read before the page's own scripts. A deployment that serves
-// its own copy of the map library, or its own tile servers, replaces this file;
-// every field may be left out to keep its default (shown here).
+// Page configuration, read before the page's own scripts. A deployment replaces
+// this file with its own settings; every field may be left out to keep its
+// default (shown here). The download token has no default: without it, change
+// files that carry no token of their own cannot be downloaded in bulk.
 //
 // window.velmoraPageConfig = {
+//   // Heads the pairing deep link that the phone opens.
+//   shareServerWebAddress: 'https://share.velmora.app',
+//   downloadToken: '',
 //   map: {
 //     libraryBaseUrl: 'https://unpkg.com/leaflet@1.9.4/dist',
 //     scriptIntegrity: 'sha256-20nQCchB9co0qIjJZRGuk2/Z9VM+kNiyxNV1lvTlZBo=',

@@ -38,12 +38,15 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     });
     if (options.demo !== false) demo = await loadDemoLogbook(shareServer.control, { seed: settings.demoSeed, ...options.demo });
   }
+  const shareServerUrl = settings.shareServerUrl || (shareServer as ShareServer).url;
   const proxy = await startReverseProxy({
-    shareServerUrl: settings.shareServerUrl || (shareServer as ShareServer).url,
+    shareServerUrl,
     credentials,
     distFolder: options.distFolder,
     host: options.fixedPorts ? settings.pageHost : '127.0.0.1',
     port: options.fixedPorts ? settings.pagePort : 0,
+    // The phone opens pairing links below the share server's own address.
+    pageConfig: { shareServerWebAddress: shareServerUrl, downloadToken: settings.downloadToken },
   });
   return {
     pageUrl: proxy.url,

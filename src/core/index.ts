@@ -32,7 +32,9 @@ export type {
 } from './sync-state-types';
 export { isDesktopHost } from './desktop-bridge';
 export type { DesktopBridge, MenuLanguage, UpdateInfo, UpdateDownloadProgress, Unsubscribe } from './desktop-bridge';
-export { getDesktopBridge, getLocalStorage, getSessionStorage } from './platform';
+export { getDesktopBridge, getLocalStorage, getSessionStorage, getPageConfig } from './platform';
+export { readPageSettings, DEFAULT_SHARE_SERVER_WEB_ADDRESS } from './page-settings';
+export type { PageSettings } from './page-settings';
 export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';
 export type { TextTable, TextSection } from './i18n/text-section';
 export { COST_CATEGORIES, normaliseCostCategory, toStoredCostCategory, costCategoryLabel } from './cost-categories';

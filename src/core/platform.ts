@@ -18,6 +18,11 @@ export function getDesktopBridge(): DesktopBridge | undefined {
   return (globalThis as { desktopBridge?: DesktopBridge }).desktopBridge;
 }
 
+/** The page configuration that `page-config.js` sets before the page's own scripts; absent when it sets none. */
+export function getPageConfig(): unknown {
+  return (globalThis as { velmoraPageConfig?: unknown }).velmoraPageConfig;
+}
+
 export function randomUuid(): string {
   return globalThis.crypto.randomUUID();
 }

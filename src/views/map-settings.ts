@@ -6,7 +6,7 @@
 // The page reads these from the page configuration: an object `velmoraPageConfig`
 // that a script runs before the page's own (see `public/page-config.js`), whose
 // `map` member may set any of the fields below. Fields left out keep the defaults.
-import { logger } from '../core';
+import { getPageConfig, logger } from '../core';
 
 export interface TileHosts {
   /** OpenStreetMap standard tiles; may hold the {s} subdomain placeholder. */
@@ -46,7 +46,7 @@ export interface PageConfig {
 }
 
 function pageConfig(): PageConfig | undefined {
-  return (globalThis as { velmoraPageConfig?: PageConfig }).velmoraPageConfig;
+  return getPageConfig() as PageConfig | undefined;
 }
 
 function withoutTrailingSlash(text: string): string {

@@ -84,6 +84,21 @@ describe('reverse proxy', () => {
     expect(chunks).toBeGreaterThan(2);
   });
 
+  it("serves the deployment's page settings as page-config.js in place of the built one", async () => {
+    writeFileSync(join(dist, 'page-config.js'), '// built defaults');
+    expect(await (await fetch(`${proxy.url}page-config.js`)).text()).toBe('// built defaults');
+    const configured = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, pageConfig: { shareServerWebAddress: server.url, downloadToken: 'a"b</script>' } });
+    try {
+      const response = await fetch(`${configured.url}page-config.js?v=1`);
+      expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      const page: { velmoraPageConfig?: unknown } = {};
+      new Function('window', await response.text())(page);
+      expect(page.velmoraPageConfig).toEqual({ shareServerWebAddress: server.url, downloadToken: 'a"b</script>' });
+    } finally {
+      await configured.close();
+    }
+  });
+
   it('answers 502 when the share server cannot be reached', async () => {
     const closed = await startTestShareServer();
     const url = closed.url;

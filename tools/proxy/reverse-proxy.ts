@@ -17,6 +17,8 @@ export interface ReverseProxyOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
+  /** Served as the page's `page-config.js` in place of the built one: the deployment's page settings. */
+  pageConfig?: Record<string, unknown>;
 }
 
 export interface ReverseProxy {
@@ -24,6 +26,8 @@ export interface ReverseProxy {
   url: string;
   close(): Promise<void>;
 }
+
+export const PAGE_CONFIG_PATH = '/page-config.js';
 
 // Hop-by-hop headers belong to one connection and are never forwarded.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
@@ -80,6 +84,9 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
     request.pipe(upstream);
   }
 
+  const pageConfigScript =
+    options.pageConfig && `// Page settings of this deployment, written by its reverse proxy.\nwindow.velmoraPageConfig = ${JSON.stringify(options.pageConfig, null, 2)};\n`;
+
   const server = createServer((request, response) => {
     const raw = request.url ?? '/';
     const queryStart = raw.indexOf('?');
@@ -87,6 +94,9 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
     const serverPath = routeShareServerPath(new URL(raw, 'http://proxy').pathname, queryStart < 0 ? '' : raw.slice(queryStart));
     if (serverPath !== undefined) {
       forward(request, response, serverPath);
+    } else if (pageConfigScript && new URL(raw, 'http://proxy').pathname === PAGE_CONFIG_PATH && (request.method === 'GET' || request.method === 'HEAD')) {
+      response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end(request.method === 'HEAD' ? undefined : pageConfigScript);
     } else if (request.method === 'GET' || request.method === 'HEAD') {
       void serveStatic(options.distFolder, request, response);
     } else {

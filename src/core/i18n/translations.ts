@@ -6,9 +6,10 @@ import { generalTexts } from './texts-general';
 import { costCategoryTexts } from './texts-cost-categories';
 import { tripsTexts } from './texts-trips';
 import { onboardingTexts } from './texts-onboarding';
+import { shellTexts } from './texts-shell';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, shellTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};
