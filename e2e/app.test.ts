@@ -8,6 +8,7 @@ import { startTestDeployment, type TestDeployment } from './support/deployment';
 
 const DATABASE = 'VelmoraDatabase';
 const EDITED_REASON = 'Edited on the desktop while the server refused uploads';
+const PHONE_EDIT = 'Changed on the phone a moment ago';
 
 /** Record counts of the page's database, read with the browser's own IndexedDB. */
 function storeCounts(page: Page): Promise<Record<string, number>> {
@@ -104,6 +105,25 @@ describe('the application in the browser deployment', () => {
     expect(await page.getByRole('combobox', { name: 'Vehicle' }).locator('option').count()).toBe(3);
     expect((await storeCounts(page)).trips).toBeGreaterThan(1000);
     await page.screenshot({ path: screenshotPath('app-shell') });
+  });
+
+  it("shows a phone edit that arrives through the live-update stream, without a reload", async () => {
+    const { phone, logbook } = deployment.demo!;
+    const vehicle = await page.getByRole('combobox', { name: 'Vehicle' }).inputValue();
+    const newest = logbook.files
+      .flatMap((file) => file.changes)
+      .filter((entry) => entry.class === 'Trip' && entry.action === 'insert' && String(entry.data.carID).toUpperCase() === vehicle.toUpperCase())
+      .sort((a, b) => String(b.data.startDate).localeCompare(String(a.data.startDate)))[0].data;
+    const firstCard = page.locator('.trip-card').first();
+    expect(await firstCard.textContent()).not.toContain(PHONE_EDIT);
+    // The hidden sync controls hold the live-update stream open.
+    await expect.poll(() => deployment.shareServer!.control.streamCount(phone.cryptHash), { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // The demo logbook runs to the end of its year, so the edit is stamped after the trip's own last change.
+    const editedAt = Math.max(Date.now(), (Number(newest.lastUpdate) + 60) * 1000);
+    await phone.write('Trip', 'update', { ...newest, reasonText: PHONE_EDIT, updated: new Date(editedAt).toISOString(), lastUpdate: Math.floor(editedAt / 1000) });
+    await page.locator('.trip-card').first().getByText(PHONE_EDIT).waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
   });
 
   it('keeps an edit in the pending chip while the share server refuses uploads, and sends it on Retry', async () => {

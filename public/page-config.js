@@ -1,7 +1,7 @@
 // Page configuration, read before the page's own scripts. A deployment replaces
-// this file with its own settings; every field may be left out to keep its
-// default (shown here). The download token has no default: without it, change
-// files that carry no token of their own cannot be downloaded in bulk.
+// this file with its own settings, or lays them over it as the local deployment
+// does; every field may be left out to keep its default (shown here). The share
+// server's download token is the deployment's, so none is written here.
 //
 // window.velmoraPageConfig = {
 //   // Heads the pairing deep link that the phone opens.

@@ -31,6 +31,15 @@ export function DialogProbe(props: OnboardingSyncDialogProps) {
   return props.isOpen ? <div data-testid="onboarding-dialog" data-key={props.masterKey ?? ''} /> : null;
 }
 
+/** In place of the sync engine's hidden components, which would reach for the network. */
+export function FileListProbe() {
+  return <div data-testid="file-list" />;
+}
+
+export function SyncControlsProbe({ cryptHash }: { masterKey: string; cryptHash: string }) {
+  return <div data-testid="sync-controls" data-hash={cryptHash} />;
+}
+
 function TripsProbe(props: Record<string, unknown>) {
   return <pre data-testid="trips-view">{JSON.stringify(props)}</pre>;
 }

@@ -45,7 +45,8 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     distFolder: options.distFolder,
     host: options.fixedPorts ? settings.pageHost : '127.0.0.1',
     port: options.fixedPorts ? settings.pagePort : 0,
-    // The phone opens pairing links below the share server's own address.
+    // The phone opens pairing links below the share server's own address; the page sends the download
+    // token with its bulk downloads. Both come from the settings, not from the bundle.
     pageConfig: { shareServerWebAddress: shareServerUrl, downloadToken: settings.downloadToken },
   });
   return {

@@ -32,7 +32,7 @@ export type {
 } from './sync-state-types';
 export { isDesktopHost } from './desktop-bridge';
 export type { DesktopBridge, MenuLanguage, UpdateInfo, UpdateDownloadProgress, Unsubscribe } from './desktop-bridge';
-export { getDesktopBridge, getLocalStorage, getSessionStorage, getPageConfig } from './platform';
+export { getDesktopBridge, getLocalStorage, getPageConfig, getSessionStorage, isNetworkOffline, isPageHidden } from './platform';
 export { readPageSettings, DEFAULT_SHARE_SERVER_WEB_ADDRESS } from './page-settings';
 export type { PageSettings } from './page-settings';
 export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';
@@ -103,4 +103,5 @@ export { TRACK_POINT_CLASSES } from './workers/change-record-transform';
 export type { EntityChange } from './workers/change-record-transform';
 export { createInProcessWorker } from './workers/in-process-worker';
 export type { InProcessWorker, InProcessWorkerOptions } from './workers/in-process-worker';
+export { sleep } from './workers/worker-protocol';
 export type { WorkerKind, WorkerPort, WorkerRequest, WorkerReply, WorkerProgress, WorkerOperations } from './workers/worker-protocol';

@@ -18,11 +18,22 @@ export function getDesktopBridge(): DesktopBridge | undefined {
   return (globalThis as { desktopBridge?: DesktopBridge }).desktopBridge;
 }
 
-/** The page configuration that `page-config.js` sets before the page's own scripts; absent when it sets none. */
-export function getPageConfig(): unknown {
-  return (globalThis as { velmoraPageConfig?: unknown }).velmoraPageConfig;
-}
-
 export function randomUuid(): string {
   return globalThis.crypto.randomUUID();
+}
+
+/** True only when the page says it is hidden; a page without a document counts as shown. */
+export function isPageHidden(): boolean {
+  return globalThis.document?.visibilityState === 'hidden';
+}
+
+/** True only when the platform reports no network; unknown counts as online. */
+export function isNetworkOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
+}
+
+/** The page configuration that `page-config.js` sets before the page's own scripts, if any. */
+export function getPageConfig(): Record<string, unknown> | undefined {
+  const config = (globalThis as { velmoraPageConfig?: unknown }).velmoraPageConfig;
+  return config && typeof config === 'object' ? (config as Record<string, unknown>) : undefined;
 }

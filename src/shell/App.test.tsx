@@ -11,8 +11,8 @@ import { SELECTED_VEHICLE_STORAGE_KEY } from './start-up-steps';
 import { isTestMode, TEST_MODE_HASH, TEST_MODE_KEY } from './use-start-up';
 
 vi.mock('../sync-engine', async (importOriginal) => {
-  const { DialogProbe } = await import('../../test/shell-harness');
-  return { ...(await importOriginal<typeof SyncEngine>()), OnboardingSyncDialog: DialogProbe };
+  const { DialogProbe, FileListProbe, SyncControlsProbe } = await import('../../test/shell-harness');
+  return { ...(await importOriginal<typeof SyncEngine>()), OnboardingSyncDialog: DialogProbe, FileList: FileListProbe, SyncControls: SyncControlsProbe };
 });
 
 const KEY = Buffer.alloc(32, 3);
@@ -101,6 +101,23 @@ describe('start-up decisions', () => {
     expect(shellShown()).toBe(expected.shell);
     expect(AppStore.getState().masterKey ?? '').toBe(expected.key);
     expect(pulls()).toBe(expected.pull ? 1 : 0);
+  });
+});
+
+describe('the hidden sync components', () => {
+  const mounted = () => ({ fileList: screen.queryByTestId('file-list') !== null, syncControls: screen.queryByTestId('sync-controls') !== null });
+
+  it('mounts the file list with the shell and the sync controls while key and hash are set, and drops both with the account', async () => {
+    // A cursor above 0 asks for no first pull, which is not what this is about.
+    AppStore.setState({ cryptHash: HASH, lastCheck: 5 });
+    render(<App views={TEST_VIEWS} />);
+    await waitFor(() => expect(mounted()).toEqual({ fileList: true, syncControls: false }));
+    act(() => AppStore.getState().setMasterKey(KEY_BASE64));
+    expect(mounted()).toEqual({ fileList: true, syncControls: true });
+    expect(screen.getByTestId('sync-controls').closest('[hidden]')).not.toBeNull();
+    expect(screen.getByTestId('file-list').closest('[hidden]')).not.toBeNull();
+    await act(() => dialog.props.onCancel());
+    expect(mounted()).toEqual({ fileList: false, syncControls: false });
   });
 });
 

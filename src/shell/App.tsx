@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { AppStore, logger, useAppStore } from '../core';
-import { OnboardingSyncDialog, type OnboardingStatistics } from '../sync-engine';
+import { OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
 import { TripSearchModal } from '../views';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RepairReloadNotice } from './RepairReloadNotice';
@@ -116,6 +116,12 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
         />
         {/* Mounted only while open, so each opening starts from the current filter. */}
         {shell.searchOpen && <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />}
+        {/* The sync controls keep the live-update channel and turn its events into pulls. */}
+        {masterKey && cryptHash && (
+          <div className="shell-hidden" hidden>
+            <SyncControls masterKey={masterKey} cryptHash={cryptHash} />
+          </div>
+        )}
       </div>
     </div>
   );

@@ -14,8 +14,8 @@ import { SYNC_NOW_BUSY_MS, TRIP_VIEW_MODE_STORAGE_KEY } from './use-shell-state'
 
 vi.mock('../sync-engine', async (importOriginal) => {
   const actual = await importOriginal<typeof SyncEngine>();
-  const { DialogProbe } = await import('../../test/shell-harness');
-  return { ...actual, OnboardingSyncDialog: DialogProbe, flushPendingUploads: vi.fn(actual.flushPendingUploads) };
+  const { DialogProbe, FileListProbe, SyncControlsProbe } = await import('../../test/shell-harness');
+  return { ...actual, OnboardingSyncDialog: DialogProbe, FileList: FileListProbe, SyncControls: SyncControlsProbe, flushPendingUploads: vi.fn(actual.flushPendingUploads) };
 });
 
 const KEY_BASE64 = Buffer.alloc(32, 9).toString('base64');

@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { useAppStore, type Vehicle } from '../core';
+import { FileList } from '../sync-engine';
 import { ErrorBoundary } from './ErrorBoundary';
 import { offeredViews, type ShellView, type SurfaceInputs } from './shell-views';
 import { Sidebar } from './Sidebar';
@@ -68,6 +69,12 @@ export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange
           onLogout={state.logout}
           onToggleMobileMenu={() => state.setMobileMenuOpen(!state.mobileMenuOpen)}
         />
+        {/* The sync engine's file list owns the pulls; it is mounted, never seen. */}
+        <div className="shell-hidden" hidden>
+          <ErrorBoundary>
+            <FileList />
+          </ErrorBoundary>
+        </div>
         <main className="shell-surface">
           <ErrorBoundary>
             {drawn?.render(inputs)}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, db, dbService, keyStorage, logger } from '../core';
-import { PAGED_SYNC_SUSPENDED, runPagedSync, uploadService, type SyncContext } from '../sync-engine';
+import { CANCEL_DOWNLOAD_EVENT, PAGED_SYNC_SUSPENDED, runPagedSync, uploadService, type SyncContext } from '../sync-engine';
 import { PhoneSimulator, tripData } from '../../tools/share-server';
 import { resetPageState } from '../../test/page-state';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
@@ -62,6 +62,29 @@ describe('wipeAccountData', () => {
     expect(localStorage.getItem('velmora-logging')).not.toBeNull();
     // Pulls are allowed again after the failed wipe.
     await expect(runPagedSync(KEY_BASE64, { fromFileId: 0, persistCursor: false, maxPages: 0 })).rejects.toThrow('paged sync returned no page');
+  });
+});
+
+describe('wipeAccountData while change files are downloaded', () => {
+  it('cancels the download and clears the database only once it has ended', async () => {
+    const order: string[] = [];
+    AppStore.getState().setDownloading(true);
+    const onCancel = () => {
+      order.push('cancel');
+      // The download stops at its next check, a moment later.
+      setTimeout(() => {
+        order.push('download ended');
+        AppStore.getState().setDownloading(false);
+      }, 30);
+    };
+    window.addEventListener(CANCEL_DOWNLOAD_EVENT, onCancel, { once: true });
+    const clear = dbService.clearAllData.bind(dbService);
+    vi.spyOn(dbService, 'clearAllData').mockImplementation(async () => {
+      order.push('clear');
+      await clear();
+    });
+    await wipeAccountData();
+    expect(order).toEqual(['cancel', 'download ended', 'clear']);
   });
 });
 

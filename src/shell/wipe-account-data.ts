@@ -1,5 +1,28 @@
 import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, keyStorage, LOGGING_STORAGE_KEY, logger } from '../core';
-import { suspendPagedSyncs, uploadService } from '../sync-engine';
+import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendPagedSyncs, uploadService } from '../sync-engine';
+
+/** How long the wipe waits for a cancelled change-file download to stop writing. */
+export const DOWNLOAD_STOP_TIMEOUT_MS = 15_000;
+
+/** Cancels a running change-file download and resolves once the store says it has ended. */
+function stopChangeFileDownload(): Promise<void> {
+  if (!AppStore.getState().isDownloading) return Promise.resolve();
+  dispatchWindowEvent(CANCEL_DOWNLOAD_EVENT);
+  return new Promise<void>((resolve) => {
+    const finish = (): void => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      logger.warn('app', '⚠️ The change-file download did not stop in time; wiping anyway');
+      finish();
+    }, DOWNLOAD_STOP_TIMEOUT_MS);
+    const unsubscribe = AppStore.subscribe((state) => {
+      if (!state.isDownloading) finish();
+    });
+  });
+}
 
 /**
  * Returns the page to the state of a first start: no key, no account hash, no
@@ -9,6 +32,7 @@ import { suspendPagedSyncs, uploadService } from '../sync-engine';
 export async function wipeAccountData(): Promise<void> {
   // A pull still running would write rows of this account after the clear; it is
   // stopped first, and no new one may start until the key is gone.
+  await stopChangeFileDownload();
   const resumePulls = await suspendPagedSyncs();
   try {
     uploadService.resetSessionState();

@@ -4,14 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createDatabaseWorkerOperations,
-  createInProcessWorker,
-  cryptoWorkerOperations,
-  dbService,
-  getTranslations,
-  type NewPendingFile,
-} from '../core';
+import { dbService, getTranslations, type NewPendingFile } from '../core';
 import {
   change,
   costData,
@@ -26,6 +19,7 @@ import {
 } from '../../tools/share-server';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
 import { routePageFetchTo } from '../../test/route-page-fetch';
+import { stubPageWorkers } from '../../test/in-process-workers';
 import { enterKey as enterKeyIn, renderDialog } from '../../test/onboarding-dialog';
 import { ConnectionQrCode } from './connection-qr-code';
 import { DECRYPTION_ERROR_TEXT, DATABASE_ERROR_TEXT, UNKNOWN_ERROR_TEXT } from './onboarding-results';
@@ -61,15 +55,7 @@ beforeEach(async () => {
   routePageFetchTo(stand.proxy.url);
   await dbService.clearAllData();
   for (const method of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-  // The page's workers, run on this thread: jsdom has none of its own.
-  vi.stubGlobal(
-    'Worker',
-    class {
-      constructor(url: URL) {
-        return createInProcessWorker(String(url).includes('crypto') ? cryptoWorkerOperations : createDatabaseWorkerOperations());
-      }
-    },
-  );
+  stubPageWorkers();
 });
 
 afterEach(async () => {

@@ -6,6 +6,7 @@ export {
   DEFAULT_REQUEST_TIMEOUT_MS,
   WebAdapter,
   applyFetchOptions,
+  configuredDownloadToken,
   createWebAdapter,
   resolveApiUrl,
 } from './web-adapter';
@@ -93,6 +94,7 @@ export type { RepairReloadOutcome } from './repair-reload';
 export { OnboardingSync, OnboardingSyncError } from './onboarding-sync';
 export type { OnboardingErrorCode, OnboardingPhase, OnboardingProgress, OnboardingStatistics, OnboardingSyncConfig } from './onboarding-sync';
 export {
+  CANCEL_DOWNLOAD_EVENT,
   START_INITIAL_SYNC_EVENT,
   SYNC_NOW_EVENT,
   TRIPS_UPDATED_EVENT,
@@ -130,3 +132,13 @@ export type { PollStatus } from './connection-poller';
 export { CorruptShareLinkError, readShareLink, readTypedKey } from './share-link';
 export type { EnteredKey } from './share-link';
 export { formatEntitySummary, onboardingErrorText } from './onboarding-results';
+
+// Change-file road and the pull triggers: the hidden file-list component, the sync controls, their helpers.
+export { FileList } from './FileList';
+export { SyncControls } from './SyncControls';
+export type { SyncControlsProps } from './SyncControls';
+export { SyncPositionEditor } from './SyncPositionEditor';
+export type { SyncPositionEditorProps } from './SyncPositionEditor';
+export { runInChunks, sleep } from './run-in-chunks';
+export { PerformanceMonitor, performanceMonitor } from './performance-monitor';
+export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './performance-monitor';

@@ -75,10 +75,13 @@ export function isPagedSyncRunning(): boolean {
   return runningPulls > 0;
 }
 
+/** Where the cursor lives: the database's settings and the store's mirror. */
+export type CursorContext = Pick<SyncContext, 'db' | 'store'>;
+
 const isCursor = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Writes the stored cursor only when the new value is greater; compare and write are one transaction. */
-async function raiseStoredLastCheck(context: SyncContext, fileId: unknown): Promise<void> {
+async function raiseStoredLastCheck(context: CursorContext, fileId: unknown): Promise<void> {
   if (!isCursor(fileId)) return;
   const { db } = context;
   await db.db.transaction('rw', db.db.settings, async () => {
@@ -86,14 +89,14 @@ async function raiseStoredLastCheck(context: SyncContext, fileId: unknown): Prom
   });
 }
 
-async function raiseStoreLastCheckFromDb(context: SyncContext): Promise<void> {
+async function raiseStoreLastCheckFromDb(context: CursorContext): Promise<void> {
   const stored = await context.db.getLastCheck();
   const state = context.store.getState();
   if (stored > state.lastCheck) state.setLastCheck(stored);
 }
 
 /** Raises the stored cursor to the file id, then the store's to the stored value. */
-export async function advanceLastCheck(fileId: number, context: SyncContext = defaultSyncContext()): Promise<void> {
+export async function advanceLastCheck(fileId: number, context: CursorContext = defaultSyncContext()): Promise<void> {
   await raiseStoredLastCheck(context, fileId);
   await raiseStoreLastCheckFromDb(context);
 }

@@ -116,4 +116,17 @@ describe('sequential processing of pending files', () => {
     expect((await service.getPendingFiles()).map((file) => file.filename)).toEqual(['failed']);
     expect((await service.db.trips.toArray()).map((trip) => trip.icloudpk).sort()).toEqual(['T-1', 'T-2']);
   });
+
+  it('leaves a trip with a local edit not yet uploaded as it is, and applies the rest of the file', async () => {
+    const service = freshDatabaseService();
+    await service.db.trips.put({ ...tripChange(1).data, icloudpk: 'T-1', notes: 'edited here' } as never);
+    await service.addPendingChange({ tripId: 'T-1', field: 'notes', oldValue: '', newValue: 'edited here', timestamp: 1 });
+    const phoneEdit = change('Trip', 'update', { ...tripChange(1).data, notes: 'from the phone' });
+    await service.addPendingFile(sealedFile('edits', [phoneEdit, tripChange(2)], { date: 1 }));
+    const { processor } = processorOver(service);
+
+    expect(await processor.processFilesSequentially(MASTER_BASE64, HASH)).toMatchObject({ successfulFiles: 1, failedFiles: 0 });
+    expect((await service.db.trips.get('T-1'))?.notes).toBe('edited here');
+    expect(await service.db.trips.get('T-2')).toBeDefined();
+  });
 });

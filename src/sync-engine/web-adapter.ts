@@ -2,7 +2,7 @@
 // and bulk downloads, and the file upload. Every path is relative; the desktop
 // host (in a browser, the reverse proxy) sends it to the share server and adds
 // the credential, so nothing here carries one.
-import { logger, type FileListEntry } from '../core';
+import { logger, readPageSettings, type FileListEntry } from '../core';
 import { withRequestTimeout } from './request-timeout';
 
 export const API_BASE = '/api';
@@ -19,8 +19,13 @@ const CONNECT_FAILURE = 'Unable to connect to sync server. Check your internet c
 export interface WebAdapterConfig {
   /** Base of every request path; "/api" when absent or empty. */
   proxyUrl?: string;
-  /** The configured default download token, sent with bulk downloads and with files that carry none of their own. */
+  /** The default download token, sent with bulk downloads and with files that carry none of their own; the page setting when absent. */
   downloadToken?: string;
+}
+
+/** The page setting `downloadToken` of the page configuration; empty text when none is set. */
+export function configuredDownloadToken(): string {
+  return readPageSettings().downloadToken;
 }
 
 /** One downloaded change file. */
@@ -110,8 +115,8 @@ export class WebAdapter extends AdapterBase {
     this.baseUrl = config.proxyUrl ? config.proxyUrl : API_BASE;
   }
 
-  private get downloadToken(): string {
-    return this.config.downloadToken ?? '';
+  get downloadToken(): string {
+    return this.config.downloadToken ?? configuredDownloadToken();
   }
 
   resolvePath(path: string): string {

@@ -84,21 +84,6 @@ describe('reverse proxy', () => {
     expect(chunks).toBeGreaterThan(2);
   });
 
-  it("serves the deployment's page settings as page-config.js in place of the built one", async () => {
-    writeFileSync(join(dist, 'page-config.js'), '// built defaults');
-    expect(await (await fetch(`${proxy.url}page-config.js`)).text()).toBe('// built defaults');
-    const configured = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, pageConfig: { shareServerWebAddress: server.url, downloadToken: 'a"b</script>' } });
-    try {
-      const response = await fetch(`${configured.url}page-config.js?v=1`);
-      expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
-      const page: { velmoraPageConfig?: unknown } = {};
-      new Function('window', await response.text())(page);
-      expect(page.velmoraPageConfig).toEqual({ shareServerWebAddress: server.url, downloadToken: 'a"b</script>' });
-    } finally {
-      await configured.close();
-    }
-  });
-
   it('answers 502 when the share server cannot be reached', async () => {
     const closed = await startTestShareServer();
     const url = closed.url;
@@ -109,6 +94,22 @@ describe('reverse proxy', () => {
       expect(response.status).toBe(502);
     } finally {
       await lonely.close();
+    }
+  });
+
+  it('lays the deployment\'s page settings over the page\'s own configuration script', async () => {
+    writeFileSync(join(dist, 'page-config.js'), 'window.velmoraPageConfig = { map: { libraryBaseUrl: "/leaflet" } };');
+    const configured = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, pageConfig: { downloadToken: TEST_DOWNLOAD_TOKEN } });
+    try {
+      const script = await (await fetch(`${configured.url}page-config.js`)).text();
+      const page: { velmoraPageConfig?: unknown } = {};
+      new Function('window', script)(page);
+      expect(page.velmoraPageConfig).toEqual({ map: { libraryBaseUrl: '/leaflet' }, downloadToken: TEST_DOWNLOAD_TOKEN });
+      // Without settings of its own the proxy serves the file as it is.
+      expect(await (await fetch(`${proxy.url}page-config.js`)).text()).not.toContain(TEST_DOWNLOAD_TOKEN);
+    } finally {
+      await configured.close();
+      rmSync(join(dist, 'page-config.js'));
     }
   });
 });

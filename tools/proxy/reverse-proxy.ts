@@ -2,9 +2,11 @@
 // page's relative share-server paths to the share server with the credential
 // from the settings, as the desktop host's request rules do. Bodies are piped
 // both ways, so event streams and bulk downloads pass without buffering.
+import { readFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { createRequestRules, routeShareServerPath, type RequestHeaders, type ResponseHeaders } from '../../src/host';
 import { serveStatic } from '../web/static-files';
 
@@ -17,7 +19,7 @@ export interface ReverseProxyOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
-  /** Served as the page's `page-config.js` in place of the built one: the deployment's page settings. */
+  /** Page settings laid over the built page's own `page-config.js` (the stand-in's download token, say). */
   pageConfig?: Record<string, unknown>;
 }
 
@@ -27,7 +29,7 @@ export interface ReverseProxy {
   close(): Promise<void>;
 }
 
-export const PAGE_CONFIG_PATH = '/page-config.js';
+const PAGE_CONFIG_PATH = '/page-config.js';
 
 // Hop-by-hop headers belong to one connection and are never forwarded.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
@@ -84,20 +86,26 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
     request.pipe(upstream);
   }
 
-  const pageConfigScript =
-    options.pageConfig && `// Page settings of this deployment, written by its reverse proxy.\nwindow.velmoraPageConfig = ${JSON.stringify(options.pageConfig, null, 2)};\n`;
+  /** The page's own configuration script, then the deployment's settings laid over it. */
+  async function servePageConfig(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const own = await readFile(join(options.distFolder, 'page-config.js'), 'utf8').catch(() => '');
+    const text = `${own}\n// Laid over by the local deployment.\nwindow.velmoraPageConfig = Object.assign({}, window.velmoraPageConfig, ${JSON.stringify(options.pageConfig)});\n`;
+    response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-cache' });
+    response.end(request.method === 'HEAD' ? undefined : text);
+  }
 
   const server = createServer((request, response) => {
     const raw = request.url ?? '/';
     const queryStart = raw.indexOf('?');
+    const pathname = new URL(raw, 'http://proxy').pathname;
     // The query goes on exactly as the page wrote it.
-    const serverPath = routeShareServerPath(new URL(raw, 'http://proxy').pathname, queryStart < 0 ? '' : raw.slice(queryStart));
+    const serverPath = routeShareServerPath(pathname, queryStart < 0 ? '' : raw.slice(queryStart));
+    const readsFile = request.method === 'GET' || request.method === 'HEAD';
     if (serverPath !== undefined) {
       forward(request, response, serverPath);
-    } else if (pageConfigScript && new URL(raw, 'http://proxy').pathname === PAGE_CONFIG_PATH && (request.method === 'GET' || request.method === 'HEAD')) {
-      response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end(request.method === 'HEAD' ? undefined : pageConfigScript);
-    } else if (request.method === 'GET' || request.method === 'HEAD') {
+    } else if (readsFile && options.pageConfig && pathname === PAGE_CONFIG_PATH) {
+      void servePageConfig(request, response);
+    } else if (readsFile) {
       void serveStatic(options.distFolder, request, response);
     } else {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();

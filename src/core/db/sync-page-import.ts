@@ -10,10 +10,12 @@ import {
   type EntityRecord,
   type EntityRecordByStore,
   type EntityStoreName,
-  type QueuedEntityClass,
   type Trip,
 } from './records';
 import { storedVersionWins } from './stored-version-wins';
+import { collectUnsentWorkKeys, type ProtectedKeys } from './unsent-work';
+
+export type { ProtectedKeys } from './unsent-work';
 
 /** Per store: a map from a record key to the row date of its deletion on the server. */
 export type SyncTombstones = Partial<Record<EntityStoreName, Record<string, number>>>;
@@ -39,18 +41,9 @@ export interface SyncPageResult {
   unattachedTrackpoints: Record<string, string>;
 }
 
-export type ProtectedKeys = Record<EntityStoreName, Set<string>>;
 export type SeenKeys = Partial<Record<EntityStoreName, ReadonlySet<string>>>;
 
 export const EMPTY_RELOAD_PRUNE_MESSAGE = 'pruneUnseenSyncedEntities: refusing to prune local data after an empty reload';
-
-const STORE_OF_CLASS: Record<QueuedEntityClass, EntityStoreName> = {
-  Trip: 'trips',
-  Cost: 'costs',
-  Driver: 'drivers',
-  Location: 'locations',
-  Reason: 'reasons',
-};
 
 function emptyPage(): SyncPage {
   return { trips: [], vehicles: [], drivers: [], reasons: [], locations: [], costs: [] };
@@ -62,14 +55,7 @@ function pruneScope(service: DatabaseService): Table[] {
 
 /** Upper-case keys with unsent local work: queued uploads other than deletions, and trips with pending changes. */
 export async function collectPendingPks(this: DatabaseService): Promise<ProtectedKeys> {
-  const keys = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, new Set<string>()])) as ProtectedKeys;
-  const [uploads, changes] = await Promise.all([this.db.pendingEntityUploads.toArray(), this.db.pendingChanges.toArray()]);
-  for (const upload of uploads) {
-    const store = STORE_OF_CLASS[upload.entityClass];
-    if (store && upload.action !== 'delete' && typeof upload.icloudpk === 'string') keys[store].add(upload.icloudpk.toUpperCase());
-  }
-  for (const change of changes) if (typeof change.tripId === 'string') keys.trips.add(change.tripId.toUpperCase());
-  return keys;
+  return collectUnsentWorkKeys(this.db);
 }
 
 /** The page's rows that may be written: canonical, unprotected, and not beaten by the stored version. */

@@ -170,6 +170,41 @@ describe('keys, tracks and deletions', () => {
   });
 });
 
+
+describe('records with unsent local work', () => {
+  const COST_KEY = 'c05700aa-2222-4222-8222-0000000000c1';
+  const localTrip = { icloudpk: TRIP_KEY.toUpperCase(), startDate: 'x', endDate: 'x', startLocation: '', endLocation: '', vehicle: '', driver: '', reason: '', notes: 'edited here' };
+  const localCost = { icloudpk: COST_KEY.toUpperCase(), amount: 10, value: 10, text: 'edited here' };
+  const pendingChange = { id: 'p1', tripId: TRIP_KEY.toUpperCase(), field: '__record__', oldValue: null, newValue: null, timestamp: 1, createdAt: '' };
+  const queued = (action: 'insert' | 'update' | 'delete') => ({ entityClass: 'Cost' as const, icloudpk: COST_KEY.toUpperCase(), action, queuedAt: 1, attempts: 0 });
+
+  beforeEach(async () => {
+    await db.trips.put(localTrip);
+    await db.costs.put(localCost);
+  });
+
+  it.each([
+    ['a trip update over a pending change', () => db.pendingChanges.put(pendingChange), { class: 'Trip', action: 'update', data: { icloudpk: TRIP_KEY, notes: 'phone' } }, 'trips', localTrip],
+    ['a trip deletion over a pending change', () => db.pendingChanges.put(pendingChange), { class: 'Trip', action: 'delete', data: { icloudpk: TRIP_KEY } }, 'trips', localTrip],
+    ['a cost update over a queued upload (key in lower case)', () => db.pendingEntityUploads.put(queued('update')), { class: 'Cost', action: 'update', data: { icloudpk: COST_KEY, value: 99 } }, 'costs', localCost],
+  ])('leaves %s as it is', async (_name, queue, change, store, expected) => {
+    await queue();
+    await apply(change);
+    expect(await db.table(store).toArray()).toEqual([expected]);
+  });
+
+  it('writes over a record whose only queued upload is its deletion, as a pull does', async () => {
+    await db.pendingEntityUploads.put(queued('delete'));
+    await apply({ class: 'Cost', action: 'update', data: { icloudpk: COST_KEY, value: 99 } });
+    expect(await db.costs.get(COST_KEY.toUpperCase())).toMatchObject({ value: 99 });
+  });
+
+  it('still puts a track on a trip with a pending change, keeping the local edit', async () => {
+    await db.pendingChanges.put(pendingChange);
+    await apply({ class: 'TrackPoint', action: 'insert', data: { icloudpk: TRIP_KEY, points: 'abc' } });
+    expect(await db.trips.get(TRIP_KEY.toUpperCase())).toMatchObject({ notes: 'edited here', trackpointData: 'abc' });
+  });
+});
 describe('requests', () => {
   it('applies changes in chunks with progress at every fifth and a final "completed"', async () => {
     const changes = Array.from({ length: 12 }, (_, i) => ({ class: i < 7 ? 'Driver' : 'Cost', action: 'insert', data: { icloudpk: `K${i}` } }));

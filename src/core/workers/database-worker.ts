@@ -8,6 +8,7 @@ import { caseVariantKeys, getByCaseVariants } from '../db/case-variants';
 import { createPlaceholderTrip } from '../db/placeholder-trip';
 import type { EntityRecord, EntityStoreName, Trip } from '../db/records';
 import { LAST_CHECK_KEY } from '../db/settings-store';
+import { collectUnsentWorkKeys } from '../db/unsent-work';
 import { VelmoraDatabase } from '../db/velmora-database';
 import { getStoreName, TRACK_POINT_CLASSES, transformData, type EntityChange } from './change-record-transform';
 import { requireList, sleep, type ReportProgress, type WorkerOperations } from './worker-protocol';
@@ -123,15 +124,20 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     }
     const table = db.table<Fields, string>(store);
     try {
-      await db.transaction('rw', table, async () => {
-        if (action === 'delete') {
-          // Removes the record for good, under whatever letter case it was stored.
-          if (isText(data.icloudpk)) await table.bulkDelete(caseVariantKeys([data.icloudpk]));
+      // The pending stores belong to the transaction, so no upload can be queued between the check and the write.
+      await db.transaction('rw', [table, db.pendingChanges, db.pendingEntityUploads], async () => {
+        const record = action === 'delete' ? undefined : transformData(className, data);
+        const givenKey = record ? record.icloudpk : data.icloudpk;
+        if (!isText(givenKey)) return;
+        if ((await collectUnsentWorkKeys(db))[store].has(givenKey.toUpperCase())) {
+          console.log(`🔧 SW: ${action} of ${store} ${givenKey.slice(0, 8)} left out: the record has unsent local work`);
           return;
         }
-        const record = transformData(className, data);
-        const givenKey = record.icloudpk;
-        if (!isText(givenKey)) return;
+        if (!record) {
+          // A deletion removes the record for good, under whatever letter case it was stored.
+          await table.bulkDelete(caseVariantKeys([givenKey]));
+          return;
+        }
         let next = canonical(record);
         if (store === 'trips') next = keepStoredTrack(next, await getByCaseVariants(db.trips, givenKey));
         await putReplacingCaseVariants(table, next, givenKey);
