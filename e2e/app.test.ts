@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTranslations } from '../src/core/i18n/translations';
+import { scanQrImage } from '../test/scan-qr-image';
 import { launchBrowser, screenshotPath } from './support/browser';
 import { startTestDeployment, type TestDeployment } from './support/deployment';
 
@@ -93,7 +94,10 @@ describe('the application in the browser deployment', () => {
 
   it('opens on the onboarding dialog, and shows the shell once the demo key has pulled the logbook', async () => {
     await page.goto(deployment.pageUrl);
-    await page.getByAltText('QR code').waitFor();
+    const code = page.getByAltText('QR code');
+    await code.waitFor();
+    // The pairing link heads with the share server's address from the deployment's page settings.
+    expect(scanQrImage((await code.getAttribute('src')) as string).startsWith(`${deployment.shareServer!.url.replace(/\/$/, '')}/app/share/`)).toBe(true);
     expect(await page.locator('.app-root').getAttribute('lang')).toBe('en');
     expect(await page.locator('.shell').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('app-onboarding-dialog') });
@@ -105,6 +109,15 @@ describe('the application in the browser deployment', () => {
     expect(await page.getByRole('combobox', { name: 'Vehicle' }).locator('option').count()).toBe(3);
     expect((await storeCounts(page)).trips).toBeGreaterThan(1000);
     await page.screenshot({ path: screenshotPath('app-shell') });
+
+    // A narrow window has no sidebar; the menu button opens the trips screen's compact navigation.
+    await page.setViewportSize({ width: 600, height: 820 });
+    expect(await page.locator('.shell-sidebar').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Toggle menu' }).click();
+    expect(await page.locator('.compact-navigation__entry').allTextContents()).toEqual(['Trips']);
+    await page.screenshot({ path: screenshotPath('app-shell-narrow') });
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.setViewportSize({ width: 1300, height: 820 });
   });
 
   it("shows a phone edit that arrives through the live-update stream, without a reload", async () => {
