@@ -189,8 +189,9 @@ describe('the application in the browser deployment', () => {
     expect(Object.values(counts).every((count) => count === 0), JSON.stringify(counts)).toBe(true);
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
 
-    // Nothing is remembered: a reload opens the dialog again.
-    await page.reload();
+    // Nothing is remembered: a new start opens the dialog again, and the product
+    // build ignores the developer test mode's query parameter.
+    await page.goto(`${deployment.pageUrl}?test`);
     await page.getByAltText('QR code').waitFor();
     expect(await page.locator('.shell').count()).toBe(0);
     expect(errors).toEqual([]);
