@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPairingRequest } from '../tools/share-server';
 import { scanQrImage } from '../test/scan-qr-image';
 import type { OnboardingHarnessRecord } from './onboarding-harness/main';
-import { launchBrowser, screenshotPath } from './support/browser';
-import { startTestDeployment, type TestDeployment } from './support/deployment';
-import { buildTestPage, type TestPage } from './support/test-page';
+import { screenshotPath } from './support/browser';
+import type { TestDeployment } from './support/deployment';
+import { startHarnessDeployment, type HarnessDeployment } from './support/harness-deployment';
 
 function harnessRecord(page: Page): Promise<OnboardingHarnessRecord> {
   return page.evaluate(() => (window as unknown as { onboardingHarness: OnboardingHarnessRecord }).onboardingHarness);
@@ -14,19 +14,14 @@ function harnessRecord(page: Page): Promise<OnboardingHarnessRecord> {
 describe('onboarding dialog in chromium', () => {
   let browser: Browser;
   let deployment: TestDeployment;
-  let harness: TestPage;
+  let run: HarnessDeployment;
 
   beforeAll(async () => {
-    harness = await buildTestPage(new URL('./onboarding-harness', import.meta.url));
-    deployment = await startTestDeployment({ distFolder: harness.folder });
-    browser = await launchBrowser();
+    run = await startHarnessDeployment(new URL('./onboarding-harness', import.meta.url));
+    ({ browser, deployment } = run);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await deployment?.close();
-    await harness?.remove();
-  });
+  afterAll(() => run?.close());
 
   it('pulls the demo logbook from a typed key and ends on the success summary', async () => {
     const demo = deployment.demo!;

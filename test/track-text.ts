@@ -1,19 +1,13 @@
 // Writes track texts the way the phone stores them on a trip, for fixtures:
-// delta-coded signed integers in the encoded-polyline character coding.
+// delta-coded signed integers in the encoded-polyline character coding, the same
+// coding the phone simulator writes.
+import { encodeSignedValue } from '../tools/share-server/track-encoding';
 
-export function encodeTrackValue(value: number): string {
-  let folded = value < 0 ? -2 * value - 1 : 2 * value;
-  let text = '';
-  while (folded >= 32) {
-    text += String.fromCharCode((folded & 31) + 32 + 63);
-    folded = Math.floor(folded / 32);
-  }
-  return text + String.fromCharCode(folded + 63);
-}
+export { encodeSignedValue as encodeTrackValue } from '../tools/share-server/track-encoding';
 
 /** Rows of absolute integers (two per point for the plain form, four for the extended form). */
 export function encodeTrackRows(rows: readonly number[][]): string {
-  return rows.map((row, index) => row.map((value, kind) => encodeTrackValue(value - (index === 0 ? 0 : rows[index - 1][kind]))).join('')).join('');
+  return rows.map((row, index) => row.map((value, kind) => encodeSignedValue(value - (index === 0 ? 0 : rows[index - 1][kind]))).join('')).join('');
 }
 
 /** An extended track through the points, with distances in km and times in seconds. */

@@ -99,7 +99,7 @@ export type { WorkerFactory, ProgressCallback, WorkerManagerOptions } from './wo
 export { cryptoWorkerOperations } from './workers/crypto-worker';
 export type { DecryptBatchItem, DecryptFilesBatchItem, DecryptItemResult } from './workers/crypto-worker';
 export { createDatabaseWorkerOperations } from './workers/database-worker';
-export { TRACK_POINT_CLASSES } from './workers/change-record-transform';
+export { getStoreName, TRACK_POINT_CLASSES } from './workers/change-record-transform';
 export type { EntityChange } from './workers/change-record-transform';
 export { createInProcessWorker } from './workers/in-process-worker';
 export type { InProcessWorker, InProcessWorkerOptions } from './workers/in-process-worker';

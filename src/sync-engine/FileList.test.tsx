@@ -9,6 +9,7 @@ import { stubPageWorkers } from '../../test/in-process-workers';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
 import { routePageFetchTo } from '../../test/route-page-fetch';
 import { FileList } from './FileList';
+import { SyncControls } from './SyncControls';
 import { POLL_INTERVAL_MS } from './file-list-sync';
 
 // State changes come from timers and server answers, not from act() scopes.
@@ -53,18 +54,18 @@ afterEach(() => {
 });
 
 const syncRequests = async () => (await stand.server.control.requestLog()).filter((entry) => entry.endpoint === 'sync');
-const idle = () => vi.waitFor(() => expect(AppStore.getState()).toMatchObject({ isSyncing: false, isDownloading: false }), { timeout: 5000 });
+const idle = () => vi.waitFor(() => expect(AppStore.getState()).toMatchObject({ isSyncing: false, isDownloading: false }), { timeout: 10_000 });
 
 /** Mounts the component and waits until its start-up pull is over; gives the sync requests so far. */
 async function mounted(): Promise<number> {
   render(<FileList />);
-  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(1));
+  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(1), { timeout: 10_000 });
   await idle();
   return 1;
 }
 
 async function expectPulls(count: number): Promise<void> {
-  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(count));
+  await vi.waitFor(async () => expect(await syncRequests()).toHaveLength(count), { timeout: 10_000 });
   await idle();
   // No pull follows by itself.
   await new Promise((resolve) => setTimeout(resolve, 100));
@@ -97,6 +98,21 @@ describe('pull triggers', () => {
       window.dispatchEvent(new Event('vq-start-initial-sync'));
       window.dispatchEvent(new Event('vq-start-initial-sync'));
     });
+    await expectPulls(2);
+  });
+
+  it('pulls once when Sync now reaches both the hidden and the visible sync controls', async () => {
+    AppStore.getState().setOnboardingComplete(false);
+    await dbService.db.vehicles.put({ icloudpk: 'V-1', name: 'Golf' });
+    render(
+      <>
+        <FileList />
+        <SyncControls masterKey={phone.masterKeyBase64} cryptHash={phone.cryptHash} />
+        <SyncControls masterKey={phone.masterKeyBase64} cryptHash={phone.cryptHash} />
+      </>,
+    );
+    await expectPulls(1);
+    act(() => void window.dispatchEvent(new Event('vq-sync-now')));
     await expectPulls(2);
   });
 

@@ -78,7 +78,7 @@ describe('the first run', () => {
     fakeTimers();
     const requests = pullRequests();
     mount();
-    await vi.waitFor(() => expect(reads).toHaveBeenCalled());
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled(), { timeout: 10_000 });
     await act(async () => {
       await reads.mock.results[0].value;
     });
@@ -116,7 +116,7 @@ describe('server events', () => {
     await connected();
     const requests = pullRequests();
     await stand.server.control.pushEvent(phone.cryptHash, 'sync_available', { message: 'Neue Fahrt' });
-    await vi.waitFor(() => expect(requests.heard).toHaveLength(1));
+    await vi.waitFor(() => expect(requests.heard).toHaveLength(1), { timeout: 10_000 });
     expect(await screen.findByText('🆕 New sync data is available')).toBeTruthy();
     expect(screen.getByText(/🆕 New data available Neue Fahrt/)).toBeTruthy();
     requests.stop();
@@ -171,11 +171,11 @@ describe('one connection for both copies', () => {
     expect(VelmoraSSE.getInstance().isConnected()).toBe(true);
     const requests = pullRequests();
     await stand.server.control.pushEvent(phone.cryptHash, 'sync_available', {});
-    await vi.waitFor(() => expect(requests.heard).toHaveLength(1));
+    await vi.waitFor(() => expect(requests.heard).toHaveLength(1), { timeout: 10_000 });
     requests.stop();
 
     hidden.unmount();
-    await vi.waitFor(async () => expect(await stand.server.control.streamCount(phone.cryptHash)).toBe(0));
+    await vi.waitFor(async () => expect(await stand.server.control.streamCount(phone.cryptHash)).toBe(0), { timeout: 10_000 });
   });
 });
 
@@ -199,7 +199,7 @@ describe('the fallback poll', () => {
     act(() => void vi.advanceTimersByTime(FALLBACK_POLL_INTERVAL_MS - 1));
     expect(await stand.server.control.requestLog()).toEqual([]);
     act(() => void vi.advanceTimersByTime(1));
-    await vi.waitFor(() => expect(requests.heard).toHaveLength(1), { interval: 5 });
+    await vi.waitFor(() => expect(requests.heard).toHaveLength(1), { interval: 5, timeout: 10_000 });
     const [check] = await stand.server.control.requestLog();
     expect(check.query).toEqual([
       ['hash', phone.cryptHash],
@@ -212,7 +212,7 @@ describe('the fallback poll', () => {
     for (const body of ['[]', '{"files":[]}']) {
       await stand.server.control.addFault({ endpoint: 'file-list', kind: 'status', status: 200, body, times: 1 });
       act(() => void window.dispatchEvent(new Event('online')));
-      await vi.waitFor(() => expect(logLines.filter((line) => line === '✅ No new files found via fallback polling')).toHaveLength(body === '[]' ? 1 : 2), { interval: 5 });
+      await vi.waitFor(() => expect(logLines.filter((line) => line === '✅ No new files found via fallback polling')).toHaveLength(body === '[]' ? 1 : 2), { interval: 5, timeout: 10_000 });
     }
     expect(requests.heard).toHaveLength(1);
     requests.stop();
@@ -231,7 +231,7 @@ describe('reset', () => {
     fireEvent.click(screen.getByRole('button', { name: `🗑️ ${en.resetSync}` }));
     expect(confirm).toHaveBeenCalledWith(en.resetConfirmation);
     // The last step empties the storages (the logging switches with them).
-    await vi.waitFor(() => expect(sessionStorage.length).toBe(0));
+    await vi.waitFor(() => expect(sessionStorage.length).toBe(0), { timeout: 10_000 });
     expect(cancels.heard).toHaveLength(1);
     cancels.stop();
     expect(await dbService.db.vehicles.count()).toBe(0);

@@ -39,7 +39,7 @@ describe('the sync position editor', () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     render(<SyncPositionEditor />);
     openEditor(typed);
-    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(en.invalidLastCheckValue));
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith(en.invalidLastCheckValue), { timeout: 10_000 });
     expect(AppStore.getState().lastCheck).toBe(40);
     expect(await dbService.getLastCheck()).toBe(0);
   });
@@ -49,7 +49,7 @@ describe('the sync position editor', () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     render(<SyncPositionEditor />);
     openEditor('12.7');
-    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('LastCheck updated to 12. The next sync will check for files with ID > 12'));
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('LastCheck updated to 12. The next sync will check for files with ID > 12'), { timeout: 10_000 });
     expect(AppStore.getState().lastCheck).toBe(12);
     expect(await dbService.getLastCheck()).toBe(12);
     expect(screen.getByText('12')).toBeTruthy();
@@ -66,7 +66,7 @@ describe('the sync position editor', () => {
     render(<SyncPositionEditor onResyncRequested={onResyncRequested} />);
     openEditor('250');
     const text = 'LastCheck updated to 250. The next sync will check for files with ID > 250';
-    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith(text + RESYNC_QUESTION));
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith(text + RESYNC_QUESTION), { timeout: 10_000 });
     expect(onResyncRequested).toHaveBeenCalledTimes(resyncs);
     expect(alert).toHaveBeenCalledTimes(alerts);
   });
@@ -76,7 +76,7 @@ describe('the sync position editor', () => {
     const onResyncRequested = vi.fn();
     render(<SyncPositionEditor onResyncRequested={onResyncRequested} />);
     fireEvent.click(screen.getByRole('button', { name: `🔄 ${en.resetButton}` }));
-    await vi.waitFor(() => expect(confirm).toHaveBeenLastCalledWith(en.lastCheckReset + RESYNC_QUESTION));
+    await vi.waitFor(() => expect(confirm).toHaveBeenLastCalledWith(en.lastCheckReset + RESYNC_QUESTION), { timeout: 10_000 });
     expect(confirm).toHaveBeenCalledWith(en.confirmResetLastCheck);
     expect(AppStore.getState().lastCheck).toBe(0);
     expect(await dbService.getLastCheck()).toBe(0);

@@ -7,6 +7,8 @@
 import {
   AppStore,
   dbService,
+  getByCaseVariants,
+  getStoreName,
   getWorkerManager,
   logger,
   TRACK_POINT_CLASSES,
@@ -119,6 +121,32 @@ function asChangeList(changes: unknown): EntityChange[] {
 }
 
 const isTrackPoint = (change: EntityChange): boolean => TRACK_POINT_CLASSES.includes(String(change?.class));
+
+/** The phone's own change stamp (Unix seconds): on a pulled record as `lastUpdateTs`, on a change and what it wrote as `lastUpdate`. */
+function changeStamp(record: Record<string, unknown> | undefined): number | undefined {
+  const stamp = record?.lastUpdateTs ?? record?.lastUpdate;
+  return typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : undefined;
+}
+
+/**
+ * A file offered again, or replayed from the journal, may arrive after files newer
+ * than it: of its changes, those older than the stored record are left out, so it
+ * never brings an older version back over a newer one.
+ */
+async function withoutStaleChanges(db: DatabaseService, changes: EntityChange[]): Promise<EntityChange[]> {
+  const kept: EntityChange[] = [];
+  for (const change of changes) {
+    const store = getStoreName(change?.class);
+    const incoming = changeStamp(change?.data);
+    const key = change?.data?.icloudpk;
+    if (store && incoming !== undefined && typeof key === 'string') {
+      const stored = changeStamp(await getByCaseVariants(db.db.table<Record<string, unknown>, string>(store), key));
+      if (stored !== undefined && stored > incoming) continue;
+    }
+    kept.push(change);
+  }
+  return kept;
+}
 
 interface DownloadedFile {
   entry: FileListEntry;
@@ -267,7 +295,8 @@ export class ChangeFilePipeline {
       .map((row, index) => ({ row, index, prefix: typeof row.prefix === 'number' ? row.prefix : fileNamePrefix(row.filename) }))
       .sort((a, b) => a.prefix - b.prefix || a.index - b.index)
       .map(({ row }) => row);
-    const changes = ordered.flatMap((row) => (Array.isArray(row.changes) ? asChangeList(row.changes) : []));
+    // Rows journalled as failed may be older than what later files brought meanwhile.
+    const changes = await withoutStaleChanges(db, ordered.flatMap((row) => (Array.isArray(row.changes) ? asChangeList(row.changes) : [])));
     if (changes.length > 0) {
       logger.log('db', `🔁 Replaying ${changes.length} journalled changes of ${rows.length} change files`);
       await this.applyChangeList(changes);
@@ -445,7 +474,9 @@ export class ChangeFilePipeline {
         await this.recordFailure(run, file, result.error || 'Decryption failed');
         continue;
       }
-      const changes = asChangeList(result.changes);
+      const listed = asChangeList(result.changes);
+      const changes = run.failedBefore.has(file.entry.filename) ? await withoutStaleChanges(db, listed) : listed;
+      if (changes.length < listed.length) logger.log('sync', `${file.entry.filename}: ${listed.length - changes.length} changes older than the stored records left out`);
       decrypted.push({ file, changes });
       try {
         await db.addPendingFile({ ...this.journalFields(file), changes, createdAt: new Date().toISOString() });

@@ -107,6 +107,32 @@ describe('bulk replies', () => {
   });
 });
 
+describe('a file offered again', () => {
+  it('does not bring an older version back over the newer one applied meanwhile', async () => {
+    const edited = Date.parse('2026-02-01T10:00:00Z');
+    // The dropped file also holds a reason that no later file touches.
+    const first = await phone.writeChanges([
+      change('Reason', 'insert', reasonData({ icloudpk: 'R-1', label: 'first' }, edited)),
+      change('Reason', 'insert', reasonData({ icloudpk: 'R-3', label: 'only here' }, edited)),
+    ]);
+    await phone.write('Reason', 'update', reasonData({ icloudpk: 'R-1', label: 'second' }, edited + 60_000));
+    await stand.server.control.addFault({ endpoint: 'bulk-download', kind: 'drop-bulk-file', filename: first.filename, times: 1 });
+    const road = changeFileRoad(stand, phone);
+    await syncApiFails();
+    await road.sync.loadFiles();
+    await road.runsEnded();
+    expect((await road.db.db.reasons.get('R-1'))?.label).toBe('second');
+
+    await road.downloadSettled();
+    await road.sync.loadFiles();
+    await road.runsEnded();
+    expect((await road.db.db.reasons.get('R-1'))?.label).toBe('second');
+    expect((await road.db.db.reasons.get('R-3'))?.label).toBe('only here');
+    expect(await road.db.getPendingFiles()).toEqual([]);
+    road.workers.terminate();
+  });
+});
+
 describe('files that cannot be opened', () => {
   it.each([
     ['recorded as failed, the cursor passes it', true, 3],
@@ -276,6 +302,21 @@ describe('which road a pull takes', () => {
     expect(events.heard).toEqual([]);
     expect(road.store.getState().files).toHaveLength(2);
     expect(await requestsTo('bulk-download')).toEqual([]);
+    road.workers.terminate();
+  });
+
+  it('resets: clears the database and takes everything again from file 0', async () => {
+    const ids = await reasonFiles(2);
+    const road = changeFileRoad(stand, phone);
+    await road.db.db.trips.put({ icloudpk: 'LOCAL', startDate: '', endDate: '', startLocation: '', endLocation: '', vehicle: '', driver: '', reason: '' });
+    road.store.getState().setLastCheck(ids[1]);
+    await road.sync.resetSyncAndClearDatabase();
+    await road.runsEnded();
+    expect(await road.db.db.trips.count()).toBe(0);
+    expect(await reasonKeys(road)).toEqual(['R-1', 'R-2']);
+    expect(road.store.getState().lastCheck).toBe(ids[1]);
+    const [listing] = await requestsTo('file-list');
+    expect(Object.fromEntries(listing.query)).toMatchObject({ biggerThan: '0' });
     road.workers.terminate();
   });
 });

@@ -1,0 +1,86 @@
+// A page for the browser tests only, built on its own (never part of the product
+// bundle): the file-list component mounted alone, as the shell mounts it once the
+// page is unlocked, over the page's own services and real module workers. Its panel
+// is shown here, with the counts of what arrived, so that a screenshot tells.
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppStore, ENTITY_STORE_NAMES, dbService, useAppStore, type EntityStoreName } from '../../src/core';
+import { FileList } from '../../src/sync-engine';
+
+export interface ChangeFileHarnessStatus {
+  lastCheck: number;
+  storedLastCheck: number;
+  isSyncing: boolean;
+  isDownloading: boolean;
+  listedFiles: number;
+  journalRows: number;
+  /** Records not marked deleted, per store. */
+  live: Record<EntityStoreName, number>;
+  tracks: number;
+}
+
+async function readStatus(): Promise<ChangeFileHarnessStatus> {
+  const state = AppStore.getState();
+  const live = {} as Record<EntityStoreName, number>;
+  for (const store of ENTITY_STORE_NAMES) live[store] = await dbService.db.table(store).filter((record: { deleted?: boolean }) => record.deleted !== true).count();
+  return {
+    lastCheck: state.lastCheck,
+    storedLastCheck: await dbService.getLastCheck(),
+    isSyncing: state.isSyncing,
+    isDownloading: state.isDownloading,
+    listedFiles: state.files.length,
+    journalRows: await dbService.getPendingFileCount(),
+    live,
+    tracks: await dbService.db.trips.filter((trip) => typeof trip.trackpointData === 'string' && trip.trackpointData !== '').count(),
+  };
+}
+
+function Arrived() {
+  const progress = useAppStore((state) => state.downloadProgress);
+  const [status, setStatus] = useState<ChangeFileHarnessStatus | undefined>(undefined);
+  useEffect(() => {
+    const timer = setInterval(() => void readStatus().then(setStatus), 250);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <section>
+      <h2>Arrived through the change files</h2>
+      <p id="progress">{progress && progress.total > 0 ? `${progress.current} / ${progress.total} ${progress.filename}` : 'idle'}</p>
+      {status && (
+        <table>
+          <tbody>
+            {ENTITY_STORE_NAMES.map((store) => (
+              <tr key={store}>
+                <th>{store}</th>
+                <td>{status.live[store]}</td>
+              </tr>
+            ))}
+            <tr>
+              <th>trips with a track</th>
+              <td>{status.tracks}</td>
+            </tr>
+            <tr>
+              <th>lastCheck</th>
+              <td>{status.storedLastCheck}</td>
+            </tr>
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
+function unlock(masterKey: string, cryptHash: string): void {
+  const state = AppStore.getState();
+  state.setMasterKey(masterKey);
+  state.setCryptHash(cryptHash);
+  state.setOnboardingComplete(true);
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <Arrived />
+      <FileList />
+    </StrictMode>,
+  );
+}
+
+Object.assign(window, { changeFileHarness: { unlock, status: readStatus } });

@@ -1,0 +1,70 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChangeFileHarnessStatus } from './change-file-harness/main';
+import { screenshotPath } from './support/browser';
+import type { TestDeployment } from './support/deployment';
+import { startHarnessDeployment, type HarnessDeployment } from './support/harness-deployment';
+
+type Rows = Record<string, { deleted?: unknown }> | { deleted?: unknown }[];
+
+function status(page: Page): Promise<ChangeFileHarnessStatus> {
+  return page.evaluate(() => (window as unknown as { changeFileHarness: { status(): Promise<ChangeFileHarnessStatus> } }).changeFileHarness.status());
+}
+
+describe('the change-file road in chromium', () => {
+  let browser: Browser;
+  let deployment: TestDeployment;
+  let run: HarnessDeployment;
+
+  beforeAll(async () => {
+    run = await startHarnessDeployment(new URL('./change-file-harness', import.meta.url));
+    ({ browser, deployment } = run);
+  });
+
+  afterAll(() => run?.close());
+
+  it('brings the demo logbook in through the change files when the sync API cannot be reached', async () => {
+    const { phone } = deployment.demo!;
+    const control = deployment.shareServer!.control;
+    // What the sync API delivers of the account, replaced trips included as the page pulls them, is the yardstick.
+    const reply = await fetch(`${deployment.pageUrl}api/editor/api.php?action=sync&includeReplaced=1`, { method: 'POST', body: new URLSearchParams({ key: phone.masterKeyBase64 }) });
+    const { data } = (await reply.json()) as { data: Record<string, Rows> };
+    const live = (rows: Rows) => Object.values(rows).filter((row) => row.deleted !== true && row.deleted !== 1).length;
+    const files = await control.listChangeFiles(phone.cryptHash);
+    const lastId = Math.max(...files.map((file) => file.id));
+
+    await control.addFault({ endpoint: 'sync', kind: 'no-progress' });
+    await control.clearRequestLog();
+    const page = await browser.newPage({ viewport: { width: 900, height: 900 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(deployment.pageUrl);
+    await page.evaluate(
+      ([key, hash]) => (window as unknown as { changeFileHarness: { unlock(key: string, hash: string): void } }).changeFileHarness.unlock(key, hash),
+      [phone.masterKeyBase64, phone.cryptHash] as const,
+    );
+
+    await expect.poll(async () => (await status(page)).storedLastCheck, { timeout: 100_000, interval: 500 }).toBe(lastId);
+    await expect.poll(async () => (await status(page)).isDownloading, { timeout: 10_000 }).toBe(false);
+    const arrived = await status(page);
+    expect(arrived).toMatchObject({
+      lastCheck: lastId,
+      isSyncing: false,
+      listedFiles: 0,
+      journalRows: 0,
+      live: { trips: live(data.trips), vehicles: live(data.vehicles), drivers: live(data.drivers), reasons: live(data.reasons), locations: live(data.locations), costs: live(data.costs) },
+    });
+    expect(arrived.live.trips).toBeGreaterThan(1000);
+    expect(arrived.tracks).toBeGreaterThan(1000);
+
+    const log = await control.requestLog();
+    const count = (endpoint: string) => log.filter((entry) => entry.endpoint === endpoint).length;
+    expect({ bulk: count('bulk-download'), single: count('download') }).toEqual({ bulk: 1, single: 0 });
+    expect(log.find((entry) => entry.endpoint === 'bulk-download')?.status).toBe(200);
+    // Decrypted and applied in the page's module workers.
+    expect(page.workers().map((worker) => worker.url()).join(' ')).toMatch(/crypto\.worker.*database\.worker|database\.worker.*crypto\.worker/);
+    await page.screenshot({ path: screenshotPath('change-file-road') });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
