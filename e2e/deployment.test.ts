@@ -57,11 +57,9 @@ describe('browser deployment', () => {
     expect(answers.connected).toMatchObject({ status: 'connected', subscribed_hash: hash });
     expect(sentAuthorization).toEqual([]);
     const log = await deployment.shareServer!.control.requestLog();
-    expect(log.map((entry) => [entry.endpoint, entry.auth])).toEqual([
-      ['ping', 'valid'],
-      ['file-list', 'valid'],
-      ['event-stream', 'valid'],
-    ]);
+    expect(log.every((entry) => entry.auth === 'valid')).toBe(true);
+    // The page's own onboarding dialog polls the pairing mailbox meanwhile.
+    expect(log.map((entry) => entry.endpoint).filter((endpoint) => endpoint !== 'mailbox')).toEqual(['ping', 'file-list', 'event-stream']);
     await page.close();
   });
 

@@ -23,7 +23,8 @@ describe('built page in chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url);
-    await expect.poll(() => page.locator('main').getAttribute('lang')).toBe('nl');
+    await expect.poll(() => page.locator('.app-root').getAttribute('lang')).toBe('nl');
+    await page.getByRole('dialog', { name: 'Versleuteling instellen' }).waitFor();
     await page.screenshot({ path: screenshotPath('root-view') });
     expect(errors).toEqual([]);
     await context.close();

@@ -1,10 +1,11 @@
-// Page configuration, read before the page's own scripts. A deployment that serves
-// its own copy of the map library, or its own tile servers, replaces this file;
-// every field may be left out to keep its default (shown here). The share server's
-// download token is the deployment's: the local deployment lays its own over this
-// file, so none is written here.
+// Page configuration, read before the page's own scripts. A deployment replaces
+// this file with its own settings, or lays them over it as the local deployment
+// does; every field may be left out to keep its default (shown here). The share
+// server's download token is the deployment's, so none is written here.
 //
 // window.velmoraPageConfig = {
+//   // Heads the pairing deep link that the phone opens.
+//   shareServerWebAddress: 'https://share.velmora.app',
 //   downloadToken: '',
 //   map: {
 //     libraryBaseUrl: 'https://unpkg.com/leaflet@1.9.4/dist',

@@ -38,14 +38,16 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     });
     if (options.demo !== false) demo = await loadDemoLogbook(shareServer.control, { seed: settings.demoSeed, ...options.demo });
   }
+  const shareServerUrl = settings.shareServerUrl || (shareServer as ShareServer).url;
   const proxy = await startReverseProxy({
-    shareServerUrl: settings.shareServerUrl || (shareServer as ShareServer).url,
+    shareServerUrl,
     credentials,
     distFolder: options.distFolder,
     host: options.fixedPorts ? settings.pageHost : '127.0.0.1',
     port: options.fixedPorts ? settings.pagePort : 0,
-    // The page sends the download token with its bulk downloads; it comes from the settings, not from the bundle.
-    pageConfig: { downloadToken: settings.downloadToken },
+    // The phone opens pairing links below the share server's own address; the page sends the download
+    // token with its bulk downloads. Both come from the settings, not from the bundle.
+    pageConfig: { shareServerWebAddress: shareServerUrl, downloadToken: settings.downloadToken },
   });
   return {
     pageUrl: proxy.url,

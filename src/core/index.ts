@@ -33,6 +33,8 @@ export type {
 export { isDesktopHost } from './desktop-bridge';
 export type { DesktopBridge, MenuLanguage, UpdateInfo, UpdateDownloadProgress, Unsubscribe } from './desktop-bridge';
 export { getDesktopBridge, getLocalStorage, getPageConfig, getSessionStorage, isNetworkOffline, isPageHidden } from './platform';
+export { readPageSettings, DEFAULT_SHARE_SERVER_WEB_ADDRESS } from './page-settings';
+export type { PageSettings } from './page-settings';
 export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';
 export type { TextTable, TextSection } from './i18n/text-section';
 export { COST_CATEGORIES, normaliseCostCategory, toStoredCostCategory, costCategoryLabel } from './cost-categories';

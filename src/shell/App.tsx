@@ -1,12 +1,128 @@
-import { getTranslations, useAppStore } from '../core';
+import { useCallback, useState } from 'react';
+import { AppStore, logger, useAppStore } from '../core';
+import { OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
+import { TripSearchModal } from '../views';
+import { ErrorBoundary } from './ErrorBoundary';
+import { RepairReloadNotice } from './RepairReloadNotice';
+import { Shell } from './Shell';
+import { SHELL_VIEWS, type ShellView } from './shell-views';
+import { usePendingCount } from './use-pending-count';
+import { useSearchShortcut, useShellState } from './use-shell-state';
+import { useStartUp } from './use-start-up';
+import { wipeAccountData } from './wipe-account-data';
+import './shell.css';
 
-/** The page's root view. */
-export function App() {
+export interface AppProps {
+  /** The views the shell knows; the page's own table when absent. */
+  views?: readonly ShellView[];
+}
+
+/**
+ * The page's root view: starts everything in order, decides between the
+ * onboarding dialog and the shell, and holds the notices above both.
+ */
+export function App({ views = SHELL_VIEWS }: AppProps) {
   const language = useAppStore((state) => state.language);
-  const texts = getTranslations(language);
+  const cryptHash = useAppStore((state) => state.cryptHash);
+  const masterKey = useAppStore((state) => state.masterKey);
+  const deviceId = useAppStore((state) => state.deviceId);
+
+  const [loggingOut, setLoggingOut] = useState(false);
+  const { pendingCount, recountPending } = usePendingCount();
+  const shell = useShellState({ language, setLoggingOut, recountPending, pendingCount });
+  useSearchShortcut(
+    views.find((view) => view.id === shell.activeView),
+    shell.openSearch,
+    shell.tableSearchField,
+  );
+  const startUp = useStartUp({ loggingOut, recountPending });
+  const { setPhase, nextDialog, chooseVehicle } = startUp;
+
+  const onKeySubmit = useCallback(
+    (key: string, hash: string, vehicleIdentifiers?: string[]) => {
+      logger.log('app', '🔑 Key accepted by the onboarding dialog', { vehicleIdentifiers: vehicleIdentifiers?.length ?? 0 });
+      const store = AppStore.getState();
+      store.setMasterKey(key);
+      store.setCryptHash(hash);
+      // The dialog stays open for the first pull.
+      setPhase('minimal');
+      if (vehicleIdentifiers && vehicleIdentifiers.length > 0) store.setAllowedVehicles(vehicleIdentifiers);
+    },
+    [setPhase],
+  );
+
+  const onComplete = useCallback(
+    (statistics: OnboardingStatistics) => {
+      logger.log('app', '✅ Onboarding sync completed:', statistics);
+      const store = AppStore.getState();
+      store.setOnboardingComplete(true);
+      store.setForceOnboarding(false);
+      setPhase('complete');
+      const hash = AppStore.getState().cryptHash;
+      if (!hash) return;
+      try {
+        store.setLastOnboardedCryptHash(hash);
+      } catch (error) {
+        logger.error('app', 'Failed to update last onboarded crypt hash:', error);
+      }
+    },
+    [setPhase],
+  );
+
+  // A failed first pull is no finished onboarding: the dialog stays on its error screen with Retry.
+  const onError = useCallback((error: unknown) => logger.error('app', '❌ Onboarding sync failed:', error), []);
+
+  const onCancel = useCallback(async () => {
+    logger.log('app', '🛑 Onboarding sync cancelled by user — resetting state');
+    try {
+      await wipeAccountData();
+    } catch (error) {
+      logger.error('app', 'Failed to reset state after cancel:', error);
+    } finally {
+      nextDialog();
+    }
+  }, [nextDialog]);
+
+  const onVehicleChange = useCallback(
+    (vehicle: string) => {
+      chooseVehicle(vehicle);
+      AppStore.getState().setSelectedVehicle(vehicle === 'all' ? undefined : vehicle);
+    },
+    [chooseVehicle],
+  );
+
+  const dialogOpen = !startUp.keyLoading && (!cryptHash || startUp.phase === 'minimal');
+
   return (
-    <main className="app-root" lang={language}>
-      <h1>{texts.logbook ?? 'Velmora'}</h1>
-    </main>
+    <div className="app-root" lang={language}>
+      <RepairReloadNotice />
+      <div className="app-main">
+        {cryptHash && (
+          <ErrorBoundary>
+            <Shell state={shell} views={views} vehicles={startUp.vehicles} selectedVehicle={startUp.selectedVehicle} onVehicleChange={onVehicleChange} pendingCount={pendingCount} />
+          </ErrorBoundary>
+        )}
+        <OnboardingSyncDialog
+          key={startUp.dialogGeneration}
+          isOpen={dialogOpen}
+          cryptHash={cryptHash}
+          masterKey={masterKey}
+          deviceId={deviceId}
+          language={language}
+          onKeySubmit={onKeySubmit}
+          onComplete={onComplete}
+          onError={onError}
+          onCancel={onCancel}
+        />
+        {/* Mounted only while open, so each opening starts from the current filter. */}
+        {shell.searchOpen && <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />}
+        {/* The sync controls keep the live-update channel and turn its events into pulls. */}
+        {masterKey && cryptHash && (
+          <div className="shell-hidden" hidden>
+            <SyncControls masterKey={masterKey} cryptHash={cryptHash} />
+          </div>
+        )}
+      </div>
+    </div>
   );
 }

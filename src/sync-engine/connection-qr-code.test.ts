@@ -3,14 +3,15 @@ import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encryptBlob, readPairingRequest } from '../../tools/share-server';
 import { scanQrImage } from '../../test/scan-qr-image';
-import { ConnectionQrCode, SHARE_PATH, SHARE_SERVER_WEB_ADDRESS } from './connection-qr-code';
+import { DEFAULT_SHARE_SERVER_WEB_ADDRESS } from '../core';
+import { ConnectionQrCode, SHARE_PATH } from './connection-qr-code';
 
 describe('generateConnectionQRCode', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('shows the phone a deep link with the compact pairing payload in standard base64', async () => {
     const code = await ConnectionQrCode.generateConnectionQRCode();
-    const prefix = `${SHARE_SERVER_WEB_ADDRESS}${SHARE_PATH}`;
+    const prefix = `${DEFAULT_SHARE_SERVER_WEB_ADDRESS}${SHARE_PATH}`;
     expect(code.qrData.startsWith(prefix)).toBe(true);
     const encoded = code.qrData.slice(prefix.length);
     expect(encoded).toHaveLength(236);
@@ -27,6 +28,13 @@ describe('generateConnectionQRCode', () => {
     // The exchange key object and its base64 are the same key.
     const raw = Buffer.from(await crypto.subtle.exportKey('raw', code.exchangeKey));
     expect(raw.toString('base64')).toBe(code.exchangeKeyBase64);
+  });
+
+  it("heads the deep link with the page configuration's share-server address", async () => {
+    vi.stubGlobal('velmoraPageConfig', { shareServerWebAddress: 'http://127.0.0.1:5181/' });
+    const code = await ConnectionQrCode.generateConnectionQRCode();
+    expect(code.qrData.startsWith(`http://127.0.0.1:5181${SHARE_PATH}`)).toBe(true);
+    expect(readPairingRequest(code.qrData).pollHash).toBe(code.pollHash);
   });
 
   it('renders an image that scans back to the deep link, which the phone reads', async () => {

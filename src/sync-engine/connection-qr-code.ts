@@ -3,10 +3,8 @@
 // of what the phone leaves in that mailbox. Nothing made here is stored or
 // logged: the exchange key and the poll hash live only as long as the code.
 import QRCode from 'qrcode';
-import { bytesToBase64, bytesToHex, decryptAESGCM, logger } from '../core';
+import { bytesToBase64, bytesToHex, decryptAESGCM, logger, readPageSettings } from '../core';
 
-/** The share server's web address that heads the pairing deep link; the phone app claims links below it. */
-export const SHARE_SERVER_WEB_ADDRESS = 'https://share.velmora.app';
 export const SHARE_PATH = '/app/share/';
 
 const RANDOM_BYTES = 32;
@@ -64,7 +62,7 @@ async function generateConnectionQRCode(): Promise<ConnectionQrCodeResult> {
     // Member order and compact form are what the phone reads: key, id, text, source.
     const payload = JSON.stringify({ key: exchangeKeyBase64, id: '', text: textToBase64(pollHash), source: 'share' });
     // The base64 stays as it is ("+", "/", "="): the phone decodes the path piece without percent-decoding.
-    const qrData = `${SHARE_SERVER_WEB_ADDRESS}${SHARE_PATH}${textToBase64(payload)}`;
+    const qrData = `${readPageSettings().shareServerWebAddress}${SHARE_PATH}${textToBase64(payload)}`;
     logger.log('qr-gen', '🔗 Pairing link built', { payload: payload ? 'present' : 'missing', linkLength: qrData.length });
 
     const qrDataURL = await QRCode.toDataURL(qrData, QR_IMAGE_OPTIONS);

@@ -78,7 +78,16 @@ export type { ServerRow, TripFacts } from './server-row-mapping';
 export { REPAIR_RELOADED_EVENT, REPAIR_SEQ_SETTING_KEY, isRepairReloadNeeded, parseRepairSeq } from './repair-seq';
 export { defaultSyncContext } from './sync-context';
 export type { SyncContext } from './sync-context';
-export { MAX_PAGES, RepairSeqMismatchError, advanceLastCheck, emptySeen, isPagedSyncRunning, runPagedSync } from './paged-pull';
+export {
+  MAX_PAGES,
+  PAGED_SYNC_SUSPENDED,
+  RepairSeqMismatchError,
+  advanceLastCheck,
+  emptySeen,
+  isPagedSyncRunning,
+  runPagedSync,
+  suspendPagedSyncs,
+} from './paged-pull';
 export type { PagedSyncOptions, PagedSyncResult, SeenSets } from './paged-pull';
 export { REPAIR_RELOAD_COOLDOWN_MS, recordRepairSeq, reloadAfterRepair } from './repair-reload';
 export type { RepairReloadOutcome } from './repair-reload';
@@ -116,7 +125,7 @@ export type { VelmoraSseConnection } from './use-velmora-sse';
 // Key entry, pairing and the onboarding dialog.
 export { OnboardingSyncDialog } from './OnboardingSyncDialog';
 export type { OnboardingStep, OnboardingSyncDialogProps } from './OnboardingSyncDialog';
-export { ConnectionQrCode, SHARE_PATH, SHARE_SERVER_WEB_ADDRESS } from './connection-qr-code';
+export { ConnectionQrCode, SHARE_PATH } from './connection-qr-code';
 export type { ConnectionQrCodeResult } from './connection-qr-code';
 export { ConnectionPoller, QR_POLL_INTERVAL_MS, QR_POLL_TIMEOUT_MS } from './connection-poller';
 export type { PollStatus } from './connection-poller';

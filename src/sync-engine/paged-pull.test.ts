@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { deduplicateByKey, ENTITY_STORE_NAMES, logger, type EntityRecord } from '../core';
 import { change, loadDemoLogbook, PhoneSimulator, tripData, type LoadedDemo } from '../../tools/share-server';
 import { startPullStandIn, type ServedPage, type PullStandIn } from '../../test/pull-stand-in';
-import { isPagedSyncRunning, RepairSeqMismatchError, runPagedSync } from './paged-pull';
+import { isPagedSyncRunning, PAGED_SYNC_SUSPENDED, RepairSeqMismatchError, runPagedSync, suspendPagedSyncs } from './paged-pull';
 import type { SyncApiResponse } from './sync-api-client';
 import type { SyncContext } from './sync-context';
 
@@ -240,6 +240,27 @@ describe('pages of one file each', () => {
     await expect(pull).rejects.toMatchObject({ name: 'AbortError' });
     expect(await context.db.getTripsCount()).toBe(1);
     expect(context.store.getState().lastCheck).toBe((await fileIds())[0]);
+  });
+  it('a suspension stops a running pull after the page being written, waits for it, and refuses pulls until released', async () => {
+    const context = standIn.context();
+    await standIn.server.control.addFault({ endpoint: 'sync', kind: 'hang', skip: 1, times: 1 });
+    let suspended: Promise<() => void> | undefined;
+    let pullEnded = false;
+    const pull = runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true, onPage: () => (suspended ??= suspendPagedSyncs()) }, context).finally(() => {
+      pullEnded = true;
+    });
+    const failure = expect(pull).rejects.toThrow(PAGED_SYNC_SUSPENDED);
+    await expect.poll(() => suspended).toBeDefined();
+    const release = await suspended!;
+    expect(pullEnded).toBe(true);
+    await failure;
+    expect(await context.db.getTripsCount()).toBe(1);
+    expect(isPagedSyncRunning()).toBe(false);
+
+    await expect(runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: false }, context)).rejects.toThrow(PAGED_SYNC_SUSPENDED);
+    release();
+    release();
+    await expect(runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: false }, context)).resolves.toMatchObject({ pages: 4 });
   });
 });
 

@@ -57,6 +57,11 @@ export class RepairSeqMismatchError extends Error {
 type TombstoneMemo = Record<TombstoneClass, Map<string, VersionStamps>>;
 
 let runningPulls = 0;
+// Pulls that a suspension must stop and wait for, and how many suspensions hold.
+const stoppablePulls = new Set<{ controller: AbortController; settled: Promise<void> }>();
+let suspensions = 0;
+
+export const PAGED_SYNC_SUSPENDED = 'Paged sync suspended';
 
 export function emptySeen(): SeenSets {
   return { trips: new Set(), vehicles: new Set(), drivers: new Set(), reasons: new Set(), locations: new Set(), costs: new Set() };
@@ -237,14 +242,47 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
 
 /** Pulls from the cursor to the end; counts as running for its whole duration. */
 export async function runPagedSync(masterKey: string, options: PagedSyncOptions, context: SyncContext = defaultSyncContext()): Promise<PagedSyncResult> {
+  if (suspensions > 0) throw new Error(PAGED_SYNC_SUSPENDED);
+  const controller = new AbortController();
+  const { signal } = options;
+  const passOn = (): void => controller.abort(signal?.reason);
+  if (signal?.aborted) passOn();
+  else signal?.addEventListener('abort', passOn, { once: true });
+  let settle = (): void => {};
+  const pull = { controller, settled: new Promise<void>((resolve) => (settle = resolve)) };
+  stoppablePulls.add(pull);
   runningPulls += 1;
   try {
-    return await syncPagedLoop(masterKey, options, context);
+    return await syncPagedLoop(masterKey, { ...options, signal: controller.signal }, context);
   } finally {
     runningPulls -= 1;
+    signal?.removeEventListener('abort', passOn);
     // Also after a failure: the store catches up with the pages that did land.
     if (options.persistCursor) {
       await raiseStoreLastCheckFromDb(context).catch((error: unknown) => logger.error('sync', 'Could not raise the stored cursor mirror', error));
     }
+    stoppablePulls.delete(pull);
+    settle();
   }
+}
+
+/**
+ * Stops every running pull and refuses new ones until the returned release is
+ * called. Resolves once the stopped pulls have ended, so that nothing they
+ * fetched is written afterwards: a page already being written still lands, the
+ * next one is not requested.
+ */
+export async function suspendPagedSyncs(): Promise<() => void> {
+  suspensions += 1;
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    suspensions -= 1;
+  };
+  const pulls = [...stoppablePulls];
+  for (const pull of pulls) pull.controller.abort(new Error(PAGED_SYNC_SUSPENDED));
+  await Promise.all(pulls.map((pull) => pull.settled));
+  if (pulls.length > 0) logger.log('sync', `⏸️ Stopped ${pulls.length} running pull(s)`);
+  return release;
 }

@@ -2,7 +2,7 @@
 // and bulk downloads, and the file upload. Every path is relative; the desktop
 // host (in a browser, the reverse proxy) sends it to the share server and adds
 // the credential, so nothing here carries one.
-import { getPageConfig, logger, type FileListEntry } from '../core';
+import { logger, readPageSettings, type FileListEntry } from '../core';
 import { withRequestTimeout } from './request-timeout';
 
 export const API_BASE = '/api';
@@ -25,11 +25,7 @@ export interface WebAdapterConfig {
 
 /** The page setting `downloadToken` of the page configuration; empty text when none is set. */
 export function configuredDownloadToken(): string {
-  const token = getPageConfig()?.downloadToken;
-  if (token === undefined) return '';
-  if (typeof token === 'string') return token.trim();
-  logger.warn('network', '⚠️ Page configuration: downloadToken must be text; none is sent');
-  return '';
+  return readPageSettings().downloadToken;
 }
 
 /** One downloaded change file. */

@@ -5,6 +5,7 @@ export const VEHICLES_UPDATED_EVENT = 'vehiclesUpdated';
 export const TRIPS_UPDATED_EVENT = 'sw-trips-updated';
 export const TRIPS_UPDATED_FOR_VEHICLE_EVENT = 'tripsUpdatedForVehicle';
 export const START_INITIAL_SYNC_EVENT = 'vq-start-initial-sync';
+/** The Sync now button; the sync controls turn it into a pull. */
 export const SYNC_NOW_EVENT = 'vq-sync-now';
 export const CANCEL_DOWNLOAD_EVENT = 'vq-cancel-download';
 

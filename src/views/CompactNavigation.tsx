@@ -12,13 +12,15 @@ const ENTRIES: readonly { id: string; fallback: string; Icon: ComponentType<View
 
 export interface CompactNavigationProps {
   language: string;
+  /** The entries to show, by view id; all when absent. */
+  views?: readonly string[];
   activeView?: string;
   onViewChange?: (view: string) => void;
   onClose: () => void;
 }
 
 /** The navigation of narrow windows, over the trip list. */
-export function CompactNavigation({ language, activeView, onViewChange, onClose }: CompactNavigationProps) {
+export function CompactNavigation({ language, views, activeView, onViewChange, onClose }: CompactNavigationProps) {
   const texts = getTranslations(language);
   return (
     <div className="compact-navigation">
@@ -28,7 +30,7 @@ export function CompactNavigation({ language, activeView, onViewChange, onClose 
           ×
         </button>
         <h2 className="compact-navigation__title">Velmora</h2>
-        {ENTRIES.map(({ id, fallback, Icon }) => (
+        {ENTRIES.filter(({ id }) => !views || views.includes(id)).map(({ id, fallback, Icon }) => (
           <button
             type="button"
             key={id}

@@ -109,6 +109,10 @@ describe('trips screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
     expect(onMobileMenuToggle).toHaveBeenCalledTimes(3);
 
+    // Only the views the shell offers have an entry.
+    view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen navigationViews={['trips', 'reasons']} />);
+    expect(screen.getAllByRole('button').filter((button) => button.classList.contains('compact-navigation__entry')).map((entry) => entry.textContent)).toEqual(['Fahrten', 'Gründe']);
+
     view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen={false} />);
     expect(screen.queryByRole('navigation')).toBeNull();
     act(() => setWidth(700));

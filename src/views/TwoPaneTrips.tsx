@@ -20,6 +20,8 @@ export interface TwoPaneTripsProps extends TripFilterInputs {
   onViewChange?: (view: string) => void;
   mobileMenuOpen?: boolean;
   onMobileMenuToggle?: (open: boolean) => void;
+  /** The views the shell offers; the compact navigation leaves out the others. All five when absent. */
+  navigationViews?: readonly string[];
   viewMode?: TripViewMode;
   selectedVehicleFilter?: string;
   /** The sync API client's request that the phone upload missing locations. */
@@ -127,7 +129,7 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
           <MapPane language={language} selected={selection} onRequestOpenSidebar={openDrawer} />
         </div>
       )}
-      {!mapVisible && mobileMenuOpen && <CompactNavigation language={language} activeView={activeView} onViewChange={onViewChange} onClose={closeMobileMenu} />}
+      {!mapVisible && mobileMenuOpen && <CompactNavigation language={language} views={props.navigationViews} activeView={activeView} onViewChange={onViewChange} onClose={closeMobileMenu} />}
     </div>
   );
 }

@@ -6,10 +6,11 @@ import { generalTexts } from './texts-general';
 import { costCategoryTexts } from './texts-cost-categories';
 import { tripsTexts } from './texts-trips';
 import { onboardingTexts } from './texts-onboarding';
+import { shellTexts } from './texts-shell';
 import { syncTexts } from './texts-sync';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};

@@ -1,0 +1,256 @@
+// The whole application as `npm start` runs it: the built page behind the reverse
+// proxy, the share-server stand-in with the demo logbook, driven in chromium.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getTranslations } from '../src/core/i18n/translations';
+import { scanQrImage } from '../test/scan-qr-image';
+import { launchBrowser, screenshotPath } from './support/browser';
+import { startTestDeployment, type TestDeployment } from './support/deployment';
+
+const DATABASE = 'VelmoraDatabase';
+const EDITED_REASON = 'Edited on the desktop while the server refused uploads';
+const PHONE_EDIT = 'Changed on the phone a moment ago';
+
+/** Record counts of the page's database, read with the browser's own IndexedDB. */
+function storeCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (name) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const counts: Record<string, number> = {};
+    for (const store of Array.from(database.objectStoreNames)) {
+      counts[store] = await new Promise<number>((resolve, reject) => {
+        const request = database.transaction(store).objectStore(store).count();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    }
+    database.close();
+    return counts;
+  }, DATABASE);
+}
+
+/**
+ * Saves an edit of the newest trip the way the data service stores it (the trip
+ * with its new reason text, and a pending-change mark) and tells the page. The trip
+ * editor that would do this is not part of the page yet.
+ */
+function saveTripEdit(page: Page, reasonText: string): Promise<string> {
+  return page.evaluate(
+    async ({ name, reasonText }) => {
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const done = (request: IDBRequest) => new Promise((resolve, reject) => ((request.onsuccess = () => resolve(request.result)), (request.onerror = () => reject(request.error))));
+      const trips = (await done(database.transaction('trips').objectStore('trips').getAll())) as { icloudpk: string; startDate: string; reasonText?: string }[];
+      const trip = trips.sort((a, b) => b.startDate.localeCompare(a.startDate))[0];
+      const write = database.transaction(['trips', 'pendingChanges'], 'readwrite');
+      write.objectStore('trips').put({ ...trip, reasonText, updatedAt: new Date().toISOString() });
+      write.objectStore('pendingChanges').put({ id: crypto.randomUUID(), tripId: trip.icloudpk, field: 'reasonText', oldValue: trip.reasonText ?? '', newValue: reasonText, timestamp: Date.now(), createdAt: new Date().toISOString() });
+      await new Promise((resolve, reject) => ((write.oncomplete = resolve), (write.onerror = () => reject(write.error))));
+      database.close();
+      window.dispatchEvent(new Event('upload-changes-updated'));
+      return trip.icloudpk;
+    },
+    { name: DATABASE, reasonText },
+  );
+}
+
+/** Types the key into the onboarding dialog, waits for the first pull and closes its summary. */
+async function unlockWithTypedKey(page: Page, keyText: string, language = 'en'): Promise<void> {
+  const texts = getTranslations(language);
+  await page.getByRole('button', { name: texts.qrBackToManual }).click();
+  await page.getByRole('button', { name: texts.useManualEntry }).click();
+  await page.getByLabel(texts.masterKeyLabel).fill(keyText);
+  await page.getByRole('button', { name: texts.unlock }).click();
+  await page.locator('.onboarding-summary').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: texts.close, exact: true }).click();
+  await page.locator('.shell').waitFor();
+}
+
+describe('the application in the browser deployment', () => {
+  let browser: Browser;
+  let deployment: TestDeployment;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    deployment = await startTestDeployment();
+    browser = await launchBrowser();
+    context = await browser.newContext({ locale: 'en-US', viewport: { width: 1300, height: 820 } });
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await deployment?.close();
+  });
+
+  it('opens on the onboarding dialog, and shows the shell once the demo key has pulled the logbook', async () => {
+    await page.goto(deployment.pageUrl);
+    const code = page.getByAltText('QR code');
+    await code.waitFor();
+    // The pairing link heads with the share server's address from the deployment's page settings.
+    expect(scanQrImage((await code.getAttribute('src')) as string).startsWith(`${deployment.shareServer!.url.replace(/\/$/, '')}/app/share/`)).toBe(true);
+    expect(await page.locator('.app-root').getAttribute('lang')).toBe('en');
+    expect(await page.locator('.shell').count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('app-onboarding-dialog') });
+
+    await unlockWithTypedKey(page, deployment.demo!.phone.masterKeyBase64);
+    await expect.poll(() => page.locator('.trip-card').count()).toBeGreaterThan(3);
+    expect(await page.locator('.onboarding-dialog').count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips']);
+    expect(await page.getByRole('combobox', { name: 'Vehicle' }).locator('option').count()).toBe(3);
+    expect((await storeCounts(page)).trips).toBeGreaterThan(1000);
+    await page.screenshot({ path: screenshotPath('app-shell') });
+
+    // A narrow window has no sidebar; the menu button opens the trips screen's compact navigation.
+    await page.setViewportSize({ width: 600, height: 820 });
+    expect(await page.locator('.shell-sidebar').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Toggle menu' }).click();
+    expect(await page.locator('.compact-navigation__entry').allTextContents()).toEqual(['Trips']);
+    await page.screenshot({ path: screenshotPath('app-shell-narrow') });
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.setViewportSize({ width: 1300, height: 820 });
+  });
+
+  it("shows a phone edit that arrives through the live-update stream, without a reload", async () => {
+    const { phone, logbook } = deployment.demo!;
+    const vehicle = await page.getByRole('combobox', { name: 'Vehicle' }).inputValue();
+    const newest = logbook.files
+      .flatMap((file) => file.changes)
+      .filter((entry) => entry.class === 'Trip' && entry.action === 'insert' && String(entry.data.carID).toUpperCase() === vehicle.toUpperCase())
+      .sort((a, b) => String(b.data.startDate).localeCompare(String(a.data.startDate)))[0].data;
+    const firstCard = page.locator('.trip-card').first();
+    expect(await firstCard.textContent()).not.toContain(PHONE_EDIT);
+    // The hidden sync controls hold the live-update stream open.
+    await expect.poll(() => deployment.shareServer!.control.streamCount(phone.cryptHash), { timeout: 15_000 }).toBeGreaterThan(0);
+
+    // The demo logbook runs to the end of its year, so the edit is stamped after the trip's own last change.
+    const editedAt = Math.max(Date.now(), (Number(newest.lastUpdate) + 60) * 1000);
+    await phone.write('Trip', 'update', { ...newest, reasonText: PHONE_EDIT, updated: new Date(editedAt).toISOString(), lastUpdate: Math.floor(editedAt / 1000) });
+    await page.locator('.trip-card').first().getByText(PHONE_EDIT).waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
+  });
+
+  it('keeps an edit in the pending chip while the share server refuses uploads, and sends it on Retry', async () => {
+    const { control } = deployment.shareServer!;
+    const { phone } = deployment.demo!;
+    await control.addFault({ endpoint: 'upload', kind: 'status', status: 503 });
+    const tripKey = await saveTripEdit(page, EDITED_REASON);
+    const chip = page.locator('.pending-chip');
+    await chip.getByText('1 changes not yet uploaded').waitFor();
+
+    const retry = chip.getByRole('button', { name: 'Retry' });
+    await retry.click();
+    await expect.poll(async () => (await control.requestLog()).filter((entry) => entry.endpoint === 'upload' && entry.status === 503).length).toBeGreaterThan(0);
+    await retry.waitFor();
+    expect(await chip.textContent()).toContain('1 changes not yet uploaded');
+    await page.screenshot({ path: screenshotPath('app-pending-chip') });
+
+    await control.clearFaults();
+    await retry.click();
+    await chip.waitFor({ state: 'detached' });
+    const uploaded = (await phone.readUploads()).flatMap((upload) => upload.changes);
+    expect(uploaded).toContainEqual(expect.objectContaining({ class: 'Trip', data: expect.objectContaining({ icloudpk: tripKey, reasonText: EDITED_REASON }) }));
+  });
+
+  it('unlocks with the remembered key after a reload, without the dialog', async () => {
+    // Notes any moment the dialog is in the document, from the first script of the page on.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('.onboarding-dialog')) (window as unknown as { dialogSeen: boolean }).dialogSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator('.shell').waitFor();
+    await expect.poll(() => page.locator('.trip-card').count()).toBeGreaterThan(3);
+    expect(await page.evaluate(() => (window as unknown as { dialogSeen?: boolean }).dialogSeen ?? false)).toBe(false);
+  });
+
+  it('returns to the onboarding dialog with an empty database after logout', async () => {
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByAltText('QR code').waitFor();
+    expect(questions).toEqual(['Logout and clear all local data? You will need to re-enter your key.']);
+    expect(await page.locator('.shell').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { dialogSeen?: boolean }).dialogSeen)).toBe(true);
+    const counts = await storeCounts(page);
+    expect(Object.values(counts).every((count) => count === 0), JSON.stringify(counts)).toBe(true);
+    expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+
+    // Nothing is remembered: a new start opens the dialog again, and the product
+    // build ignores the developer test mode's query parameter.
+    await page.goto(`${deployment.pageUrl}?test`);
+    await page.getByAltText('QR code').waitFor();
+    expect(await page.locator('.shell').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the page inside a desktop host', () => {
+  let browser: Browser;
+  let deployment: TestDeployment;
+
+  beforeAll(async () => {
+    deployment = await startTestDeployment();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await deployment?.close();
+  });
+
+  it('tells the host the menu language and flushes unsent edits when the host asks before quitting', async () => {
+    const context = await browser.newContext({ locale: 'nl-NL', viewport: { width: 1300, height: 820 } });
+    // The host's bridge is in place before any page script runs, as the host installs it.
+    await context.addInitScript(() => {
+      const calls: { menuLanguages: string[]; flushCompletions: number; requestFlush?: () => void } = { menuLanguages: [], flushCompletions: 0 };
+      Object.assign(window, {
+        hostCalls: calls,
+        desktopBridge: {
+          setMenuLanguage: async (code: string) => (calls.menuLanguages.push(code), code.startsWith('nl') ? 'nl' : 'en'),
+          onFlushBeforeQuit: (callback: () => void) => {
+            calls.requestFlush = callback;
+            return () => (calls.requestFlush = undefined);
+          },
+          notifyFlushComplete: () => (calls.flushCompletions += 1),
+        },
+      });
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const hostCalls = () => page.evaluate(() => (window as unknown as { hostCalls: { menuLanguages: string[]; flushCompletions: number } }).hostCalls);
+    await page.goto(deployment.pageUrl);
+    await page.getByAltText('QR code').waitFor();
+    expect(await page.locator('.app-root').getAttribute('lang')).toBe('nl');
+    await expect.poll(async () => (await hostCalls()).menuLanguages).toEqual(['nl']);
+
+    // Locked, the page answers at once.
+    await page.evaluate(() => (window as unknown as { hostCalls: { requestFlush(): void } }).hostCalls.requestFlush());
+    await expect.poll(async () => (await hostCalls()).flushCompletions).toBe(1);
+
+    await unlockWithTypedKey(page, deployment.demo!.phone.masterKeyBase64, 'nl');
+
+    const tripKey = await saveTripEdit(page, 'Flushed before the host quit');
+    await page.locator('.pending-chip').waitFor();
+    await page.evaluate(() => (window as unknown as { hostCalls: { requestFlush(): void } }).hostCalls.requestFlush());
+    await expect.poll(async () => (await hostCalls()).flushCompletions).toBe(2);
+    const uploaded = (await deployment.demo!.phone.readUploads()).flatMap((upload) => upload.changes);
+    expect(uploaded).toContainEqual(expect.objectContaining({ class: 'Trip', data: expect.objectContaining({ icloudpk: tripKey, reasonText: 'Flushed before the host quit' }) }));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

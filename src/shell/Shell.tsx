@@ -1,0 +1,86 @@
+import { useMemo } from 'react';
+import { useAppStore, type Vehicle } from '../core';
+import { FileList } from '../sync-engine';
+import { ErrorBoundary } from './ErrorBoundary';
+import { offeredViews, type ShellView, type SurfaceInputs } from './shell-views';
+import { Sidebar } from './Sidebar';
+import { TopBar } from './TopBar';
+import type { ShellState } from './use-shell-state';
+
+export interface ShellProps {
+  state: ShellState;
+  /** Every view the shell knows; the settings decide which are offered. */
+  views: readonly ShellView[];
+  vehicles: readonly Vehicle[];
+  selectedVehicle: string;
+  onVehicleChange(vehicle: string): void;
+  pendingCount: number;
+}
+
+/** The sidebar with the navigation and the sync status, and the workspace with its top bar over the active view. */
+export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange, pendingCount }: ShellProps) {
+  const debugSettings = useAppStore((store) => store.debugSettings);
+  const offered = useMemo(() => offeredViews(views, debugSettings), [views, debugSettings]);
+  const offeredIds = useMemo(() => offered.map((view) => view.id), [offered]);
+  // A view switched off while active keeps its title; the surface stays empty.
+  const active = views.find((view) => view.id === state.activeView);
+  const drawn = offered.find((view) => view.id === state.activeView);
+  const { filter } = state;
+
+  const inputs: SurfaceInputs = {
+    searchQuery: state.tableSearch,
+    trips: {
+      activeView: state.activeView,
+      onViewChange: state.changeView,
+      navigationViews: offeredIds,
+      mobileMenuOpen: state.mobileMenuOpen,
+      onMobileMenuToggle: state.setMobileMenuOpen,
+      viewMode: state.viewMode,
+      selectedVehicleFilter: selectedVehicle,
+      searchQuery: filter.query,
+      dateFrom: filter.dateFrom,
+      dateTo: filter.dateTo,
+      category: filter.category,
+      driverId: filter.driverId,
+      reasonId: filter.reasonId,
+    },
+  };
+
+  return (
+    <div className="shell">
+      <Sidebar views={offered} activeView={state.activeView} onSelect={state.selectView} pendingCount={pendingCount} retrying={state.retrying} onRetry={state.retryPendingUploads} />
+      <div className="shell-workspace">
+        <TopBar
+          view={active}
+          vehicles={vehicles}
+          selectedVehicle={selectedVehicle}
+          onVehicleChange={onVehicleChange}
+          filter={filter}
+          onFilterChange={state.setFilter}
+          onOpenSearch={state.openSearch}
+          tableSearch={state.tableSearch}
+          onTableSearchChange={state.setTableSearch}
+          tableSearchField={state.tableSearchField}
+          viewMode={state.viewMode}
+          onViewModeChange={state.setViewMode}
+          syncBusy={state.syncBusy}
+          onSyncNow={state.syncNow}
+          logoutBusy={state.loggingOutBusy}
+          onLogout={state.logout}
+          onToggleMobileMenu={() => state.setMobileMenuOpen(!state.mobileMenuOpen)}
+        />
+        {/* The sync engine's file list owns the pulls; it is mounted, never seen. */}
+        <div className="shell-hidden" hidden>
+          <ErrorBoundary>
+            <FileList />
+          </ErrorBoundary>
+        </div>
+        <main className="shell-surface">
+          <ErrorBoundary>
+            {drawn?.render(inputs)}
+          </ErrorBoundary>
+        </main>
+      </div>
+    </div>
+  );
+}

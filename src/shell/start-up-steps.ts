@@ -1,0 +1,149 @@
+// The root view's start-up steps that are not drawing: maintenance of the local
+// database, the remembered key, the decision whether onboarding must run, and
+// the choice of the vehicle the trips screen shows. Each step logs its own
+// failure and lets the others run.
+import { AppStore, bytesToBase64, dbService, generateCryptHash, getLocalStorage, keyStorage, logger, parseMasterKey, type Vehicle } from '../core';
+import { dispatchWindowEvent, START_INITIAL_SYNC_EVENT } from '../sync-engine';
+import { applyTheme, readThemeChoice } from './theme';
+
+export type OnboardingPhase = 'none' | 'minimal' | 'complete';
+
+export const CURSOR_RESET_FLAG_KEY = 'vq.migration.replaced-by-trip-id';
+export const SELECTED_VEHICLE_STORAGE_KEY = 'velmora-selected-vehicle';
+/** The first full pull is asked for a moment after the key is set, once the shell's file list listens. */
+export const FIRST_PULL_DELAY_MS = 100;
+
+export function requestFirstPullSoon(): void {
+  setTimeout(() => dispatchWindowEvent(START_INITIAL_SYNC_EVENT), FIRST_PULL_DELAY_MS);
+}
+
+/**
+ * Once per installation the database cursor goes back to 0, so that the trips the
+ * server delivered before it marked replaced trips are fetched again. The marker
+ * is set only after success, so a failure is retried at the next start.
+ */
+export async function resetSyncCursorOnce(): Promise<void> {
+  try {
+    const storage = getLocalStorage();
+    if (storage.getItem(CURSOR_RESET_FLAG_KEY) !== null) return;
+    const lastCheck = await dbService.getLastCheck();
+    if (lastCheck > 0) {
+      await dbService.setLastCheck(0);
+      logger.log('app', `🔧 Migration: reset lastCheck (was ${lastCheck}) to re-fetch trips after server ReplacedByTripID fix`);
+    }
+    storage.setItem(CURSOR_RESET_FLAG_KEY, '1');
+  } catch (error) {
+    logger.error('app', 'ReplacedByTripID migration failed:', error);
+  }
+}
+
+export async function mergeCaseVariants(): Promise<void> {
+  try {
+    await dbService.collapseCaseVariantDuplicates();
+  } catch (error) {
+    logger.error('app', 'Case-collapse migration failed:', error);
+  }
+}
+
+export function applyStoredTheme(): void {
+  try {
+    const choice = readThemeChoice();
+    applyTheme(choice);
+    logger.log('app', `🎨 Theme initialized: ${choice}`);
+  } catch {
+    applyTheme('system');
+    logger.log('app', '🎨 Theme fallback to system');
+  }
+}
+
+/**
+ * Unlocks the page with a remembered key that needs no password. A key of
+ * another account than the one last onboarded forces the onboarding again; an
+ * empty database asks for the first full pull.
+ */
+export async function loadStoredKey(): Promise<void> {
+  const store = AppStore.getState();
+  try {
+    const keyText = await keyStorage.retrieveKey();
+    if (keyText === null) {
+      if (keyStorage.hasPasswordProtectedKey()) logger.log('app', '🔐 Password-protected key detected; awaiting password input');
+      return;
+    }
+    const bytes = await parseMasterKey(keyText);
+    const hash = await generateCryptHash(bytes);
+    // Before the key: the phase decision that the key triggers must see them.
+    const onboarded = AppStore.getState().lastOnboardedCryptHash;
+    if (!onboarded || onboarded !== hash) {
+      store.setOnboardingComplete(false);
+      store.setForceOnboarding(true);
+    } else {
+      store.setForceOnboarding(false);
+    }
+    store.setMasterKey(bytesToBase64(bytes));
+    store.setCryptHash(hash);
+    logger.log('app', '🔑 Auto-loaded stored key on startup');
+  } catch (error) {
+    logger.error('app', '❌ Failed to auto-load stored key:', error);
+    return;
+  }
+  try {
+    const [trips, vehicles] = await Promise.all([dbService.getTrips(1), dbService.getVehicles()]);
+    if (trips.length === 0 && vehicles.length === 0 && AppStore.getState().lastCheck === 0) {
+      requestFirstPullSoon();
+      logger.log('app', '🚀 App: Triggering BULK SYNC for auto-loaded key (clean install)');
+    } else {
+      logger.log('app', '🔄 App: Existing data detected or lastCheck > 0, will use incremental sync');
+    }
+  } catch (error) {
+    logger.warn('app', 'Failed to check existing data for bulk sync decision:', error);
+  }
+}
+
+export interface OnboardingFlags {
+  forceOnboarding: boolean;
+  isOnboardingComplete: boolean;
+}
+
+/**
+ * The phase of an unlocked page whose database holds no logbook (or could not be
+ * counted): a due onboarding starts once per locked period, from none only.
+ */
+export function phaseWithoutLocalData(phase: OnboardingPhase, flags: OnboardingFlags): OnboardingPhase {
+  const due = flags.forceOnboarding || !flags.isOnboardingComplete;
+  if (!due) return 'complete';
+  return phase === 'none' ? 'minimal' : phase;
+}
+
+/** Whether the local database already holds a logbook; undefined when it cannot be counted. */
+export async function holdsLocalLogbook(): Promise<boolean | undefined> {
+  try {
+    const [trips, vehicles] = await Promise.all([dbService.getTripsCount(), dbService.getVehicles()]);
+    return trips > 0 || vehicles.length > 0;
+  } catch (error) {
+    logger.error('app', '❌ Failed to check existing data:', error);
+    return undefined;
+  }
+}
+
+export function readStoredVehicle(): string {
+  try {
+    return getLocalStorage().getItem(SELECTED_VEHICLE_STORAGE_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function storeVehicle(vehicle: string): void {
+  try {
+    getLocalStorage().setItem(SELECTED_VEHICLE_STORAGE_KEY, vehicle);
+  } catch {
+    // The choice holds for this page; it is only not remembered.
+  }
+}
+
+/** The vehicle to select once the list has arrived; undefined keeps the current selection. */
+export function vehicleToSelect(vehicles: readonly Vehicle[], current: string): string | undefined {
+  if (vehicles.length === 0) return undefined;
+  if (current !== 'all' && vehicles.some((vehicle) => vehicle.icloudpk === current)) return undefined;
+  return vehicles[0].icloudpk;
+}

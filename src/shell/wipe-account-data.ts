@@ -1,0 +1,65 @@
+import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, keyStorage, LOGGING_STORAGE_KEY, logger } from '../core';
+import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendPagedSyncs, uploadService } from '../sync-engine';
+
+/** How long the wipe waits for a cancelled change-file download to stop writing. */
+export const DOWNLOAD_STOP_TIMEOUT_MS = 15_000;
+
+/** Cancels a running change-file download and resolves once the store says it has ended. */
+function stopChangeFileDownload(): Promise<void> {
+  if (!AppStore.getState().isDownloading) return Promise.resolve();
+  dispatchWindowEvent(CANCEL_DOWNLOAD_EVENT);
+  return new Promise<void>((resolve) => {
+    const finish = (): void => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      logger.warn('app', '⚠️ The change-file download did not stop in time; wiping anyway');
+      finish();
+    }, DOWNLOAD_STOP_TIMEOUT_MS);
+    const unsubscribe = AppStore.subscribe((state) => {
+      if (!state.isDownloading) finish();
+    });
+  });
+}
+
+/**
+ * Returns the page to the state of a first start: no key, no account hash, no
+ * local logbook, no remembered key, no stored preferences. A failing step ends
+ * the wipe there and reaches the caller; the steps after it have not happened.
+ */
+export async function wipeAccountData(): Promise<void> {
+  // A pull still running would write rows of this account after the clear; it is
+  // stopped first, and no new one may start until the key is gone.
+  await stopChangeFileDownload();
+  const resumePulls = await suspendPagedSyncs();
+  try {
+    uploadService.resetSessionState();
+    await dbService.clearAllData();
+    keyStorage.clearStoredKey();
+
+    const store = AppStore.getState();
+    store.setMasterKey(undefined);
+    store.setCryptHash(undefined);
+    store.setFiles([]);
+    store.setLastCheck(0);
+    store.setSelectedVehicleIds([]);
+    store.setSyncing(false);
+    store.setDownloading(false);
+    store.setSyncErrorInfo(undefined);
+    store.setDownloadProgress(undefined);
+    store.setOnboardingComplete(false);
+    store.setLastOnboardedCryptHash(undefined);
+    store.setSelectedVehicle(undefined);
+    store.setAllowedVehicles([]);
+
+    const storage = getLocalStorage();
+    storage.removeItem(APP_STATE_STORAGE_KEY);
+    storage.removeItem(LOGGING_STORAGE_KEY);
+    storage.clear();
+    logger.log('app', 'Account data wiped');
+  } finally {
+    resumePulls();
+  }
+}
