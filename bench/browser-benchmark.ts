@@ -1,7 +1,7 @@
 // Runs benchmarks in headless chromium. Page scripts are bundled with Vite; the
 // import benchmark is served from an intercepted address, so nothing listens on
 // the network, and the pull benchmark from the reverse proxy, beside the stand-in.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,10 +10,11 @@ import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import type { ImportBenchmarkOptions, ImportBenchmarkResult } from './import-benchmark';
 
-const ORIGIN = 'http://velmora-bench.invalid';
+// A .localhost name is a secure context, as the real page is: the page code needs crypto.randomUUID.
+const ORIGIN = 'http://velmora-bench.localhost';
 export const BENCH_PAGE = '<!doctype html><script src="./bench.js"></script>';
 
-/** One page script (an IIFE) from an entry module of this folder. */
+/** One page script (an IIFE) from an entry module of this folder; style sheets it imports go in with it. */
 export async function bundleBenchScript(entry: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   try {
@@ -27,7 +28,13 @@ export async function bundleBenchScript(entry: string): Promise<string> {
         lib: { entry: fileURLToPath(new URL(entry, import.meta.url)), formats: ['iife'], name: 'velmoraBench', fileName: () => 'bench.js' },
       },
     });
-    return readFileSync(join(outDir, 'bench.js'), 'utf8');
+    const styles = readdirSync(outDir)
+      .filter((name) => name.endsWith('.css'))
+      .map((name) => readFileSync(join(outDir, name), 'utf8'))
+      .join('\n');
+    const script = readFileSync(join(outDir, 'bench.js'), 'utf8');
+    if (!styles) return script;
+    return `(() => { const style = document.createElement('style'); style.textContent = ${JSON.stringify(styles)}; document.head.appendChild(style); })();\n${script}`;
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
@@ -43,15 +50,20 @@ export async function withBenchPage<T>(work: (page: Page, browser: Browser) => P
   }
 }
 
+/** Opens the bench page with the script on an intercepted address: nothing listens on the network. */
+export async function openBenchPage(page: Page, script: string): Promise<void> {
+  await page.route(`${ORIGIN}/**`, (route) =>
+    route.request().url().endsWith('/bench.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: script })
+      : route.fulfill({ contentType: 'text/html', body: BENCH_PAGE }),
+  );
+  await page.goto(`${ORIGIN}/`);
+}
+
 export async function runInChromium(options: ImportBenchmarkOptions, rounds: number): Promise<{ version: string; results: ImportBenchmarkResult[] }> {
   const script = await bundleBenchScript('./browser-entry.ts');
   return withBenchPage(async (page, browser) => {
-    await page.route(`${ORIGIN}/**`, (route) =>
-      route.request().url().endsWith('/bench.js')
-        ? route.fulfill({ contentType: 'text/javascript', body: script })
-        : route.fulfill({ contentType: 'text/html', body: BENCH_PAGE }),
-    );
-    await page.goto(`${ORIGIN}/`);
+    await openBenchPage(page, script);
     const results: ImportBenchmarkResult[] = [];
     for (let round = 0; round < rounds; round++) {
       results.push(

@@ -4,6 +4,7 @@
 // IndexedDB exists: in Node over fake-indexeddb and in a real browser.
 import type { DatabaseService } from '../src/core/db/database-service';
 import type { Trip } from '../src/core/db/records';
+import { syntheticTrack, syntheticTrip } from './synthetic-logbook';
 
 export interface ImportBenchmarkOptions {
   trips: number;
@@ -18,67 +19,6 @@ export interface ImportBenchmarkResult {
   trackChars: number;
   importSyncPageMs: number;
   bulkPutMs: number;
-}
-
-const VEHICLES = ['3F2504E0-4F89-41D3-9A0C-0305E82C3301', '7C9E6679-7425-40DE-944B-E07FC1F90AE7'];
-
-function uuid(index: number): string {
-  const hex = index.toString(16).padStart(12, '0').toUpperCase();
-  return `A1B2C3D4-0000-4000-8000-${hex}`;
-}
-
-// The encoded-polyline value coding: zig-zag deltas in 5-bit groups.
-function encodeValue(value: number): string {
-  let rest = value < 0 ? ~(value << 1) : value << 1;
-  let text = '';
-  while (rest >= 0x20) {
-    text += String.fromCharCode((0x20 | (rest & 0x1f)) + 63);
-    rest >>= 5;
-  }
-  return text + String.fromCharCode(rest + 63);
-}
-
-function syntheticTrack(seed: number, points: number): string {
-  let text = '';
-  let previous = [5308000 + seed, 880000 + seed, 0, 0];
-  for (let i = 0; i < points; i++) {
-    const next = [previous[0] + ((i * 7 + seed) % 40) - 20, previous[1] + ((i * 11 + seed) % 40) - 20, previous[2] + 350, previous[3] + 5];
-    text += next.map((value, k) => encodeValue(value - (i === 0 ? 0 : previous[k]))).join('');
-    previous = next;
-  }
-  return text;
-}
-
-function syntheticTrip(index: number): Trip {
-  const start = new Date(Date.UTC(2021, 0, 1) + index * 3_600_000);
-  const odometer = 10_000 + index * 12;
-  return {
-    icloudpk: uuid(index),
-    startDate: start.toISOString(),
-    endDate: new Date(start.getTime() + 1_800_000).toISOString(),
-    startLocation: uuid(1_000_000 + (index % 40)),
-    endLocation: uuid(1_000_000 + ((index + 1) % 40)),
-    vehicle: VEHICLES[index % 2],
-    carID: VEHICLES[index % 2],
-    driver: uuid(2_000_000 + (index % 3)),
-    reason: uuid(3_000_000 + (index % 5)),
-    reasonText: index % 4 === 0 ? 'Kundentermin' : '',
-    routeText: '',
-    notes: '',
-    distance: 12,
-    startOdometer: odometer,
-    endOdometer: odometer + 12,
-    startKilometer: odometer,
-    endKilometer: odometer + 12,
-    category: String(index % 3),
-    origin: 1,
-    trackpointsOptimized: true,
-    createdAt: start.toISOString(),
-    updatedAt: start.toISOString(),
-    rowDate: 1_700_000_000 + index,
-    lastUpdateTs: 1_700_000_000 + index,
-    isStarted: false,
-  };
 }
 
 async function timed(work: () => Promise<void>): Promise<number> {

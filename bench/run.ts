@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { DatabaseService } from '../src/core/db/database-service';
 import { runInChromium } from './browser-benchmark';
 import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchmark';
+import { runListBenchmarkInChromium, type ListBenchmarkResult } from './list-benchmark';
 import { runPullBenchmarkInChromium, type PullBenchmarkResult } from './pull-benchmark';
 
 const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
@@ -57,4 +58,20 @@ try {
   reportPull(version, files, results);
 } catch (error) {
   console.log(`\nPull benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+}
+
+function reportList(version: string, rounds: ListBenchmarkResult[]): void {
+  const { trips, vehicleTrips } = rounds[0];
+  const ms = (pick: (r: ListBenchmarkResult) => number) => `${Math.round(median(rounds.map(pick)))} ms`.padStart(7);
+  console.log(`\nChromium ${version}, the trips screen's list, median of ${rounds.length} rounds:`);
+  console.log(`  ${trips} trips with tracks, ${vehicleTrips} of them of the listed vehicle, pages of 50`);
+  console.log(`  first page:  rows on screen ${ms((r) => r.firstPageMs)}, plain getTripsByVehicle ${ms((r) => r.readFirstMs)}`);
+  console.log(`  tenth page:  rows on screen ${ms((r) => r.tenthPageMs)}, plain getTripsByVehicle ${ms((r) => r.readTenthMs)}`);
+}
+
+try {
+  const { version, results } = await runListBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, rounds: ROUNDS });
+  reportList(version, results);
+} catch (error) {
+  console.log(`\nList benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
 }

@@ -2,10 +2,10 @@
 // proxy, the share-server stand-in with the demo logbook, driven in chromium.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getTranslations } from '../src/core/i18n/translations';
 import { scanQrImage } from '../test/scan-qr-image';
 import { launchBrowser, screenshotPath } from './support/browser';
 import { startTestDeployment, type TestDeployment } from './support/deployment';
+import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const DATABASE = 'VelmoraDatabase';
 const EDITED_REASON = 'Edited on the desktop while the server refused uploads';
@@ -58,18 +58,6 @@ function saveTripEdit(page: Page, reasonText: string): Promise<string> {
     },
     { name: DATABASE, reasonText },
   );
-}
-
-/** Types the key into the onboarding dialog, waits for the first pull and closes its summary. */
-async function unlockWithTypedKey(page: Page, keyText: string, language = 'en'): Promise<void> {
-  const texts = getTranslations(language);
-  await page.getByRole('button', { name: texts.qrBackToManual }).click();
-  await page.getByRole('button', { name: texts.useManualEntry }).click();
-  await page.getByLabel(texts.masterKeyLabel).fill(keyText);
-  await page.getByRole('button', { name: texts.unlock }).click();
-  await page.locator('.onboarding-summary').waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: texts.close, exact: true }).click();
-  await page.locator('.shell').waitFor();
 }
 
 describe('the application in the browser deployment', () => {

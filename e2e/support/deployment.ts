@@ -2,7 +2,7 @@
 // proxy, built page), on free loopback ports for one test file.
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { startLocalDeployment, type LocalDeployment } from '../../tools/local-deployment';
+import { startLocalDeployment, type LocalDeployment, type MapPageConfig } from '../../tools/local-deployment';
 import { DEFAULT_SETTINGS, type VelmoraSettings } from '../../tools/settings';
 import type { DemoOptions } from '../../tools/share-server';
 
@@ -12,10 +12,10 @@ export interface TestDeployment extends LocalDeployment {
   settings: VelmoraSettings;
 }
 
-/** `distFolder`: a page built by the test itself instead of the product's `dist/`. */
-export async function startTestDeployment(options: { demo?: DemoOptions | false; distFolder?: string } = {}): Promise<TestDeployment> {
+/** `distFolder`: a page built by the test itself instead of the product's `dist/`; `map`: laid over the deployment's map settings. */
+export async function startTestDeployment(options: { demo?: DemoOptions | false; distFolder?: string; map?: Partial<MapPageConfig> } = {}): Promise<TestDeployment> {
   // A fresh password each run: nothing may work because a value happens to be known.
   const settings: VelmoraSettings = { ...DEFAULT_SETTINGS, apiPassword: randomBytes(12).toString('hex'), downloadToken: randomBytes(12).toString('hex') };
-  const deployment = await startLocalDeployment({ settings, distFolder: options.distFolder ?? DIST, demo: options.demo });
+  const deployment = await startLocalDeployment({ settings, distFolder: options.distFolder ?? DIST, demo: options.demo, map: options.map });
   return { ...deployment, settings };
 }

@@ -41,7 +41,8 @@ describe('trips screen', () => {
     render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
     await waitFor(() => expect(infoValue('Entfernung')).toBe('42 km'));
     expect(infoValue('Von')).toBe('Zuhause');
-    expect(document.querySelectorAll('.trip-card')).toHaveLength(1);
+    // The list and the initial selection load independently; either may answer first.
+    await waitFor(() => expect(document.querySelectorAll('.trip-card')).toHaveLength(1));
     expect(screen.getByRole('complementary', { name: 'Trips sidebar' })).toBeDefined();
   });
 
@@ -53,7 +54,8 @@ describe('trips screen', () => {
     ]);
     render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
     await waitFor(() => expect(infoValue('Entfernung')).toBe('3.0 km'));
-    const olderCard = screen.getByText('older').closest('.trip-card') as HTMLElement;
+    // The list and the initial selection load independently; either may answer first.
+    const olderCard = (await screen.findByText('older')).closest('.trip-card') as HTMLElement;
     fireEvent.click(olderCard);
     await waitFor(() => expect(infoValue('Dauer')).toBe('1 h 5 min'));
     expect(olderCard.getAttribute('aria-current')).toBe('true');

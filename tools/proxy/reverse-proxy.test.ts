@@ -97,19 +97,40 @@ describe('reverse proxy', () => {
     }
   });
 
-  it('lays the deployment\'s page settings over the page\'s own configuration script', async () => {
-    writeFileSync(join(dist, 'page-config.js'), 'window.velmoraPageConfig = { map: { libraryBaseUrl: "/leaflet" } };');
-    const configured = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, pageConfig: { downloadToken: TEST_DOWNLOAD_TOKEN } });
+  it('lays the deployment\'s page settings over the page\'s own configuration script, member by member', async () => {
+    writeFileSync(join(dist, 'page-config.js'), 'window.velmoraPageConfig = { downloadToken: "own", map: { libraryBaseUrl: "/leaflet", tileHosts: { esri: "https://esri.example", carto: "https://carto.example" } } };');
+    const pageConfig = { downloadToken: TEST_DOWNLOAD_TOKEN, map: { scriptIntegrity: 'sha384-x', tileHosts: { carto: 'http://127.0.0.1:1/tiles/carto' } } };
+    const configured = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, pageConfig });
     try {
       const script = await (await fetch(`${configured.url}page-config.js`)).text();
       const page: { velmoraPageConfig?: unknown } = {};
       new Function('window', script)(page);
-      expect(page.velmoraPageConfig).toEqual({ map: { libraryBaseUrl: '/leaflet' }, downloadToken: TEST_DOWNLOAD_TOKEN });
+      expect(page.velmoraPageConfig).toEqual({
+        downloadToken: TEST_DOWNLOAD_TOKEN,
+        map: { libraryBaseUrl: '/leaflet', scriptIntegrity: 'sha384-x', tileHosts: { esri: 'https://esri.example', carto: 'http://127.0.0.1:1/tiles/carto' } },
+      });
       // Without settings of its own the proxy serves the file as it is.
       expect(await (await fetch(`${proxy.url}page-config.js`)).text()).not.toContain(TEST_DOWNLOAD_TOKEN);
     } finally {
       await configured.close();
       rmSync(join(dist, 'page-config.js'));
+    }
+  });
+
+  it('serves a folder below its own path beside the page, and nothing outside it', async () => {
+    const vendor = mkdtempSync(join(tmpdir(), 'velmora-vendor-'));
+    writeFileSync(join(vendor, 'library.js'), 'window.library = 1;');
+    const served = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, folders: [{ urlPath: '/vendor/library', folder: vendor }] });
+    try {
+      const script = await fetch(`${served.url}vendor/library/library.js`);
+      expect([script.status, script.headers.get('content-type'), await script.text()]).toEqual([200, 'text/javascript; charset=utf-8', 'window.library = 1;']);
+      expect((await fetch(`${served.url}vendor/library/..%2Findex.html`)).status).toBe(404);
+      expect((await fetch(`${served.url}vendor/library/missing.js`)).status).toBe(404);
+      // The page's own files are still there.
+      expect(await (await fetch(`${served.url}index.html`)).text()).toContain('<title>Velmora</title>');
+    } finally {
+      await served.close();
+      rmSync(vendor, { recursive: true, force: true });
     }
   });
 });

@@ -21,6 +21,8 @@ export interface ReverseProxyOptions {
   host?: string;
   /** Page settings laid over the built page's own `page-config.js` (the stand-in's download token, say). */
   pageConfig?: Record<string, unknown>;
+  /** Folders served beside the page, each below its own path (e.g. "/vendor/leaflet"). */
+  folders?: readonly { urlPath: string; folder: string }[];
 }
 
 export interface ReverseProxy {
@@ -30,6 +32,22 @@ export interface ReverseProxy {
 }
 
 const PAGE_CONFIG_PATH = '/page-config.js';
+
+// Runs in the page. Nested settings are laid member by member, so a deployment
+// that sets some map settings keeps the page file's others.
+const LAY_OVER = `function (laid) {
+  function lay(own, over) {
+    var result = Object.assign({}, own);
+    Object.keys(over).forEach(function (name) {
+      var value = over[name];
+      var below = result[name];
+      var nested = value && typeof value === 'object' && !Array.isArray(value) && below && typeof below === 'object' && !Array.isArray(below);
+      result[name] = nested ? lay(below, value) : value;
+    });
+    return result;
+  }
+  window.velmoraPageConfig = lay(window.velmoraPageConfig || {}, laid);
+}`;
 
 // Hop-by-hop headers belong to one connection and are never forwarded.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
@@ -89,7 +107,7 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
   /** The page's own configuration script, then the deployment's settings laid over it. */
   async function servePageConfig(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const own = await readFile(join(options.distFolder, 'page-config.js'), 'utf8').catch(() => '');
-    const text = `${own}\n// Laid over by the local deployment.\nwindow.velmoraPageConfig = Object.assign({}, window.velmoraPageConfig, ${JSON.stringify(options.pageConfig)});\n`;
+    const text = `${own}\n// Laid over by the local deployment.\n(${LAY_OVER})(${JSON.stringify(options.pageConfig)});\n`;
     response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-cache' });
     response.end(request.method === 'HEAD' ? undefined : text);
   }
@@ -106,7 +124,9 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
     } else if (readsFile && options.pageConfig && pathname === PAGE_CONFIG_PATH) {
       void servePageConfig(request, response);
     } else if (readsFile) {
-      void serveStatic(options.distFolder, request, response);
+      const mounted = options.folders?.find(({ urlPath }) => pathname.startsWith(`${urlPath}/`));
+      if (mounted) void serveStatic(mounted.folder, request, response, pathname.slice(mounted.urlPath.length));
+      else void serveStatic(options.distFolder, request, response);
     } else {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     }

@@ -18,7 +18,8 @@ export type Endpoint =
   | 'reverse-geocode'
   | 'route'
   | 'banners'
-  | 'stats';
+  | 'stats'
+  | 'tile';
 
 export const ENDPOINTS: readonly Endpoint[] = [
   'sync',
@@ -37,6 +38,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   'route',
   'banners',
   'stats',
+  'tile',
 ];
 
 export type FaultKind =

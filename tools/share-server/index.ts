@@ -20,6 +20,8 @@ export { PLACES, haversineMetres, roadPath } from './places';
 export type { Place } from './places';
 export { ROAD_FACTOR } from './routing-gateway';
 export { encodeExtendedTrack } from './track-encoding';
+export { parseTilePath, stubTileHosts, TILE_PATH_PREFIX } from './tile-stub';
+export type { StubTileHosts, TileAddress, TileStyle } from './tile-stub';
 export type { TrackPoint } from './track-encoding';
 export { startTestShareServer, TEST_CREDENTIALS, TEST_DOWNLOAD_TOKEN } from './test-support';
 export type { TestShareServer } from './test-support';

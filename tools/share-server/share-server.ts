@@ -13,6 +13,7 @@ import { drivingRoute, placeSearch, reverseGeocode, type GatewayAnswer } from '.
 import { accountHashOf, readPostedKey } from './share-crypto';
 import { ShareStore, type Account } from './share-store';
 import { buildSyncReply, PAGE_FILE_LIMIT } from './sync-reply';
+import { parseTilePath, TILE_PATH_PREFIX, tileImage } from './tile-stub';
 
 export interface ShareServerCredentials {
   user: string;
@@ -150,6 +151,7 @@ function endpointOfPath(pathname: string): Endpoint | 'editor' | undefined {
     case '/stats/download.php':
       return 'stats';
     default:
+      if (pathname.startsWith(TILE_PATH_PREFIX)) return 'tile';
       return pathname.startsWith('/routing.php/osrm/route/v1/driving/') ? 'route' : undefined;
   }
 }
@@ -171,6 +173,7 @@ const ALLOWED_METHODS: Record<Endpoint, readonly string[]> = {
   route: ['GET'],
   banners: ['GET'],
   stats: ['POST'],
+  tile: ['GET', 'HEAD'],
 };
 
 function requireHash(value: string | null): string {
@@ -381,6 +384,14 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     sendJson(ex.response, answer.status, answer.body);
   }
 
+  function tile(ex: Exchange): void {
+    const address = parseTilePath(ex.url.pathname);
+    if (!address) throw new HttpError(404, { success: false, error: 'No such tile' });
+    const image = tileImage(address.style);
+    ex.response.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': image.length, 'Cache-Control': 'max-age=3600' });
+    ex.response.end(ex.request.method === 'HEAD' ? undefined : image);
+  }
+
   async function stats(ex: Exchange): Promise<void> {
     store.statsReports.push({ at: Date.now(), body: await readJsonObject(ex.request) });
     sendJson(ex.response, 200, { success: true });
@@ -390,7 +401,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const method = request.method ?? 'GET';
     const pathEndpoint = endpointOfPath(url.pathname);
-    const auth = pathEndpoint === 'stats' ? 'not-required' : checkBasicAuth(request.headers.authorization, options.credentials);
+    // Tiles stand in for public map hosts, which take no credential either.
+    const auth = pathEndpoint === 'stats' || pathEndpoint === 'tile' ? 'not-required' : checkBasicAuth(request.headers.authorization, options.credentials);
     const entry = log.add({ at: Date.now(), method, path: url.pathname, query: redactMembers(url.searchParams), auth, headers: loggableHeaders(request.headers), faults: [] });
     response.on('finish', () => {
       entry.status = response.statusCode;
@@ -467,6 +479,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
           return sendJson(response, 200, { banners: store.banners });
         case 'stats':
           return await stats(ex);
+        case 'tile':
+          return tile(ex);
       }
     } catch (error) {
       if (response.headersSent) {

@@ -34,10 +34,12 @@ export function resolveInside(root: string, urlPath: string): string | null {
   return target === base || target.startsWith(base + sep) ? target : null;
 }
 
-/** Answers a GET or HEAD for a file below `root`; index.html stands for a folder. */
-export async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const url = new URL(request.url ?? '/', 'http://localhost');
-  let path = resolveInside(root, url.pathname);
+/**
+ * Answers a GET or HEAD for a file below `root`; index.html stands for a folder.
+ * `urlPath`: the path inside `root`, when the folder is served below a path of its own.
+ */
+export async function serveStatic(root: string, request: IncomingMessage, response: ServerResponse, urlPath?: string): Promise<void> {
+  let path = resolveInside(root, urlPath ?? new URL(request.url ?? '/', 'http://localhost').pathname);
   if (!path) {
     response.writeHead(400).end('Bad path');
     return;

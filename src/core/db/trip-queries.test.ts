@@ -58,6 +58,68 @@ describe('trip lists: order, paging and hidden trips', () => {
   });
 });
 
+describe('pages of the newest trips', () => {
+  const undated = (icloudpk: string, fields: Partial<Trip> = {}) => {
+    const record = trip(icloudpk, fields);
+    delete (record as Partial<Trip>).startDate;
+    return record;
+  };
+  const dated = [
+    trip('T1', { startDate: '2024-03-01T08:00:00Z' }),
+    trip('T2', { startDate: '2024-03-02T08:00:00Z', vehicle: 'v1' }),
+    trip('T3', { startDate: '2024-03-02T08:00:00Z', vehicle: '', carID: 'V1' }),
+    trip('T4', { startDate: '2024-03-02T08:00:00Z', vehicle: 'V2' }),
+    trip('T5', { startDate: '2024-03-03T08:00:00Z', deleted: true }),
+    trip('T6', { startDate: '2024-03-04T08:00:00Z', replacedByTripId: 'T7' }),
+    trip('T7', { startDate: '2024-03-04T08:00:00Z' }),
+    trip('T8', { startDate: '2024-03-05T08:00:00Z', vehicle: 'V2' }),
+  ];
+  const logbooks: [string, Trip[]][] = [
+    ['dated trips only', dated],
+    ['trips without a date among them', [...dated, undated('U1'), trip('U2', { startDate: '' }), undated('U3', { vehicle: 'V2' }), trip('U0', { startDate: '' })]],
+    [
+      // Read back from the newest in growing stretches of days; two trips start exactly where the first stretch ends.
+      'a year of trips',
+      [
+        ...Array.from({ length: 12 }, (_, month) => trip(`M${String(month).padStart(2, '0')}`, { startDate: new Date(Date.UTC(2024, month, 3, 8)).toISOString(), vehicle: month % 2 ? 'V1' : 'V2' })),
+        trip('NEWEST', { startDate: '2024-12-31T08:00:00.000Z' }),
+        trip('EDGE-A', { startDate: '2024-12-24T08:00:00.000Z' }),
+        trip('EDGE-B', { startDate: '2024-12-24T08:00:00.000Z', vehicle: 'V2' }),
+        trip('BEFORE', { startDate: '2024-12-24T07:59:59.999Z' }),
+        trip('LOCAL', { startDate: '2024-12-20T10:00' }),
+      ],
+    ],
+    ['a start date that is a number', [...dated, trip('Z9', { startDate: 1_709_280_000_000 as unknown as string })]],
+    ['a start date that is a list', [...dated, trip('A9', { startDate: ['1999'] as unknown as string })]],
+  ];
+  const reads: [string, (s: DatabaseService, limit: number, offset: number) => Promise<Trip[]>][] = [
+    ['getTrips', (s, limit, offset) => s.getTrips(limit, offset)],
+    ['getTrips with replaced trips', (s, limit, offset) => s.getTrips(limit, offset, undefined, true)],
+    ['getTrips of vehicles', (s, limit, offset) => s.getTrips(limit, offset, ['V1', 'V2'])],
+    ['getTripsByVehicle', (s, limit, offset) => s.getTripsByVehicle('v1', limit, offset)],
+    ['getTripsByVehicle with replaced trips', (s, limit, offset) => s.getTripsByVehicle('V2', limit, offset, true)],
+  ];
+
+  it.each(logbooks)('%s: every page is the slice of the whole list', async (_case, trips) => {
+    await service.db.trips.bulkPut(trips);
+    for (const [name, read] of reads) {
+      const whole = keys(await read(service, 0, 0));
+      for (const limit of [1, 2, 3, 5]) {
+        for (let offset = 0; offset <= whole.length + 1; offset++) {
+          expect(keys(await read(service, limit, offset)), `${name} limit ${limit} offset ${offset}`).toEqual(whole.slice(offset, offset + limit));
+        }
+      }
+    }
+  });
+
+  it('puts trips without a date last, in descending key order whether the date is empty or missing', async () => {
+    await service.db.trips.bulkPut(logbooks[1][1]);
+    expect(keys(await service.getTrips(20, 0))).toEqual(['T8', 'T7', 'T4', 'T3', 'T2', 'T1', 'U3', 'U2', 'U1', 'U0']);
+    expect(keys(await service.getTrips(3, 5))).toEqual(['T1', 'U3', 'U2']);
+    expect(keys(await service.getTripsByVehicle('V1', 3, 3))).toEqual(['T1', 'U2', 'U1']);
+  });
+});
+
 describe('equal start dates', () => {
   it('come in descending key order newest first and ascending in date ranges', async () => {
     await service.db.trips.bulkPut([trip('A-TRIP'), trip('B-TRIP'), trip('C-TRIP', { startDate: '2024-05-01T09:00:00Z' })]);

@@ -1,6 +1,7 @@
-// Trip reads. Every list reads the whole store and filters in memory. The vehicle
-// filters differ on purpose in letter case and alias handling; each operation keeps
-// its own rule because its callers depend on it.
+// Trip reads. Lists filter in memory; a page of the newest trips reads the start-date
+// index back from the newest end until the page is full, every other list reads the
+// whole store. The vehicle filters differ on purpose in letter case and alias
+// handling; each operation keeps its own rule because its callers depend on it.
 import { caseVariantKeys } from './case-variants';
 import type { DatabaseService } from './database-service';
 import { driverDisplayName } from './entity-reads';
@@ -131,6 +132,49 @@ function lower(value: unknown): string {
   return typeof value === 'string' ? value.toLowerCase() : '';
 }
 
+/** The first stretch of start dates a page read takes, back from the newest; each further one is twice as long. */
+const FIRST_STRETCH_MS = 7 * 86_400_000;
+const EARLIEST_TIME_MS = -8.64e15;
+
+/**
+ * The page of the accepted trips, newest first, exactly as sorting the whole store
+ * with `newestFirst` gives it, read in stretches of start dates back from the newest
+ * until the page is full. Each stretch is one range of the `startDate` index, read at
+ * once; every trip not read yet starts earlier as text than every trip read, so the
+ * read ones sorted give the page. Trips whose date is empty or missing come last,
+ * tied on the empty text, and the index cannot place them: a page that reaches
+ * them, or a store holding dates that are not text, takes the whole-store road.
+ */
+async function newestPage(service: DatabaseService, accept: (trip: Trip) => boolean, limit?: number, offset?: number): Promise<Trip[]> {
+  const trips = service.db.trips;
+  const wholeStore = async () => pageOf((await trips.toArray()).filter(accept).sort(newestFirst), limit, offset);
+  if (!limit || limit <= 0) return wholeStore();
+  const skip = offset && offset > 0 ? offset : 0;
+  const wanted = skip + limit;
+  return service.db.transaction('r', trips, async () => {
+    // Numbers and dates sort below every text in the index, but not so in `newestFirst`.
+    if ((await trips.where('startDate').below('').count()) > 0) return wholeStore();
+    const newest = await trips.orderBy('startDate').last();
+    const newestMs = typeof newest?.startDate === 'string' ? Date.parse(newest.startDate) : NaN;
+    if (!newest || !Number.isFinite(newestMs)) return wholeStore();
+    const read: Trip[] = [];
+    let upper = newest.startDate;
+    let withUpper = true;
+    for (let stretch = FIRST_STRETCH_MS; ; stretch *= 2) {
+      const lowerMs = newestMs - stretch;
+      const lower = lowerMs > EARLIEST_TIME_MS ? new Date(lowerMs).toISOString() : '';
+      if (compareText(lower, upper) >= 0) return wholeStore();
+      read.push(...(await trips.where('startDate').between(lower, upper, lower !== '', withUpper).toArray()).filter(accept));
+      if (read.length >= wanted) return read.sort(newestFirst).slice(skip, wanted);
+      if (lower === '' || (await trips.where('startDate').between('', lower, false, false).count()) === 0) break;
+      upper = lower;
+      withUpper = false;
+    }
+    const [all, dated] = await Promise.all([trips.count(), trips.where('startDate').above('').count()]);
+    return all === dated ? read.sort(newestFirst).slice(skip, wanted) : wholeStore();
+  });
+}
+
 export async function getTrips(
   this: DatabaseService,
   limit?: number,
@@ -139,13 +183,17 @@ export async function getTrips(
   includeReplaced = false,
 ): Promise<Trip[]> {
   const vehicles = vehicleIds && vehicleIds.length > 0 ? new Set(vehicleIds) : undefined;
-  const trips = (await this.db.trips.toArray()).filter((trip) => {
-    if (!isListed(trip, includeReplaced)) return false;
-    if (!vehicles) return true;
-    const reference = vehicleReference(trip);
-    return reference !== undefined && vehicles.has(reference);
-  });
-  return pageOf(trips.sort(newestFirst), limit, offset);
+  return newestPage(
+    this,
+    (trip) => {
+      if (!isListed(trip, includeReplaced)) return false;
+      if (!vehicles) return true;
+      const reference = vehicleReference(trip);
+      return reference !== undefined && vehicles.has(reference);
+    },
+    limit,
+    offset,
+  );
 }
 
 export async function getTripsByVehicle(
@@ -155,8 +203,7 @@ export async function getTripsByVehicle(
   offset?: number,
   includeReplaced = false,
 ): Promise<Trip[]> {
-  const trips = (await this.db.trips.toArray()).filter((trip) => isListed(trip, includeReplaced) && namesVehicle(trip, vehicleId, true));
-  return pageOf(trips.sort(newestFirst), limit, offset);
+  return newestPage(this, (trip) => isListed(trip, includeReplaced) && namesVehicle(trip, vehicleId, true), limit, offset);
 }
 
 export async function getTripsCount(
