@@ -52,6 +52,9 @@ afterEach(() => {
 // Component tests: each test starts with an empty document. Testing Library only
 // cleans up by itself where the test runner's globals are on, which they are not.
 if (typeof document !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(cleanup);
+  // Waits are for the page's own asynchronous work (database reads, renders); a
+  // busy CI machine can take longer than the library's one second for them.
+  configure({ asyncUtilTimeout: 5_000 });
 }

@@ -98,9 +98,11 @@ describe('pairing by QR code', () => {
   it('stops asking the mailbox when the user leaves the code or the dialog goes away, and pairs again on reopening', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const generate = vi.spyOn(ConnectionQrCode, 'generateConnectionQRCode');
-    const polls = async () => (await stand.server.control.requestLog()).filter((entry) => entry.endpoint === 'mailbox').length;
+    // Counted where this test's dialog sends them: a poll an earlier test left in
+    // flight may still reach the server's log.
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const polls = async () => fetchSpy.mock.calls.filter(([address]) => String(address).includes('/sync.php?key=')).length;
     const props = { isOpen: true, cryptHash: null, masterKey: null, deviceId: 'd', language: 'en' as const, onKeySubmit() {}, onComplete() {}, onError() {}, onCancel() {} };
-    await stand.server.control.clearRequestLog();
     const { rerender, unmount } = render(<OnboardingSyncDialog {...props} />);
     await qrImage();
     await vi.waitFor(async () => expect(await polls()).toBe(1));
