@@ -3,8 +3,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scanQrImage } from '../test/scan-qr-image';
-import { launchBrowser, screenshotPath } from './support/browser';
-import { startTestDeployment, type TestDeployment } from './support/deployment';
+import { screenshotPath } from './support/browser';
+import type { TestDeployment } from './support/deployment';
+import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const DATABASE = 'VelmoraDatabase';
@@ -63,22 +64,20 @@ function saveTripEdit(page: Page, reasonText: string): Promise<string> {
 describe('the application in the browser deployment', () => {
   let browser: Browser;
   let deployment: TestDeployment;
+  let run: DeploymentWithBrowser;
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
 
   beforeAll(async () => {
-    deployment = await startTestDeployment();
-    browser = await launchBrowser();
+    run = await startDeploymentWithBrowser();
+    ({ browser, deployment } = run);
     context = await browser.newContext({ locale: 'en-US', viewport: { width: 1300, height: 820 } });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await deployment?.close();
-  });
+  afterAll(() => run?.close());
 
   it('opens on the onboarding dialog, and shows the shell once the demo key has pulled the logbook', async () => {
     await page.goto(deployment.pageUrl);
@@ -189,16 +188,14 @@ describe('the application in the browser deployment', () => {
 describe('the page inside a desktop host', () => {
   let browser: Browser;
   let deployment: TestDeployment;
+  let run: DeploymentWithBrowser;
 
   beforeAll(async () => {
-    deployment = await startTestDeployment();
-    browser = await launchBrowser();
+    run = await startDeploymentWithBrowser();
+    ({ browser, deployment } = run);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await deployment?.close();
-  });
+  afterAll(() => run?.close());
 
   it('tells the host the menu language and flushes unsent edits when the host asks before quitting', async () => {
     const context = await browser.newContext({ locale: 'nl-NL', viewport: { width: 1300, height: 820 } });

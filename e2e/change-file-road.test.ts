@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChangeFileHarnessStatus } from './change-file-harness/main';
 import { screenshotPath } from './support/browser';
 import type { TestDeployment } from './support/deployment';
-import { startHarnessDeployment, type HarnessDeployment } from './support/harness-deployment';
+import { startHarnessDeployment, type DeploymentWithBrowser } from './support/deployment-with-browser';
 
 type Rows = Record<string, { deleted?: unknown }> | { deleted?: unknown }[];
 
@@ -14,7 +14,7 @@ function status(page: Page): Promise<ChangeFileHarnessStatus> {
 describe('the change-file road in chromium', () => {
   let browser: Browser;
   let deployment: TestDeployment;
-  let run: HarnessDeployment;
+  let run: DeploymentWithBrowser;
 
   beforeAll(async () => {
     run = await startHarnessDeployment(new URL('./change-file-harness', import.meta.url));

@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../tools/settings';
-import { launchBrowser } from './support/browser';
-import { startTestDeployment, type TestDeployment } from './support/deployment';
+import type { TestDeployment } from './support/deployment';
+import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -19,16 +19,14 @@ function filesBelow(folder: string): string[] {
 describe('browser deployment', () => {
   let browser: Browser;
   let deployment: TestDeployment;
+  let run: DeploymentWithBrowser;
 
   beforeAll(async () => {
-    deployment = await startTestDeployment();
-    browser = await launchBrowser();
+    run = await startDeploymentWithBrowser();
+    ({ browser, deployment } = run);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await deployment?.close();
-  });
+  afterAll(() => run?.close());
 
   it('lets the page reach the share server by relative paths while it never sends the credential', async () => {
     const page = await browser.newPage();

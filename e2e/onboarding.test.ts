@@ -5,7 +5,7 @@ import { scanQrImage } from '../test/scan-qr-image';
 import type { OnboardingHarnessRecord } from './onboarding-harness/main';
 import { screenshotPath } from './support/browser';
 import type { TestDeployment } from './support/deployment';
-import { startHarnessDeployment, type HarnessDeployment } from './support/harness-deployment';
+import { startHarnessDeployment, type DeploymentWithBrowser } from './support/deployment-with-browser';
 
 function harnessRecord(page: Page): Promise<OnboardingHarnessRecord> {
   return page.evaluate(() => (window as unknown as { onboardingHarness: OnboardingHarnessRecord }).onboardingHarness);
@@ -14,7 +14,7 @@ function harnessRecord(page: Page): Promise<OnboardingHarnessRecord> {
 describe('onboarding dialog in chromium', () => {
   let browser: Browser;
   let deployment: TestDeployment;
-  let run: HarnessDeployment;
+  let run: DeploymentWithBrowser;
 
   beforeAll(async () => {
     run = await startHarnessDeployment(new URL('./onboarding-harness', import.meta.url));

@@ -4,8 +4,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoLogbook } from '../tools/share-server';
-import { launchBrowser, screenshotPath } from './support/browser';
-import { startTestDeployment, type TestDeployment } from './support/deployment';
+import { screenshotPath } from './support/browser';
+import type { TestDeployment } from './support/deployment';
+import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const TIME_ZONE = 'Europe/Berlin';
@@ -124,21 +125,19 @@ async function openTripsScreen(browser: Browser, deployment: TestDeployment): Pr
 describe('the trips screen', () => {
   let browser: Browser;
   let deployment: TestDeployment;
+  let run: DeploymentWithBrowser;
   let page: Page;
   let errors: string[];
   let vehicle: string;
 
   beforeAll(async () => {
-    deployment = await startTestDeployment();
-    browser = await launchBrowser();
+    run = await startDeploymentWithBrowser();
+    ({ browser, deployment } = run);
     ({ page, errors } = await openTripsScreen(browser, deployment));
     vehicle = await page.getByRole('combobox', { name: 'Vehicle' }).inputValue();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await deployment?.close();
-  });
+  afterAll(() => run?.close());
 
   it("lists the vehicle's newest trips by day beside the map, which draws the logbook's newest trip over the stub's tiles", async () => {
     const trips = listedTrips(deployment.demo!.logbook, vehicle);
@@ -273,16 +272,14 @@ describe('the trips screen', () => {
 describe('the trips screen with a map library that does not match its digest', () => {
   let browser: Browser;
   let deployment: TestDeployment;
+  let run: DeploymentWithBrowser;
 
   beforeAll(async () => {
-    deployment = await startTestDeployment({ map: { scriptIntegrity: `sha384-${Buffer.alloc(48).toString('base64')}` } });
-    browser = await launchBrowser();
+    run = await startDeploymentWithBrowser({ map: { scriptIntegrity: `sha384-${Buffer.alloc(48).toString('base64')}` } });
+    ({ browser, deployment } = run);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await deployment?.close();
-  });
+  afterAll(() => run?.close());
 
   it('shows the map error and keeps the list usable', async () => {
     const { page, errors } = await openTripsScreen(browser, deployment);

@@ -109,9 +109,7 @@ export class PerformanceMonitor {
       this.endTiming(name);
       return result;
     } catch (error) {
-      this.endTiming(name);
-      logger.error('perf', `❌ ERROR in ${name}:`, error);
-      throw error;
+      return this.endWithFailure(name, error);
     }
   }
 
@@ -122,10 +120,15 @@ export class PerformanceMonitor {
       this.endTiming(name);
       return result;
     } catch (error) {
-      this.endTiming(name);
-      logger.error('perf', `❌ ERROR in ${name}:`, error);
-      throw error;
+      return this.endWithFailure(name, error);
     }
+  }
+
+  /** A timed operation that failed still ends its timer; the failure goes on to the caller. */
+  private endWithFailure(name: string, error: unknown): never {
+    this.endTiming(name);
+    logger.error('perf', `❌ ERROR in ${name}:`, error);
+    throw error;
   }
 
   getMemoryUsage(): MemoryUsage | undefined {
