@@ -3,6 +3,61 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Import direction between subsystems: core <- sync-engine <- views <- reports <- shell;
+// the host is its own process and meets the page only through the bridge type. Each
+// subsystem is reached through its index only.
+const SUBSYSTEMS = ['core', 'sync-engine', 'views', 'reports', 'shell', 'host'];
+const MAY_IMPORT = {
+  'sync-engine': ['core'],
+  views: ['core', 'sync-engine'],
+  reports: ['core', 'sync-engine', 'views'],
+  shell: ['core', 'sync-engine', 'views', 'reports'],
+  host: [],
+};
+
+function deepImportsOf(name) {
+  return [`**/${name}/*`, `**/${name}/**`];
+}
+
+function subsystemPatterns(name) {
+  const allowed = MAY_IMPORT[name];
+  const refused = SUBSYSTEMS.filter((other) => other !== name && !allowed.includes(other)).map((other) => `**/${other}`);
+  return [...new Set([...refused, ...SUBSYSTEMS.filter((other) => other !== name).flatMap(deepImportsOf)])];
+}
+
+function subsystemRules() {
+  return Object.keys(MAY_IMPORT).map((name) => ({
+    files: [`src/${name}/**/*.{ts,tsx}`],
+    ignores: [`src/${name}/**/*.test.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { patterns: subsystemPatterns(name) }] },
+  }));
+}
+
+// Inside a subsystem its folders depend on each other one way: each names the sibling
+// folders it may import; the subsystem's own index is for the other subsystems only.
+// A later rule of the same name replaces an earlier one, so each folder's rule also
+// carries its subsystem's.
+function folderRules(subsystem, folders) {
+  return Object.entries(folders).map(([folder, allowed]) => ({
+    files: [`${subsystem}/${folder}/**/*.{ts,tsx}`],
+    ignores: [`${subsystem}/${folder}/**/*.test.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['..', '../index'],
+          patterns: [
+            ...subsystemPatterns(subsystem.replace('src/', '')),
+            ...Object.keys(folders)
+              .filter((other) => other !== folder && !allowed.includes(other))
+              .flatMap((other) => [`../${other}`, `../${other}/*`]),
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'coverage'] },
   {
@@ -33,6 +88,21 @@ export default tseslint.config(
       ],
     },
   },
+  ...subsystemRules(),
+  ...folderRules('src/sync-engine', {
+    web: [],
+    pull: ['web'],
+    live: ['pull', 'web'],
+    'change-files': ['live', 'pull', 'web'],
+    pairing: ['web'],
+    onboarding: ['pairing', 'pull', 'web'],
+    push: ['web'],
+  }),
+  ...folderRules('src/views', {
+    shared: [],
+    trips: ['shared'],
+    search: ['shared'],
+  }),
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [js.configs.recommended],

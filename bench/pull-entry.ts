@@ -5,7 +5,7 @@ import Dexie from 'dexie';
 import { dbService } from '../src/core/db/database-service';
 import { ENTITY_STORE_NAMES, type EntityRecord } from '../src/core/db/records';
 import { VelmoraDatabase } from '../src/core/db/velmora-database';
-import { OnboardingSync } from '../src/sync-engine/onboarding-sync';
+import { OnboardingSync } from '../src/sync-engine/onboarding/onboarding-sync';
 import type { PullBenchmarkResult } from './pull-benchmark';
 
 const PUT_CHUNK = 500;

@@ -3,9 +3,9 @@
 // Every change-file run it starts is kept, so a test can wait for the runs to end.
 import { expect, vi } from 'vitest';
 import { APP_STATE_STORAGE_KEY, createAppStore, type AppStoreApi, type DatabaseService, type FileListEntry, type WorkerManager } from '../src/core';
-import { FileListSync } from '../src/sync-engine/file-list-sync';
-import { importChangesLocally } from '../src/sync-engine/import-changes-locally';
-import { PerformanceMonitor } from '../src/sync-engine/performance-monitor';
+import { FileListSync } from '../src/sync-engine/change-files/file-list-sync';
+import { importChangesLocally } from '../src/sync-engine/change-files/import-changes-locally';
+import { PerformanceMonitor } from '../src/sync-engine/change-files/performance-monitor';
 import { createWebAdapter, VelmoraSSE, type WebAdapter } from '../src/sync-engine';
 import { TEST_DOWNLOAD_TOKEN, type PhoneSimulator } from '../tools/share-server';
 import { freshDatabaseService } from './fresh-database-service';

@@ -3,7 +3,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { TextTable } from '../src/core';
-import { OnboardingSyncDialog, type OnboardingSyncDialogProps } from '../src/sync-engine/OnboardingSyncDialog';
+import { OnboardingSyncDialog, type OnboardingSyncDialogProps } from '../src/sync-engine/onboarding/OnboardingSyncDialog';
 
 // State changes come from timers and server answers, not from act() scopes.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

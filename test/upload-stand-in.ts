@@ -3,7 +3,7 @@
 // simulator decrypts and checks each one as the phone would.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { PhoneSimulator, type EntityChange } from '../tools/share-server';
-import { UploadService, type UploadServiceOptions } from '../src/sync-engine/upload-service';
+import { UploadService, type UploadServiceOptions } from '../src/sync-engine/push/upload-service';
 import { freshDatabaseService } from './fresh-database-service';
 import { startProxiedStandIn, type ProxiedStandIn } from './proxied-stand-in';
 

@@ -1,6 +1,6 @@
 // The host's object in the page. The host process installs it before any page
 // script runs; in a plain browser it is absent, and every caller tolerates that.
-import { getDesktopBridge } from './platform';
+// Only the type lives here: `platform.ts` is the one reader of the global.
 
 export type MenuLanguage = 'de' | 'nl' | 'en';
 
@@ -39,9 +39,4 @@ export interface DesktopBridge {
   protectSecret?(text: string): Promise<string>;
   /** Reverses protectSecret; fails when the blob was not made on this machine. */
   unprotectSecret?(blob: string): Promise<string>;
-}
-
-/** True when the page runs inside the desktop host; tested on each call. */
-export function isDesktopHost(): boolean {
-  return getDesktopBridge() !== undefined;
 }

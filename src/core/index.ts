@@ -30,9 +30,8 @@ export type {
   PersistentSyncState,
   DownloadProgress,
 } from './sync-state-types';
-export { isDesktopHost } from './desktop-bridge';
 export type { DesktopBridge, MenuLanguage, UpdateInfo, UpdateDownloadProgress, Unsubscribe } from './desktop-bridge';
-export { getDesktopBridge, getLocalStorage, getPageConfig, getSessionStorage, isNetworkOffline, isPageHidden } from './platform';
+export { getDesktopBridge, getLocalStorage, getPageConfig, getSessionStorage, isDesktopHost, isNetworkOffline, isPageHidden } from './platform';
 export { readPageSettings, DEFAULT_SHARE_SERVER_WEB_ADDRESS } from './page-settings';
 export type { PageSettings } from './page-settings';
 export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';

@@ -18,6 +18,11 @@ export function getDesktopBridge(): DesktopBridge | undefined {
   return (globalThis as { desktopBridge?: DesktopBridge }).desktopBridge;
 }
 
+/** True when the page runs inside the desktop host; tested on each call. */
+export function isDesktopHost(): boolean {
+  return getDesktopBridge() !== undefined;
+}
+
 export function randomUuid(): string {
   return globalThis.crypto.randomUUID();
 }

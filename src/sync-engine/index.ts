@@ -9,8 +9,8 @@ export {
   configuredDownloadToken,
   createWebAdapter,
   resolveApiUrl,
-} from './web-adapter';
-export type { BulkDownloadResult, BulkEstimate, BulkProgress, RequestedFile, SyncFile, WebAdapterConfig } from './web-adapter';
+} from './web/web-adapter';
+export type { BulkDownloadResult, BulkEstimate, BulkProgress, RequestedFile, SyncFile, WebAdapterConfig } from './web/web-adapter';
 
 // Push road: upload service, change records, retry buffers, auto-upload and flush.
 export {
@@ -20,10 +20,10 @@ export {
   UPLOAD_CHANGES_UPDATED_EVENT,
   UploadService,
   uploadService,
-} from './upload-service';
-export type { UploadConfig, UploadRequest, UploadServiceOptions } from './upload-service';
-export { toShareTime } from './share-data';
-export type { ShareData, UploadedChange } from './share-data';
+} from './push/upload-service';
+export type { UploadConfig, UploadRequest, UploadServiceOptions } from './push/upload-service';
+export { toShareTime } from './push/share-data';
+export type { ShareData, UploadedChange } from './push/share-data';
 export {
   AUTO_UPLOAD_INTERVAL_MS,
   countPendingUploads,
@@ -37,11 +37,11 @@ export {
   uploadLocationNow,
   uploadReasonNow,
   uploadTripNow,
-} from './push-road';
-export type { PageVisibility, PushRoad, PushRoadOptions } from './push-road';
+} from './push/push-road';
+export type { PageVisibility, PushRoad, PushRoadOptions } from './push/push-road';
 
 // Pull road: sync API client, paged pull, repair reload, first full pull, live-update channel.
-export { withRequestTimeout } from './request-timeout';
+export { withRequestTimeout } from './web/request-timeout';
 export {
   SyncApiClient,
   SyncServerError,
@@ -49,7 +49,7 @@ export {
   TOMBSTONE_CLASSES,
   syncApiClient,
   syncApiConfig,
-} from './sync-api-client';
+} from './pull/sync-api-client';
 export type {
   LocationRequestReply,
   MappedSyncResponse,
@@ -62,7 +62,7 @@ export type {
   TombstoneClass,
   Tombstones,
   TriggerSyncReply,
-} from './sync-api-client';
+} from './pull/sync-api-client';
 export {
   deriveIsStarted,
   mapServerCost,
@@ -73,11 +73,11 @@ export {
   mapServerVehicle,
   withRowDate,
   withRowVersion,
-} from './server-row-mapping';
-export type { ServerRow, TripFacts } from './server-row-mapping';
-export { REPAIR_RELOADED_EVENT, REPAIR_SEQ_SETTING_KEY, isRepairReloadNeeded, parseRepairSeq } from './repair-seq';
-export { defaultSyncContext } from './sync-context';
-export type { SyncContext } from './sync-context';
+} from './pull/server-row-mapping';
+export type { ServerRow, TripFacts } from './pull/server-row-mapping';
+export { REPAIR_RELOADED_EVENT, REPAIR_SEQ_SETTING_KEY, isRepairReloadNeeded, parseRepairSeq } from './pull/repair-seq';
+export { defaultSyncContext } from './pull/sync-context';
+export type { SyncContext } from './pull/sync-context';
 export {
   MAX_PAGES,
   PAGED_SYNC_SUSPENDED,
@@ -87,12 +87,12 @@ export {
   isPagedSyncRunning,
   runPagedSync,
   suspendPagedSyncs,
-} from './paged-pull';
-export type { PagedSyncOptions, PagedSyncResult, SeenSets } from './paged-pull';
-export { REPAIR_RELOAD_COOLDOWN_MS, recordRepairSeq, reloadAfterRepair } from './repair-reload';
-export type { RepairReloadOutcome } from './repair-reload';
-export { OnboardingSync, OnboardingSyncError } from './onboarding-sync';
-export type { OnboardingErrorCode, OnboardingPhase, OnboardingProgress, OnboardingStatistics, OnboardingSyncConfig } from './onboarding-sync';
+} from './pull/paged-pull';
+export type { PagedSyncOptions, PagedSyncResult, SeenSets } from './pull/paged-pull';
+export { REPAIR_RELOAD_COOLDOWN_MS, recordRepairSeq, reloadAfterRepair } from './pull/repair-reload';
+export type { RepairReloadOutcome } from './pull/repair-reload';
+export { OnboardingSync, OnboardingSyncError } from './onboarding/onboarding-sync';
+export type { OnboardingErrorCode, OnboardingPhase, OnboardingProgress, OnboardingStatistics, OnboardingSyncConfig } from './onboarding/onboarding-sync';
 export {
   CANCEL_DOWNLOAD_EVENT,
   START_INITIAL_SYNC_EVENT,
@@ -104,7 +104,7 @@ export {
   dispatchTripRefreshEvents,
   dispatchWindowEvent,
 } from './window-events';
-export { SSE_EVENT_NAMES, VelmoraSSE } from './velmora-sse';
+export { SSE_EVENT_NAMES, VelmoraSSE } from './live/velmora-sse';
 export type {
   EventSourceConstructor,
   EventSourceLike,
@@ -116,29 +116,29 @@ export type {
   SseStatusListener,
   SseStatusName,
   VelmoraSSEOptions,
-} from './velmora-sse';
-export { MAX_KEPT_SSE_EVENTS, useSseConnection } from './use-sse-connection';
-export type { SseConnection, SseEventEntry } from './use-sse-connection';
-export { SSE_FALLBACK_INTERVAL_MS, useVelmoraSSE } from './use-velmora-sse';
-export type { VelmoraSseConnection } from './use-velmora-sse';
+} from './live/velmora-sse';
+export { MAX_KEPT_SSE_EVENTS, useSseConnection } from './live/use-sse-connection';
+export type { SseConnection, SseEventEntry } from './live/use-sse-connection';
+export { SSE_FALLBACK_INTERVAL_MS, useVelmoraSSE } from './live/use-velmora-sse';
+export type { VelmoraSseConnection } from './live/use-velmora-sse';
 
 // Key entry, pairing and the onboarding dialog.
-export { OnboardingSyncDialog } from './OnboardingSyncDialog';
-export type { OnboardingStep, OnboardingSyncDialogProps } from './OnboardingSyncDialog';
-export { ConnectionQrCode, SHARE_PATH } from './connection-qr-code';
-export type { ConnectionQrCodeResult } from './connection-qr-code';
-export { ConnectionPoller, QR_POLL_INTERVAL_MS, QR_POLL_TIMEOUT_MS } from './connection-poller';
-export type { PollStatus } from './connection-poller';
-export { CorruptShareLinkError, readShareLink, readTypedKey } from './share-link';
-export type { EnteredKey } from './share-link';
-export { formatEntitySummary, onboardingErrorText } from './onboarding-results';
+export { OnboardingSyncDialog } from './onboarding/OnboardingSyncDialog';
+export type { OnboardingStep, OnboardingSyncDialogProps } from './onboarding/OnboardingSyncDialog';
+export { ConnectionQrCode, SHARE_PATH } from './pairing/connection-qr-code';
+export type { ConnectionQrCodeResult } from './pairing/connection-qr-code';
+export { ConnectionPoller, QR_POLL_INTERVAL_MS, QR_POLL_TIMEOUT_MS } from './pairing/connection-poller';
+export type { PollStatus } from './pairing/connection-poller';
+export { CorruptShareLinkError, readShareLink, readTypedKey } from './pairing/share-link';
+export type { EnteredKey } from './pairing/share-link';
+export { formatEntitySummary, onboardingErrorText } from './onboarding/onboarding-results';
 
 // Change-file road and the pull triggers: the hidden file-list component, the sync controls, their helpers.
-export { FileList } from './FileList';
-export { SyncControls } from './SyncControls';
-export type { SyncControlsProps } from './SyncControls';
-export { SyncPositionEditor } from './SyncPositionEditor';
-export type { SyncPositionEditorProps } from './SyncPositionEditor';
-export { runInChunks, sleep } from './run-in-chunks';
-export { PerformanceMonitor, performanceMonitor } from './performance-monitor';
-export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './performance-monitor';
+export { FileList } from './change-files/FileList';
+export { SyncControls } from './change-files/SyncControls';
+export type { SyncControlsProps } from './change-files/SyncControls';
+export { SyncPositionEditor } from './change-files/SyncPositionEditor';
+export type { SyncPositionEditorProps } from './change-files/SyncPositionEditor';
+export { runInChunks, sleep } from './change-files/run-in-chunks';
+export { PerformanceMonitor, performanceMonitor } from './change-files/performance-monitor';
+export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './change-files/performance-monitor';

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildTileSources } from '../../src/views/tile-sources';
+import { buildTileSources } from '../../src/views/trips/tile-sources';
 import { startTestShareServer, type TestShareServer } from './test-support';
 import { parseTilePath, stubTileHosts, type TileAddress } from './tile-stub';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_MAP_SETTINGS, MAP_LIBRARY_VERSION } from '../../src/views/map-settings';
+import { DEFAULT_MAP_SETTINGS, MAP_LIBRARY_VERSION } from '../../src/views/trips/map-settings';
 import { findLocalMapLibrary, integrityOf } from './map-library';
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -4,7 +4,7 @@ import Dexie, { type Table } from 'dexie';
 import { logger } from '../logger';
 import { getByCaseVariants } from './case-variants';
 import { deduplicateByKey } from './canonical-keys';
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 import { hasKey, isNonBlank, isNumber } from './field-tests';
 import type { Cost, Driver, EntityRecord, Location, Reason, Trip, Vehicle } from './records';
 
@@ -32,7 +32,7 @@ export function lastPerKey<T extends EntityRecord>(records: readonly T[]): T[] {
 // A row that arrives without any content must not blank a stored record that has
 // some; only its deletion mark is taken over.
 async function bulkPutPreservingContent<T extends EntityRecord>(
-  service: DatabaseService,
+  service: DatabaseHandle,
   table: Table<T, string>,
   rows: readonly T[],
   hasContent: (record: T | undefined) => boolean,
@@ -52,11 +52,11 @@ async function bulkPutPreservingContent<T extends EntityRecord>(
   });
 }
 
-export async function bulkPutLocationsPreservingContent(this: DatabaseService, rows: readonly Location[]): Promise<void> {
+export async function bulkPutLocationsPreservingContent(this: DatabaseHandle, rows: readonly Location[]): Promise<void> {
   await bulkPutPreservingContent(this, this.db.locations, rows, locationHasContent);
 }
 
-export async function bulkPutCostsPreservingContent(this: DatabaseService, rows: readonly Cost[]): Promise<void> {
+export async function bulkPutCostsPreservingContent(this: DatabaseHandle, rows: readonly Cost[]): Promise<void> {
   await bulkPutPreservingContent(this, this.db.costs, rows, costHasContent);
 }
 
@@ -64,27 +64,27 @@ function logImport(store: string, count: number): void {
   logger.log('db', `📥 Imported ${count} ${store}`, { store, count });
 }
 
-export async function importTrips(this: DatabaseService, trips: readonly Trip[]): Promise<void> {
+export async function importTrips(this: DatabaseHandle, trips: readonly Trip[]): Promise<void> {
   if (trips.length === 0) return;
   const records = deduplicateByKey(trips);
   await this.db.transaction('rw', this.db.trips, () => this.db.trips.bulkPut(records));
   logImport('trips', records.length);
 }
 
-export async function importCosts(this: DatabaseService, costs: readonly Cost[]): Promise<void> {
+export async function importCosts(this: DatabaseHandle, costs: readonly Cost[]): Promise<void> {
   if (costs.length === 0) return;
   const records = lastPerKey(costs);
-  await this.db.transaction('rw', this.db.costs, () => this.bulkPutCostsPreservingContent(records));
+  await this.db.transaction('rw', this.db.costs, () => bulkPutCostsPreservingContent.call(this, records));
   logImport('costs', records.length);
 }
 
-export async function importLocations(this: DatabaseService, locations: readonly Location[]): Promise<void> {
+export async function importLocations(this: DatabaseHandle, locations: readonly Location[]): Promise<void> {
   if (locations.length === 0) return;
-  await this.db.transaction('rw', this.db.locations, () => this.bulkPutLocationsPreservingContent(locations));
+  await this.db.transaction('rw', this.db.locations, () => bulkPutLocationsPreservingContent.call(this, locations));
   logImport('locations', locations.length);
 }
 
-async function importAsGiven<T extends EntityRecord>(table: Table<T, string>, service: DatabaseService, records: readonly T[]): Promise<void> {
+async function importAsGiven<T extends EntityRecord>(table: Table<T, string>, service: DatabaseHandle, records: readonly T[]): Promise<void> {
   if (records.length === 0) return;
   const latest = lastPerKey(records);
   await service.db.transaction('rw', table, () => table.bulkPut(latest));
@@ -92,15 +92,15 @@ async function importAsGiven<T extends EntityRecord>(table: Table<T, string>, se
 }
 
 /** Keys and references keep the letter case they came with. */
-export async function importVehicles(this: DatabaseService, vehicles: readonly Vehicle[]): Promise<void> {
+export async function importVehicles(this: DatabaseHandle, vehicles: readonly Vehicle[]): Promise<void> {
   await importAsGiven(this.db.vehicles, this, vehicles);
 }
 
-export async function importDrivers(this: DatabaseService, drivers: readonly Driver[]): Promise<void> {
+export async function importDrivers(this: DatabaseHandle, drivers: readonly Driver[]): Promise<void> {
   await importAsGiven(this.db.drivers, this, drivers);
 }
 
-export async function importReasons(this: DatabaseService, reasons: readonly Reason[]): Promise<void> {
+export async function importReasons(this: DatabaseHandle, reasons: readonly Reason[]): Promise<void> {
   await importAsGiven(this.db.reasons, this, reasons);
 }
 
@@ -110,7 +110,7 @@ export async function importReasons(this: DatabaseService, reasons: readonly Rea
  * written); otherwise the new record built from the row is put.
  */
 export async function applyEntityChanges<T extends EntityRecord, R extends { icloudpk?: unknown }>(
-  this: DatabaseService,
+  this: DatabaseHandle,
   table: Table<T, string>,
   rows: readonly (R | null | undefined)[],
   buildNew: (row: R) => Promise<T>,

@@ -5,7 +5,7 @@
 import { logger } from '../logger';
 import { getLocalStorage } from '../platform';
 import { UUID_FK_FIELDS_BY_TYPE, upperCaseReferences } from './canonical-keys';
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 import { hasKey, isNonBlank, isNumber, parseTime } from './field-tests';
 import type { EntityRecord, EntityStoreName } from './records';
 
@@ -34,7 +34,7 @@ export function migrationScore(record: EntityRecord): number {
 
 // Read and write in one transaction: a record another thread writes meanwhile can
 // then never be overwritten by a stale survivor.
-async function mergeStore(service: DatabaseService, store: EntityStoreName): Promise<number> {
+async function mergeStore(service: DatabaseHandle, store: EntityStoreName): Promise<number> {
   const table = service.db.table<EntityRecord, string>(store);
   const merged = await service.db.transaction('rw', table, async () => {
     const groups = new Map<string, EntityRecord[]>();
@@ -67,7 +67,7 @@ async function mergeStore(service: DatabaseService, store: EntityStoreName): Pro
   return merged.removed;
 }
 
-async function upperCaseStoredReferences(service: DatabaseService, store: 'trips' | 'costs'): Promise<number> {
+async function upperCaseStoredReferences(service: DatabaseHandle, store: 'trips' | 'costs'): Promise<number> {
   const table = service.db.table<EntityRecord, string>(store);
   return service.db.transaction('rw', table, async () => {
     const changed = (await table.toArray()).flatMap((record) => {
@@ -79,7 +79,7 @@ async function upperCaseStoredReferences(service: DatabaseService, store: 'trips
   });
 }
 
-export async function collapseCaseVariantDuplicates(this: DatabaseService): Promise<void> {
+export async function collapseCaseVariantDuplicates(this: DatabaseHandle): Promise<void> {
   const storage = getLocalStorage();
   if (storage.getItem(CASE_COLLAPSE_FLAG_KEY) !== null) return;
   for (const key of OLDER_FLAG_KEYS) storage.removeItem(key);

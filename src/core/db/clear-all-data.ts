@@ -1,7 +1,7 @@
 // The account wipe and the sync resets: back to a fresh installation, schema aside.
 import { getLocalStorage } from '../platform';
 import { LEGACY_HOME_LOCATION_KEY } from '../preferences';
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 
 // One store after the other: a failure part-way leaves the rest untouched, and the
 // caller may simply run it again.
@@ -20,7 +20,7 @@ const WIPE_ORDER = [
   'reisekostenConfig',
 ] as const;
 
-export async function clearAllData(this: DatabaseService): Promise<void> {
+export async function clearAllData(this: DatabaseHandle): Promise<void> {
   for (const store of WIPE_ORDER) await this.db.table(store).clear();
   try {
     getLocalStorage().removeItem(LEGACY_HOME_LOCATION_KEY);

@@ -4,7 +4,7 @@
 import { logger } from '../logger';
 import { caseVariantKeys, getByCaseVariants } from './case-variants';
 import { dedupByCanonicalPk } from './canonical-keys';
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 import { compareText, isDeleted, isNonBlank, isNumber, parseTime } from './field-tests';
 import type { Cost, Driver, Location, Reason, Vehicle } from './records';
 
@@ -57,7 +57,7 @@ function isActive(record: { active?: unknown }): boolean {
   return record.active !== false;
 }
 
-export async function getVehicles(this: DatabaseService): Promise<Vehicle[]> {
+export async function getVehicles(this: DatabaseHandle): Promise<Vehicle[]> {
   const stored = await this.db.vehicles.toArray();
   const vehicles = stored.filter((vehicle) => !isDeleted(vehicle));
   const collapsed = dedupByCanonicalPk(vehicles, vehicleScore);
@@ -66,10 +66,10 @@ export async function getVehicles(this: DatabaseService): Promise<Vehicle[]> {
   return collapsed.map((vehicle) => ({ ...vehicle }));
 }
 
-export async function getDrivers(this: DatabaseService): Promise<Driver[]> {
+export async function getDrivers(this: DatabaseHandle): Promise<Driver[]> {
   const stored = (await this.db.drivers.toArray()).filter((driver) => !isDeleted(driver) && isActive(driver));
   const drivers = dedupByCanonicalPk(stored, driverScore);
-  const lastUsed = await this.getDriverLastUsedMap(drivers);
+  const lastUsed = await getDriverLastUsedMap.call(this, drivers);
 
   // Same-name drivers: the one used most recently stays.
   const lastUsedTime = (driver: Driver) => {
@@ -102,7 +102,7 @@ export async function getDrivers(this: DatabaseService): Promise<Driver[]> {
 }
 
 /** For drivers whose display name occurs more than once: the latest time text of their trips. */
-export async function getDriverLastUsedMap(this: DatabaseService, drivers: readonly Driver[]): Promise<Map<string, string | undefined>> {
+export async function getDriverLastUsedMap(this: DatabaseHandle, drivers: readonly Driver[]): Promise<Map<string, string | undefined>> {
   const nameCounts = new Map<string, number>();
   for (const driver of drivers) {
     const name = driverDisplayName(driver);
@@ -132,13 +132,13 @@ export async function getDriverLastUsedMap(this: DatabaseService, drivers: reado
   return result;
 }
 
-export async function getReasons(this: DatabaseService): Promise<Reason[]> {
+export async function getReasons(this: DatabaseHandle): Promise<Reason[]> {
   const reasons = (await this.db.reasons.toArray()).filter((reason) => !isDeleted(reason) && isActive(reason));
   return dedupByCanonicalPk(reasons, reasonScore);
 }
 
 /** By `usageCount` descending, equal counts in descending key order; locations without a count last. */
-export async function getLocations(this: DatabaseService): Promise<Location[]> {
+export async function getLocations(this: DatabaseHandle): Promise<Location[]> {
   const usage = (location: Location) => (isNumber(location.usageCount) ? location.usageCount : -Infinity);
   const locations = (await this.db.locations.toArray())
     .filter((location) => !isDeleted(location))
@@ -146,32 +146,32 @@ export async function getLocations(this: DatabaseService): Promise<Location[]> {
   return dedupByCanonicalPk(locations, locationScore);
 }
 
-export async function getCosts(this: DatabaseService): Promise<Cost[]> {
+export async function getCosts(this: DatabaseHandle): Promise<Cost[]> {
   const costs = (await this.db.costs.toArray()).filter((cost) => !isDeleted(cost));
   return dedupByCanonicalPk(costs, costScore);
 }
 
 /** Costs whose `tripId` names the trip in any letter case; `tripID` alone does not count. */
-export async function getCostsByTripId(this: DatabaseService, tripKey: string): Promise<Cost[]> {
+export async function getCostsByTripId(this: DatabaseHandle, tripKey: string): Promise<Cost[]> {
   if (!isNonBlank(tripKey)) return [];
   const costs = await this.db.costs.where('tripId').equalsIgnoreCase(tripKey).toArray();
   return costs.filter((cost) => !isDeleted(cost)).sort((a, b) => compareText(a.icloudpk, b.icloudpk));
 }
 
 /** The first cost in key order under any letter case of the key, deleted or not. */
-export async function getCostById(this: DatabaseService, key: string): Promise<Cost | undefined> {
+export async function getCostById(this: DatabaseHandle, key: string): Promise<Cost | undefined> {
   if (!isNonBlank(key)) return undefined;
   return this.db.costs.where(':id').equalsIgnoreCase(key).first();
 }
 
-export async function getDriverById(this: DatabaseService, key: string): Promise<Driver | undefined> {
+export async function getDriverById(this: DatabaseHandle, key: string): Promise<Driver | undefined> {
   return getByCaseVariants(this.db.drivers, key);
 }
 
-export async function getLocationById(this: DatabaseService, key: string): Promise<Location | undefined> {
+export async function getLocationById(this: DatabaseHandle, key: string): Promise<Location | undefined> {
   return getByCaseVariants(this.db.locations, key);
 }
 
-export async function getReasonById(this: DatabaseService, key: string): Promise<Reason | undefined> {
+export async function getReasonById(this: DatabaseHandle, key: string): Promise<Reason | undefined> {
   return getByCaseVariants(this.db.reasons, key);
 }

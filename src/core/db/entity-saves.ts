@@ -5,12 +5,12 @@ import type { Table } from 'dexie';
 import { logger } from '../logger';
 import { getByCaseVariants } from './case-variants';
 import { deduplicateByKey } from './canonical-keys';
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 import { nowIso } from './field-tests';
 import type { Cost, Driver, EntityRecord, Location, Reason, Trip } from './records';
 import { TRIP_DISPLAY_FIELDS } from './trip-queries';
 
-export async function saveTrip(this: DatabaseService, trip: Trip): Promise<void> {
+export async function saveTrip(this: DatabaseHandle, trip: Trip): Promise<void> {
   const record: Record<string, unknown> = { ...trip };
   for (const field of TRIP_DISPLAY_FIELDS) delete record[field];
   record.updatedAt = nowIso();
@@ -40,16 +40,16 @@ export async function saveTrip(this: DatabaseService, trip: Trip): Promise<void>
   await this.db.trips.put(canonical);
 }
 
-export async function saveCost(this: DatabaseService, cost: Cost): Promise<void> {
+export async function saveCost(this: DatabaseHandle, cost: Cost): Promise<void> {
   await this.db.costs.put({ ...cost, updatedAt: nowIso() });
 }
 
-export async function saveLocation(this: DatabaseService, location: Location): Promise<void> {
+export async function saveLocation(this: DatabaseHandle, location: Location): Promise<void> {
   logger.log('db', `📍 Saving location ${location.name}`, { icloudpk: location.icloudpk });
   await this.db.locations.put(location);
 }
 
-export async function saveReason(this: DatabaseService, reason: Reason): Promise<void> {
+export async function saveReason(this: DatabaseHandle, reason: Reason): Promise<void> {
   logger.log('db', `🏷️ Saving reason ${reason.name}`, { icloudpk: reason.icloudpk });
   await this.db.reasons.put(reason);
 }
@@ -57,7 +57,7 @@ export async function saveReason(this: DatabaseService, reason: Reason): Promise
 // The lists hand out upper-case keys while a record may be stored under another
 // letter case, so an update finds it under any case and writes it back in place.
 async function updateRecord<T extends EntityRecord>(
-  service: DatabaseService,
+  service: DatabaseHandle,
   table: Table<T, string>,
   key: string,
   changes: Partial<T>,
@@ -71,27 +71,27 @@ async function updateRecord<T extends EntityRecord>(
 }
 
 /** Applies the changes to the record under any letter case of the key; false when there is none. */
-export async function updateDriver(this: DatabaseService, key: string, changes: Partial<Driver>): Promise<boolean> {
+export async function updateDriver(this: DatabaseHandle, key: string, changes: Partial<Driver>): Promise<boolean> {
   return updateRecord(this, this.db.drivers, key, changes);
 }
 
-export async function updateReason(this: DatabaseService, key: string, changes: Partial<Reason>): Promise<boolean> {
+export async function updateReason(this: DatabaseHandle, key: string, changes: Partial<Reason>): Promise<boolean> {
   return updateRecord(this, this.db.reasons, key, changes);
 }
 
-export async function updateLocation(this: DatabaseService, key: string, changes: Partial<Location>): Promise<boolean> {
+export async function updateLocation(this: DatabaseHandle, key: string, changes: Partial<Location>): Promise<boolean> {
   return updateRecord(this, this.db.locations, key, changes);
 }
 
 /** Fails when a record with this key exists. */
-export async function addDriver(this: DatabaseService, driver: Driver): Promise<void> {
+export async function addDriver(this: DatabaseHandle, driver: Driver): Promise<void> {
   await this.db.drivers.add({ ...driver, active: driver.active ?? true, updatedAt: driver.updatedAt || nowIso() });
 }
 
-export async function addReason(this: DatabaseService, reason: Reason): Promise<void> {
+export async function addReason(this: DatabaseHandle, reason: Reason): Promise<void> {
   await this.db.reasons.add({ ...reason, active: reason.active ?? true, updatedAt: reason.updatedAt || nowIso() });
 }
 
-export async function addLocation(this: DatabaseService, location: Location): Promise<void> {
+export async function addLocation(this: DatabaseHandle, location: Location): Promise<void> {
   await this.db.locations.add({ ...location, updatedAt: location.updatedAt || nowIso() });
 }

@@ -1,16 +1,16 @@
 // Queued uploads of cost, driver, location and reason changes. The compound key
 // (class, key, action) makes a newer queueing of the same change replace the older.
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 import type { EntityAction, PendingEntityUpload, QueuedEntityClass } from './records';
 
 const LAST_ERROR_MAX_CHARS = 500;
 
-export async function queueEntityUpload(this: DatabaseService, entry: PendingEntityUpload): Promise<void> {
+export async function queueEntityUpload(this: DatabaseHandle, entry: PendingEntityUpload): Promise<void> {
   await this.db.pendingEntityUploads.put(entry);
 }
 
 /** In the order of class, key and action. */
-export async function getQueuedEntityUploads(this: DatabaseService): Promise<PendingEntityUpload[]> {
+export async function getQueuedEntityUploads(this: DatabaseHandle): Promise<PendingEntityUpload[]> {
   return this.db.pendingEntityUploads.toArray();
 }
 
@@ -19,7 +19,7 @@ export async function getQueuedEntityUploads(this: DatabaseService): Promise<Pen
  * change queued again in the meantime is newer than what was sent and stays.
  */
 export async function clearQueuedEntityUpload(
-  this: DatabaseService,
+  this: DatabaseHandle,
   entityClass: QueuedEntityClass,
   icloudpk: string,
   action: EntityAction,
@@ -38,7 +38,7 @@ export async function clearQueuedEntityUpload(
 
 /** One more attempt with the error's first 500 characters; false when the entry is not queued. */
 export async function bumpQueuedEntityUploadAttempt(
-  this: DatabaseService,
+  this: DatabaseHandle,
   entityClass: QueuedEntityClass,
   icloudpk: string,
   action: EntityAction,

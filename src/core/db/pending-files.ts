@@ -1,6 +1,6 @@
 // The queue of change files waiting to be imported. Callers move a file from one
 // status to the next through `updatePendingFile`.
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 import { nowIso } from './field-tests';
 import { PENDING_FILE_STATUSES, type PendingFile, type PendingFileStatus } from './records';
 
@@ -9,7 +9,7 @@ export type NewPendingFile = Partial<PendingFile> & { filename: string };
 
 export type PendingFileStats = Record<PendingFileStatus | 'total', number>;
 
-export async function addPendingFile(this: DatabaseService, file: NewPendingFile): Promise<void> {
+export async function addPendingFile(this: DatabaseHandle, file: NewPendingFile): Promise<void> {
   const now = nowIso();
   await this.db.pendingFiles.put({
     ...file,
@@ -21,12 +21,12 @@ export async function addPendingFile(this: DatabaseService, file: NewPendingFile
 }
 
 /** False when no file of that name is stored. */
-export async function updatePendingFile(this: DatabaseService, filename: string, changes: Partial<PendingFile>): Promise<boolean> {
+export async function updatePendingFile(this: DatabaseHandle, filename: string, changes: Partial<PendingFile>): Promise<boolean> {
   return (await this.db.pendingFiles.update(filename, { ...changes, updatedAt: nowIso() })) > 0;
 }
 
 /** In file-name order, at most `limit` when given. */
-export async function getPendingFiles(this: DatabaseService, status?: PendingFileStatus, limit?: number): Promise<PendingFile[]> {
+export async function getPendingFiles(this: DatabaseHandle, status?: PendingFileStatus, limit?: number): Promise<PendingFile[]> {
   const files = status === undefined ? this.db.pendingFiles.toCollection() : this.db.pendingFiles.where('status').equals(status);
   return limit === undefined ? files.toArray() : files.limit(limit).toArray();
 }
@@ -38,32 +38,32 @@ function sortSeconds(file: PendingFile): number {
   return Number.isNaN(created) ? Infinity : created;
 }
 
-export async function getPendingFilesSortedByDate(this: DatabaseService, status?: PendingFileStatus): Promise<PendingFile[]> {
-  const files = await this.getPendingFiles(status);
+export async function getPendingFilesSortedByDate(this: DatabaseHandle, status?: PendingFileStatus): Promise<PendingFile[]> {
+  const files = await getPendingFiles.call(this, status);
   return files.sort((a, b) => sortSeconds(a) - sortSeconds(b));
 }
 
-export async function getPendingFilesByStatus(this: DatabaseService, statuses: readonly PendingFileStatus[]): Promise<PendingFile[]> {
+export async function getPendingFilesByStatus(this: DatabaseHandle, statuses: readonly PendingFileStatus[]): Promise<PendingFile[]> {
   return this.db.pendingFiles.where('status').anyOf([...statuses]).toArray();
 }
 
-export async function getPendingFileCount(this: DatabaseService, status?: PendingFileStatus): Promise<number> {
+export async function getPendingFileCount(this: DatabaseHandle, status?: PendingFileStatus): Promise<number> {
   return status === undefined ? this.db.pendingFiles.count() : this.db.pendingFiles.where('status').equals(status).count();
 }
 
-export async function deletePendingFile(this: DatabaseService, filename: string): Promise<void> {
+export async function deletePendingFile(this: DatabaseHandle, filename: string): Promise<void> {
   await this.db.pendingFiles.delete(filename);
 }
 
-export async function removePendingFiles(this: DatabaseService, filenames: readonly string[]): Promise<void> {
+export async function removePendingFiles(this: DatabaseHandle, filenames: readonly string[]): Promise<void> {
   await this.db.pendingFiles.bulkDelete([...filenames]);
 }
 
-export async function clearPendingFiles(this: DatabaseService): Promise<void> {
+export async function clearPendingFiles(this: DatabaseHandle): Promise<void> {
   await this.db.pendingFiles.clear();
 }
 
-export async function getPendingFileStats(this: DatabaseService): Promise<PendingFileStats> {
+export async function getPendingFileStats(this: DatabaseHandle): Promise<PendingFileStats> {
   const stats = Object.fromEntries([['total', 0], ...PENDING_FILE_STATUSES.map((status) => [status, 0])]) as PendingFileStats;
   for (const file of await this.db.pendingFiles.toArray()) {
     stats.total++;
@@ -72,6 +72,6 @@ export async function getPendingFileStats(this: DatabaseService): Promise<Pendin
   return stats;
 }
 
-export async function clearCompletedPendingFiles(this: DatabaseService): Promise<void> {
+export async function clearCompletedPendingFiles(this: DatabaseHandle): Promise<void> {
   await this.db.pendingFiles.where('status').equals('completed').delete();
 }

@@ -4,7 +4,8 @@
 import type { Table } from 'dexie';
 import { logger } from '../logger';
 import { deduplicateByKey } from './canonical-keys';
-import type { DatabaseService } from './database-service';
+import { bulkPutCostsPreservingContent, bulkPutLocationsPreservingContent } from './bulk-imports';
+import type { DatabaseHandle } from './velmora-database';
 import {
   ENTITY_STORE_NAMES,
   type EntityRecord,
@@ -49,12 +50,12 @@ function emptyPage(): SyncPage {
   return { trips: [], vehicles: [], drivers: [], reasons: [], locations: [], costs: [] };
 }
 
-function pruneScope(service: DatabaseService): Table[] {
+function pruneScope(service: DatabaseHandle): Table[] {
   return [...ENTITY_STORE_NAMES.map((store) => service.db.table(store)), service.db.pendingEntityUploads, service.db.pendingChanges];
 }
 
 /** Upper-case keys with unsent local work: queued uploads other than deletions, and trips with pending changes. */
-export async function collectPendingPks(this: DatabaseService): Promise<ProtectedKeys> {
+export async function collectPendingPks(this: DatabaseHandle): Promise<ProtectedKeys> {
   return collectUnsentWorkKeys(this.db);
 }
 
@@ -131,14 +132,14 @@ async function recordsToDelete(
  * tombstones, then track points. Rows and tombstones of keys with unsent local work
  * are left alone on every pull, so there is no option to switch that protection off.
  */
-export async function importSyncPage(this: DatabaseService, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
+export async function importSyncPage(this: DatabaseHandle, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
   const page: SyncPage = { ...emptyPage(), ...incoming };
   const result: SyncPageResult = { written: 0, deleted: 0, unattachedTrackpoints: {} };
 
   await this.db.transaction('rw', pruneScope(this), async () => {
     // Unsent local work is protected on every pull: overwriting it would make the
     // later upload send the server's version and lose the edit without a word.
-    const protectedKeys = await this.collectPendingPks();
+    const protectedKeys = await collectPendingPks.call(this);
 
     // Trips are written last, together with their track points, so that a trip with
     // a track costs one write instead of two.
@@ -149,8 +150,8 @@ export async function importSyncPage(this: DatabaseService, incoming: Partial<Sy
       const table = this.db.table<EntityRecord, string>(store);
       const rows = await rowsToWrite(table, page[store] as EntityRecord[], protectedKeys[store]);
       if (rows.length === 0) continue;
-      if (store === 'locations') await this.bulkPutLocationsPreservingContent(rows as EntityRecordByStore['locations'][]);
-      else if (store === 'costs') await this.bulkPutCostsPreservingContent(rows as EntityRecordByStore['costs'][]);
+      if (store === 'locations') await bulkPutLocationsPreservingContent.call(this, rows as EntityRecordByStore['locations'][]);
+      else if (store === 'costs') await bulkPutCostsPreservingContent.call(this, rows as EntityRecordByStore['costs'][]);
       else await table.bulkPut(rows);
       result.written += rows.length;
     }
@@ -190,14 +191,14 @@ export async function importSyncPage(this: DatabaseService, incoming: Partial<Sy
 }
 
 /** After a full reload: removes every entity record the server did not deliver, unless it has unsent work. */
-export async function pruneUnseenSyncedEntities(this: DatabaseService, seen: SeenKeys, hadLocalData: boolean): Promise<{ pruned: number }> {
+export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: SeenKeys, hadLocalData: boolean): Promise<{ pruned: number }> {
   if (hadLocalData && (seen.trips?.size ?? 0) === 0 && (seen.vehicles?.size ?? 0) === 0) {
     // An empty reload is far likelier a server fault than an emptied logbook.
     throw new Error(EMPTY_RELOAD_PRUNE_MESSAGE);
   }
   let pruned = 0;
   await this.db.transaction('rw', pruneScope(this), async () => {
-    const protectedKeys = await this.collectPendingPks();
+    const protectedKeys = await collectPendingPks.call(this);
     for (const store of ENTITY_STORE_NAMES) {
       const table = this.db.table<EntityRecord, string>(store);
       const kept = (upper: string) => protectedKeys[store].has(upper) || (seen[store]?.has(upper) ?? false);

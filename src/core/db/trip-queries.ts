@@ -3,7 +3,7 @@
 // whole store. The vehicle filters differ on purpose in letter case and alias
 // handling; each operation keeps its own rule because its callers depend on it.
 import { caseVariantKeys } from './case-variants';
-import type { DatabaseService } from './database-service';
+import type { DatabaseHandle } from './velmora-database';
 import { driverDisplayName } from './entity-reads';
 import { compareText, isDeleted } from './field-tests';
 import type { Location, Trip } from './records';
@@ -145,7 +145,7 @@ const EARLIEST_TIME_MS = -8.64e15;
  * tied on the empty text, and the index cannot place them: a page that reaches
  * them, or a store holding dates that are not text, takes the whole-store road.
  */
-async function newestPage(service: DatabaseService, accept: (trip: Trip) => boolean, limit?: number, offset?: number): Promise<Trip[]> {
+async function newestPage(service: DatabaseHandle, accept: (trip: Trip) => boolean, limit?: number, offset?: number): Promise<Trip[]> {
   const trips = service.db.trips;
   const wholeStore = async () => pageOf((await trips.toArray()).filter(accept).sort(newestFirst), limit, offset);
   if (!limit || limit <= 0) return wholeStore();
@@ -176,7 +176,7 @@ async function newestPage(service: DatabaseService, accept: (trip: Trip) => bool
 }
 
 export async function getTrips(
-  this: DatabaseService,
+  this: DatabaseHandle,
   limit?: number,
   offset?: number,
   vehicleIds?: readonly string[],
@@ -197,7 +197,7 @@ export async function getTrips(
 }
 
 export async function getTripsByVehicle(
-  this: DatabaseService,
+  this: DatabaseHandle,
   vehicleId: string,
   limit?: number,
   offset?: number,
@@ -207,7 +207,7 @@ export async function getTripsByVehicle(
 }
 
 export async function getTripsCount(
-  this: DatabaseService,
+  this: DatabaseHandle,
   vehicleId?: string,
   vehicleIds?: readonly string[],
   includeReplaced = false,
@@ -221,7 +221,7 @@ export async function getTripsCount(
   return trips.length;
 }
 
-export async function searchTrips(this: DatabaseService, query: string, options: SearchTripsOptions = {}): Promise<Trip[]> {
+export async function searchTrips(this: DatabaseHandle, query: string, options: SearchTripsOptions = {}): Promise<Trip[]> {
   const driverId = options.driverId ? options.driverId.toLowerCase() : undefined;
   const reasonId = options.reasonId ? options.reasonId.toLowerCase() : undefined;
   const restrictTo = options.restrictToPks?.length ? new Set(options.restrictToPks.map((key) => key.toLowerCase())) : undefined;
@@ -274,13 +274,13 @@ export async function searchTrips(this: DatabaseService, query: string, options:
 }
 
 /** Exactly this key; no letter-case variants are tried. */
-export async function getTripById(this: DatabaseService, key: string): Promise<Trip | undefined> {
+export async function getTripById(this: DatabaseHandle, key: string): Promise<Trip | undefined> {
   if (typeof key !== 'string') return undefined;
   return this.db.trips.get(key);
 }
 
 export async function getTripsByDateRange(
-  this: DatabaseService,
+  this: DatabaseHandle,
   from: PointInTime,
   to: PointInTime,
   vehicleIds?: readonly string[],
@@ -295,7 +295,7 @@ export async function getTripsByDateRange(
 }
 
 export async function getTripsByVehicleAndDateRange(
-  this: DatabaseService,
+  this: DatabaseHandle,
   vehicleId: string,
   from: PointInTime,
   to: PointInTime,
@@ -311,7 +311,7 @@ function references(trips: readonly Trip[], pick: (trip: Trip) => unknown[]): st
 }
 
 /** Adds vehicle, driver, reason and place names to a page of trips with five reads in all. */
-export async function resolveTripsDisplayData(this: DatabaseService, trips: readonly Trip[]): Promise<DisplayTrip[]> {
+export async function resolveTripsDisplayData(this: DatabaseHandle, trips: readonly Trip[]): Promise<DisplayTrip[]> {
   const vehicleRefs = references(trips, (trip) => [trip.vehicle]);
   const driverRefs = references(trips, (trip) => [trip.driver]);
   const reasonRefs = references(trips, (trip) => [trip.reason]);

@@ -90,3 +90,11 @@ export class VelmoraDatabase extends Dexie {
     });
   }
 }
+
+/**
+ * What each data-service operation works on. The concern modules take this rather
+ * than the service itself, so the service is put together on top of them.
+ */
+export interface DatabaseHandle {
+  readonly db: VelmoraDatabase;
+}

@@ -1,0 +1,288 @@
+// The one road by which server data enters the local copy: page after page from a
+// cursor, each page written in one transaction, the cursor only ever raised.
+import { logger, storedVersionWins, type EntityRecord, type VersionStamps } from '../../core';
+import { defaultSyncContext, type SyncContext } from './sync-context';
+import { TOMBSTONE_CLASSES, type SyncPageResult, type SyncStats, type TombstoneClass } from './sync-api-client';
+
+export const MAX_PAGES = 10000;
+
+export interface SeenSets {
+  trips: Set<string>;
+  vehicles: Set<string>;
+  drivers: Set<string>;
+  reasons: Set<string>;
+  locations: Set<string>;
+  costs: Set<string>;
+}
+
+const ROW_CLASSES = ['trips', 'vehicles', 'drivers', 'reasons', 'locations', 'costs'] as const satisfies readonly (keyof SeenSets)[];
+
+export interface PagedSyncOptions {
+  /** The cursor to start after; 0 pulls from the beginning. */
+  fromFileId: number;
+  /** Raise the stored cursor as pages arrive, and the store's at the end. */
+  persistCursor: boolean;
+  signal?: AbortSignal;
+  maxPages?: number;
+  /** Every page must carry a repair sequence number at least this high. */
+  minRepairSeq?: number;
+  /** Collects the upper-case key of every delivered row. */
+  seen?: SeenSets;
+  onPage?: (progress: { pages: number; cursor: number; files: number }) => void;
+  /** Time limit of each page request; the client's own when absent. */
+  timeoutMs?: number;
+}
+
+export interface PagedSyncResult {
+  pages: number;
+  cursor: number;
+  fileIdMax?: number;
+  /** The smallest repair number of all pages; absent when any page had none. */
+  repairSeq?: number;
+  written: number;
+  deleted: number;
+  stats: SyncStats;
+}
+
+export class RepairSeqMismatchError extends Error {
+  constructor(
+    readonly pageSeq: number | undefined,
+    readonly minSeq: number,
+  ) {
+    super(`page repairSeq ${pageSeq} below required ${minSeq}`);
+    this.name = 'RepairSeqMismatchError';
+  }
+}
+
+type TombstoneMemo = Record<TombstoneClass, Map<string, VersionStamps>>;
+
+let runningPulls = 0;
+// Pulls that a suspension must stop and wait for, and how many suspensions hold.
+const stoppablePulls = new Set<{ controller: AbortController; settled: Promise<void> }>();
+let suspensions = 0;
+
+export const PAGED_SYNC_SUSPENDED = 'Paged sync suspended';
+
+export function emptySeen(): SeenSets {
+  return { trips: new Set(), vehicles: new Set(), drivers: new Set(), reasons: new Set(), locations: new Set(), costs: new Set() };
+}
+
+function emptyTombstoneMemo(): TombstoneMemo {
+  return { trips: new Map(), drivers: new Map(), reasons: new Map(), vehicles: new Map(), costs: new Map() };
+}
+
+export function isPagedSyncRunning(): boolean {
+  return runningPulls > 0;
+}
+
+/** Where the cursor lives: the database's settings and the store's mirror. */
+export type CursorContext = Pick<SyncContext, 'db' | 'store'>;
+
+const isCursor = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Writes the stored cursor only when the new value is greater; compare and write are one transaction. */
+async function raiseStoredLastCheck(context: CursorContext, fileId: unknown): Promise<void> {
+  if (!isCursor(fileId)) return;
+  const { db } = context;
+  await db.db.transaction('rw', db.db.settings, async () => {
+    if (fileId > (await db.getLastCheck())) await db.setLastCheck(fileId);
+  });
+}
+
+async function raiseStoreLastCheckFromDb(context: CursorContext): Promise<void> {
+  const stored = await context.db.getLastCheck();
+  const state = context.store.getState();
+  if (stored > state.lastCheck) state.setLastCheck(stored);
+}
+
+/** Raises the stored cursor to the file id, then the store's to the stored value. */
+export async function advanceLastCheck(fileId: number, context: CursorContext = defaultSyncContext()): Promise<void> {
+  await raiseStoredLastCheck(context, fileId);
+  await raiseStoreLastCheckFromDb(context);
+}
+
+/** A row that an earlier page's tombstone beats must not bring the record back. */
+function dropRowsBeatenByTombstones(page: SyncPageResult, memo: TombstoneMemo): void {
+  for (const name of TOMBSTONE_CLASSES) {
+    const deletions = memo[name];
+    if (deletions.size === 0) continue;
+    const rows = page[name] as EntityRecord[];
+    (page[name] as EntityRecord[]) = rows.filter((row) => {
+      const deletion = deletions.get(String(row.icloudpk).toUpperCase());
+      return deletion === undefined || !storedVersionWins(deletion, row);
+    });
+  }
+}
+
+function rememberTombstones(page: SyncPageResult, memo: TombstoneMemo): void {
+  for (const name of TOMBSTONE_CLASSES) {
+    for (const [key, rowDate] of Object.entries(page.tombstones[name])) {
+      const version: VersionStamps = name === 'trips' ? { rowDate, lastUpdateTs: page.tombstoneLastUpdate.trips[key] } : { rowDate };
+      const upper = key.toUpperCase();
+      const known = memo[name].get(upper);
+      if (known === undefined || !storedVersionWins(known, version)) memo[name].set(upper, version);
+    }
+  }
+}
+
+interface PageRequest {
+  result: Promise<SyncPageResult>;
+  cancel(): void;
+}
+
+/** One page request that the pull can cancel on its own, beside the caller's signal. */
+function requestPage(masterKey: string, cursor: number, options: PagedSyncOptions, context: SyncContext): PageRequest {
+  const controller = new AbortController();
+  const { signal } = options;
+  const passOn = (): void => controller.abort(signal?.reason);
+  if (signal?.aborted) passOn();
+  else signal?.addEventListener('abort', passOn, { once: true });
+  const result = context.api.syncPage(masterKey, cursor, controller.signal, { timeoutMs: options.timeoutMs }).finally(() => signal?.removeEventListener('abort', passOn));
+  // It is awaited only after the page before it is written; failing earlier is not unhandled.
+  result.catch(() => undefined);
+  return { result, cancel: () => controller.abort() };
+}
+
+async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, context: SyncContext): Promise<PagedSyncResult> {
+  const limit = options.maxPages ?? MAX_PAGES;
+  const memo = emptyTombstoneMemo();
+  let cursor = options.fromFileId;
+  let pages = 0;
+  let written = 0;
+  let deleted = 0;
+  let carried: Record<string, string> = {};
+  let lastPage: SyncPageResult | undefined;
+  let smallestRepairSeq = Infinity;
+  let pageWithoutRepairSeq = false;
+
+  let next = limit >= 1 ? requestPage(masterKey, cursor, options, context) : undefined;
+  try {
+    while (next) {
+      const page = await next.result;
+      next = undefined;
+      pages += 1;
+      if (options.minRepairSeq !== undefined && (page.repairSeq === undefined || page.repairSeq < options.minRepairSeq)) {
+        throw new RepairSeqMismatchError(page.repairSeq, options.minRepairSeq);
+      }
+      const pageCursor = isCursor(page.page.cursor) ? page.page.cursor : cursor;
+      if (page.page.hasMore && !(pageCursor > cursor)) {
+        throw new Error(`paged sync made no progress (cursor ${cursor} -> ${page.page.cursor})`);
+      }
+
+      // The server prepares the next page while this one is written.
+      if (page.page.hasMore && pages < limit) next = requestPage(masterKey, Math.max(cursor, pageCursor), options, context);
+
+      dropRowsBeatenByTombstones(page, memo);
+      const imported = await context.db.importSyncPage({
+        trips: page.trips,
+        vehicles: page.vehicles,
+        drivers: page.drivers,
+        reasons: page.reasons,
+        locations: page.locations,
+        costs: page.costs,
+        tombstones: page.tombstones,
+        tombstoneLastUpdate: page.tombstoneLastUpdate,
+        trackpoints: { ...carried, ...page.trackpoints },
+      });
+      rememberTombstones(page, memo);
+
+      if (page.repairSeq === undefined) pageWithoutRepairSeq = true;
+      else smallestRepairSeq = Math.min(smallestRepairSeq, page.repairSeq);
+      carried = imported.unattachedTrackpoints;
+      written += imported.written;
+      deleted += imported.deleted;
+      if (options.seen) {
+        for (const name of ROW_CLASSES) for (const row of page[name] as EntityRecord[]) options.seen[name].add(String(row.icloudpk).toUpperCase());
+      }
+      if (options.persistCursor) await raiseStoredLastCheck(context, page.page.cursor);
+
+      cursor = Math.max(cursor, pageCursor);
+      lastPage = page;
+      options.onPage?.({ pages, cursor, files: page.page.files });
+      if (!page.page.hasMore) break;
+    }
+  } finally {
+    // After a failure the next page's request is of no use any more.
+    next?.cancel();
+  }
+
+  if (!lastPage) throw new Error('paged sync returned no page');
+  if (lastPage.page.hasMore) throw new Error('paged sync exceeded MAX_PAGES');
+
+  const leftOver = Object.keys(carried).length;
+  if (leftOver > 0) {
+    // Tracks whose trip came on no page at all; offered once more, then dropped.
+    const final = await context.db.importSyncPage({
+      trips: [],
+      vehicles: [],
+      drivers: [],
+      reasons: [],
+      locations: [],
+      costs: [],
+      tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {} },
+      trackpoints: carried,
+    });
+    const dropped = Object.keys(final.unattachedTrackpoints).length;
+    if (dropped > 0) logger.warn('sync', `🗺️ ${dropped} trackpoint set(s) without a local trip dropped`);
+  }
+
+  const fileIdMax = isCursor(lastPage.stats.fileIdMax) ? lastPage.stats.fileIdMax : undefined;
+  if (options.persistCursor) await raiseStoredLastCheck(context, Math.max(cursor, fileIdMax ?? cursor));
+  logger.log('sync', `📄 Paged sync done: ${pages} page(s), cursor ${cursor}, ${written} rows, ${deleted} tombstones`);
+  return {
+    pages,
+    cursor,
+    fileIdMax,
+    repairSeq: pageWithoutRepairSeq ? undefined : smallestRepairSeq,
+    written,
+    deleted,
+    stats: lastPage.stats,
+  };
+}
+
+/** Pulls from the cursor to the end; counts as running for its whole duration. */
+export async function runPagedSync(masterKey: string, options: PagedSyncOptions, context: SyncContext = defaultSyncContext()): Promise<PagedSyncResult> {
+  if (suspensions > 0) throw new Error(PAGED_SYNC_SUSPENDED);
+  const controller = new AbortController();
+  const { signal } = options;
+  const passOn = (): void => controller.abort(signal?.reason);
+  if (signal?.aborted) passOn();
+  else signal?.addEventListener('abort', passOn, { once: true });
+  let settle = (): void => {};
+  const pull = { controller, settled: new Promise<void>((resolve) => (settle = resolve)) };
+  stoppablePulls.add(pull);
+  runningPulls += 1;
+  try {
+    return await syncPagedLoop(masterKey, { ...options, signal: controller.signal }, context);
+  } finally {
+    runningPulls -= 1;
+    signal?.removeEventListener('abort', passOn);
+    // Also after a failure: the store catches up with the pages that did land.
+    if (options.persistCursor) {
+      await raiseStoreLastCheckFromDb(context).catch((error: unknown) => logger.error('sync', 'Could not raise the stored cursor mirror', error));
+    }
+    stoppablePulls.delete(pull);
+    settle();
+  }
+}
+
+/**
+ * Stops every running pull and refuses new ones until the returned release is
+ * called. Resolves once the stopped pulls have ended, so that nothing they
+ * fetched is written afterwards: a page already being written still lands, the
+ * next one is not requested.
+ */
+export async function suspendPagedSyncs(): Promise<() => void> {
+  suspensions += 1;
+  let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    suspensions -= 1;
+  };
+  const pulls = [...stoppablePulls];
+  for (const pull of pulls) pull.controller.abort(new Error(PAGED_SYNC_SUSPENDED));
+  await Promise.all(pulls.map((pull) => pull.settled));
+  if (pulls.length > 0) logger.log('sync', `⏸️ Stopped ${pulls.length} running pull(s)`);
+  return release;
+}

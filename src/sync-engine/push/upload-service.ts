@@ -1,0 +1,426 @@
+// Sends local edits to the share server as encrypted one-element change lists,
+// which the phone applies to its logbook, and keeps what could not be sent in
+// the two retry buffers of the database: pending change marks for trips (the
+// drain sends the whole stored trip again) and queued entity uploads for costs,
+// drivers, locations and reasons (the drain sends the current local record).
+import {
+  bytesToBase64,
+  dbService,
+  deriveVehicleKey,
+  encryptAESGCM,
+  getLocalStorage,
+  importAesKey,
+  logger,
+  WHOLE_RECORD_FIELD,
+  type Cost,
+  type DatabaseService,
+  type Driver,
+  type EntityAction,
+  type Location,
+  type PendingEntityUpload,
+  type QueuedEntityClass,
+  type Reason,
+  type Trip,
+} from '../../core';
+import {
+  costToChange,
+  driverToShareData,
+  locationToShareData,
+  reasonToShareData,
+  tripToShareData,
+  type ShareData,
+  type UploadedChange,
+} from './share-data';
+import { API_BASE, DEFAULT_REQUEST_TIMEOUT_MS } from '../web/web-adapter';
+
+export const DEVICE_UUID_STORAGE_KEY = 'velmora-device-uuid';
+export const DEVICE_TOKEN_STORAGE_KEY = 'velmora-device-token';
+export const UPLOAD_CHANGES_UPDATED_EVENT = 'upload-changes-updated';
+/** Sent as the upload's version whatever the application's own version is: the server keys its handling on it. */
+export const UPLOAD_APP_VERSION = '1.0.0';
+const UPLOAD_ENDPOINT = '/upload_new.php';
+const FAILURE_BODY_LOG_CHARS = 300;
+
+export interface UploadConfig {
+  baseURL: string;
+  uploadEndpoint: string;
+  /**
+   * The share server's HTTP Basic credentials as "user:password", only where the
+   * page itself must send them; without them the desktop host (or the reverse
+   * proxy) adds the header on the way out.
+   */
+  credentials?: string;
+  deviceUUID: string;
+  appVersion: string;
+}
+
+export interface UploadServiceOptions {
+  database?: DatabaseService;
+  /** The page's persistent key-value storage. */
+  storage?: Storage;
+  /** "/api" in the page; an absolute address where no page resolves relative paths. */
+  baseURL?: string;
+  credentials?: string;
+  fetch?: typeof fetch;
+  /** Where "upload-changes-updated" goes; the page's window by default. */
+  events?: EventTarget;
+  now?: () => number;
+  requestTimeoutMs?: number;
+}
+
+/** What `uploadEntityChange` sends: one change of one record. */
+export interface UploadRequest {
+  entityClass: QueuedEntityClass;
+  action: EntityAction;
+  shareData: ShareData;
+  /** The record's key, sent as the upload's id. */
+  icloudpk: string;
+  cryptHash: string;
+  masterKey: Uint8Array;
+  /** Selects the per-vehicle key and the vehicle's folder; absent or empty for the master key. */
+  vehicleId?: string;
+}
+
+type KeyedRecord<T> = Partial<T> & { icloudpk: string };
+type AccountClass = 'Driver' | 'Location' | 'Reason';
+
+/** The page's window where there is one; nothing to tell elsewhere. */
+export function pageEventTarget(): EventTarget | undefined {
+  const target = globalThis as Partial<EventTarget>;
+  return typeof target.dispatchEvent === 'function' ? (target as EventTarget) : undefined;
+}
+
+function readOrCreateDeviceUuid(storage: Storage | undefined): string {
+  const stored = storage?.getItem(DEVICE_UUID_STORAGE_KEY);
+  if (stored) return stored;
+  // A version-4 UUID from the secure random source; it names this installation for good.
+  const created = globalThis.crypto.randomUUID();
+  storage?.setItem(DEVICE_UUID_STORAGE_KEY, created);
+  return created;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class UploadService {
+  readonly uploadConfig: UploadConfig;
+  private isUploading = false;
+  private readonly database: DatabaseService;
+  private readonly storage: Storage | undefined;
+  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly events: EventTarget | undefined;
+  private readonly now: () => number;
+  private readonly requestTimeoutMs: number;
+
+  constructor(options: UploadServiceOptions = {}) {
+    this.database = options.database ?? dbService;
+    this.storage = options.storage ?? (getLocalStorage() as Storage | undefined);
+    this.fetchImpl = options.fetch;
+    this.events = options.events ?? pageEventTarget();
+    this.now = options.now ?? Date.now;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.uploadConfig = {
+      baseURL: options.baseURL ?? API_BASE,
+      uploadEndpoint: UPLOAD_ENDPOINT,
+      credentials: options.credentials,
+      deviceUUID: readOrCreateDeviceUuid(this.storage),
+      appVersion: UPLOAD_APP_VERSION,
+    };
+  }
+
+  /** "Basic …" of the configured credentials; none when the page has none of its own. */
+  getAuthHeader(): string | undefined {
+    const { credentials } = this.uploadConfig;
+    if (!credentials) return undefined;
+    return `Basic ${bytesToBase64(new TextEncoder().encode(credentials))}`;
+  }
+
+  /** Encrypts and sends one change; true only on a 2xx answer, which the server gives once the file is stored. */
+  async uploadEntityChange(request: UploadRequest): Promise<boolean> {
+    const { entityClass, action, icloudpk, vehicleId } = request;
+    const keyKind = vehicleId ? 'vehicle-key' : 'master-key';
+    let response: Response;
+    try {
+      const change: UploadedChange = { class: entityClass, action, data: request.shareData };
+      const key = vehicleId ? await deriveVehicleKey(request.masterKey, vehicleId) : await importAesKey(request.masterKey, ['encrypt']);
+      const changes = await encryptAESGCM(JSON.stringify([change]), key);
+      const query = new URLSearchParams();
+      query.append('id', icloudpk);
+      query.append('type', 'json');
+      query.append('hash', request.cryptHash);
+      query.append('device', this.uploadConfig.deviceUUID);
+      query.append('version', this.uploadConfig.appVersion);
+      query.append('token', this.storage?.getItem(DEVICE_TOKEN_STORAGE_KEY) ?? '');
+      if (vehicleId) query.append('vehicle', vehicleId);
+      const envelope: Record<string, unknown> = { date: this.now() / 1000, changes };
+      if (vehicleId) envelope.vehicle = vehicleId;
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      const auth = this.getAuthHeader();
+      if (auth) headers.Authorization = auth;
+      const { baseURL, uploadEndpoint } = this.uploadConfig;
+      response = await (this.fetchImpl ?? globalThis.fetch)(`${baseURL}${uploadEndpoint}?${query.toString()}`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify(envelope),
+        // A request the server never answers would hold the drain, and every later one, for good.
+        signal: AbortSignal.timeout(this.requestTimeoutMs),
+      });
+    } catch (error) {
+      logger.error('sync', `❌ ${entityClass} ${icloudpk} upload error:`, error);
+      return false;
+    }
+    if (response.ok) {
+      logger.log('sync', `✅ ${entityClass} ${icloudpk} uploaded (${action}, ${keyKind})`, { entityClass, icloudpk, action, keyKind });
+      return true;
+    }
+    const body = await response.text().catch(() => '<no body>');
+    logger.log('sync', `Upload of ${entityClass} ${icloudpk} refused`, {
+      status: response.status,
+      statusText: response.statusText,
+      body: body.slice(0, FAILURE_BODY_LOG_CHARS),
+    });
+    logger.error('sync', `❌ ${entityClass} ${icloudpk} upload failed: ${response.status} ${response.statusText}`);
+    return false;
+  }
+
+  /** The trip's share data as stored, whatever the caller's object holds. */
+  async convertTripToShareData(trip: Pick<Trip, 'icloudpk'>): Promise<ShareData> {
+    const stored = await this.database.getTripById(trip.icloudpk);
+    if (!stored) throw new Error(`Trip ${trip.icloudpk} not found in database`);
+    return tripToShareData(stored, this.now());
+  }
+
+  /**
+   * Sends the stored trip as an insert (a deleted trip too: its data says so);
+   * success removes the marks it covered. Never sent without a vehicle: the
+   * phone files trips by vehicle and opens them with the vehicle's key.
+   */
+  async uploadTrip(trip: Trip, cryptHash: string, masterKey: Uint8Array | undefined, vehicleId?: string): Promise<boolean> {
+    try {
+      // Marks written while the request is out stand for a newer version; only those seen before it are covered.
+      const covered = await this.database.getPendingChangesForTrip(trip.icloudpk);
+      const shareData = await this.convertTripToShareData(trip);
+      const vehicle = vehicleId !== undefined ? vehicleId : trip.carID;
+      if (!vehicle || !masterKey || masterKey.length === 0) {
+        logger.error('sync', '❌ Cannot upload without vehicleId and masterKey - encryption required', { icloudpk: trip.icloudpk });
+        return false;
+      }
+      const icloudpk = String(shareData.icloudpk);
+      const uploaded = await this.uploadEntityChange({ entityClass: 'Trip', action: 'insert', shareData, icloudpk, cryptHash, masterKey, vehicleId: vehicle });
+      if (uploaded) await this.clearPendingChanges(icloudpk, covered.map((mark) => mark.id));
+      return uploaded;
+    } catch (error) {
+      logger.error('sync', `❌ Upload error for trip ${trip.icloudpk}:`, error);
+      return false;
+    }
+  }
+
+  buildCostChange(cost: KeyedRecord<Cost>, vehicleId: string, action: EntityAction): UploadedChange {
+    return costToChange(cost, vehicleId, action, this.now());
+  }
+
+  convertDriverToShareData(driver: KeyedRecord<Driver>): ShareData {
+    return driverToShareData(driver, this.now());
+  }
+
+  convertLocationToShareData(location: KeyedRecord<Location>): ShareData {
+    return locationToShareData(location, this.now());
+  }
+
+  convertReasonToShareData(reason: KeyedRecord<Reason>): ShareData {
+    return reasonToShareData(reason, this.now());
+  }
+
+  /** A cost given an empty vehicle id goes under the master key. A failed first attempt is queued. */
+  uploadCostChange(cost: KeyedRecord<Cost>, cryptHash: string, masterKey: Uint8Array, vehicleId: string, action: EntityAction): Promise<boolean> {
+    return this.sendCostChange(cost, cryptHash, masterKey, vehicleId, action, true);
+  }
+
+  uploadDriverChange(driver: KeyedRecord<Driver>, action: EntityAction, cryptHash: string, masterKey: Uint8Array): Promise<boolean> {
+    return this.sendAccountChange('Driver', driver, action, cryptHash, masterKey, true);
+  }
+
+  uploadLocationChange(location: KeyedRecord<Location>, action: EntityAction, cryptHash: string, masterKey: Uint8Array): Promise<boolean> {
+    return this.sendAccountChange('Location', location, action, cryptHash, masterKey, true);
+  }
+
+  uploadReasonChange(reason: KeyedRecord<Reason>, action: EntityAction, cryptHash: string, masterKey: Uint8Array): Promise<boolean> {
+    return this.sendAccountChange('Reason', reason, action, cryptHash, masterKey, true);
+  }
+
+  private async sendCostChange(
+    cost: KeyedRecord<Cost>,
+    cryptHash: string,
+    masterKey: Uint8Array,
+    vehicleId: string,
+    action: EntityAction,
+    firstAttempt: boolean,
+  ): Promise<boolean> {
+    let uploaded = false;
+    try {
+      const change = this.buildCostChange(cost, vehicleId, action);
+      uploaded = await this.uploadEntityChange({
+        entityClass: 'Cost',
+        action,
+        shareData: change.data,
+        icloudpk: cost.icloudpk,
+        cryptHash,
+        masterKey,
+        vehicleId: vehicleId || undefined,
+      });
+    } catch (error) {
+      logger.error('sync', 'Cost upload failed:', error);
+    }
+    if (!uploaded && firstAttempt) await this.queueFailedFirstAttempt('Cost', cost.icloudpk, action, vehicleId);
+    return uploaded;
+  }
+
+  // A stored `updatedAt` that is no date escapes from here: the caller queues or counts the attempt.
+  private async sendAccountChange(
+    entityClass: AccountClass,
+    record: KeyedRecord<Driver | Location | Reason>,
+    action: EntityAction,
+    cryptHash: string,
+    masterKey: Uint8Array,
+    firstAttempt: boolean,
+  ): Promise<boolean> {
+    const shareData =
+      entityClass === 'Driver'
+        ? this.convertDriverToShareData(record as KeyedRecord<Driver>)
+        : entityClass === 'Location'
+          ? this.convertLocationToShareData(record as KeyedRecord<Location>)
+          : this.convertReasonToShareData(record as KeyedRecord<Reason>);
+    if (action === 'delete') shareData.deleted = true;
+    const uploaded = await this.uploadEntityChange({ entityClass, action, shareData, icloudpk: record.icloudpk, cryptHash, masterKey });
+    if (!uploaded && firstAttempt) await this.queueFailedFirstAttempt(entityClass, record.icloudpk, action);
+    return uploaded;
+  }
+
+  private async queueFailedFirstAttempt(entityClass: QueuedEntityClass, icloudpk: string, action: EntityAction, vehicleId?: string): Promise<void> {
+    const entry: PendingEntityUpload = { entityClass, icloudpk, action, queuedAt: this.now(), attempts: 1 };
+    if (entityClass === 'Cost') entry.vehicleId = vehicleId;
+    await this.database.queueEntityUpload(entry);
+    logger.warn('sync', `${entityClass} ${icloudpk} (${action}) queued for retry`, { entityClass, icloudpk, action });
+  }
+
+  /** Sends a queued change again from the current local record; true when the row is done with. */
+  async retryQueuedEntityUpload(row: PendingEntityUpload, cryptHash: string, masterKey: Uint8Array): Promise<boolean> {
+    const { entityClass, icloudpk, action } = row;
+    switch (entityClass) {
+      case 'Driver':
+      case 'Location':
+      case 'Reason': {
+        const record =
+          entityClass === 'Driver'
+            ? await this.database.getDriverById(icloudpk)
+            : entityClass === 'Location'
+              ? await this.database.getLocationById(icloudpk)
+              : await this.database.getReasonById(icloudpk);
+        // Nothing left to send; a delete still has to reach the phone.
+        if (!record && action !== 'delete') return true;
+        return this.sendAccountChange(entityClass, record ?? { icloudpk }, action, cryptHash, masterKey, false);
+      }
+      case 'Cost': {
+        const cost = await this.database.getCostById(icloudpk);
+        if (!cost && action !== 'delete') return true;
+        const vehicleId = row.vehicleId ?? cost?.carID ?? cost?.vehicle ?? '';
+        if (!vehicleId) {
+          logger.warn('sync', `Cost ${icloudpk} has no vehicleId; dropping queue row`, { icloudpk });
+          return true;
+        }
+        return this.sendCostChange(cost ?? { icloudpk }, cryptHash, masterKey, vehicleId, action, false);
+      }
+      case 'Trip':
+        logger.warn('sync', 'Unexpected Trip in entity queue; skipping', { icloudpk });
+        return true;
+      default:
+        logger.warn('sync', `Unhandled entityClass: ${String(entityClass)}`, { icloudpk });
+        return true;
+    }
+  }
+
+  /** Drains both buffers once; a drain that finds another running returns at once. */
+  async uploadPendingChanges(cryptHash: string, masterKey: Uint8Array | undefined): Promise<void> {
+    if (this.isUploading) {
+      logger.log('sync', 'Upload already in progress');
+      return;
+    }
+    this.isUploading = true;
+    try {
+      const marks = await this.database.getAllPendingChanges();
+      const tripKeys = [...new Set(marks.map((mark) => mark.tripId))];
+      for (const tripKey of tripKeys) {
+        try {
+          const trip = await this.database.getTripById(tripKey);
+          // The marks of a trip no longer stored stay until its trip returns or the data is wiped.
+          if (trip) await this.uploadTrip(trip, cryptHash, masterKey, trip.vehicle || trip.carID);
+        } catch (error) {
+          logger.error('sync', `Failed to upload trip ${tripKey}:`, error);
+        }
+      }
+      if (masterKey) await this.drainEntityQueue(cryptHash, masterKey);
+    } finally {
+      this.isUploading = false;
+      logger.log('sync', 'Upload session completed');
+    }
+  }
+
+  private async drainEntityQueue(cryptHash: string, masterKey: Uint8Array): Promise<void> {
+    const rows = await this.database.getQueuedEntityUploads();
+    if (rows.length > 0) logger.log('sync', `Draining ${rows.length} queued entity uploads`, { count: rows.length });
+    for (const row of rows) {
+      const { entityClass, icloudpk, action } = row;
+      try {
+        if (await this.retryQueuedEntityUpload(row, cryptHash, masterKey)) {
+          await this.database.clearQueuedEntityUpload(entityClass, icloudpk, action, row.queuedAt);
+          logger.log('sync', `✅ Drained ${entityClass} ${icloudpk} (${action})`);
+        } else {
+          await this.database.bumpQueuedEntityUploadAttempt(entityClass, icloudpk, action, row.lastError ?? '');
+        }
+      } catch (error) {
+        await this.database.bumpQueuedEntityUploadAttempt(entityClass, icloudpk, action, errorText(error));
+        logger.error('sync', `Drain failed for ${entityClass} ${icloudpk}:`, error);
+      }
+    }
+  }
+
+  /** Marks one changed field of a trip; equal values (same value and type) leave no mark. */
+  async trackChange(tripId: string, field: string, oldValue: unknown, newValue: unknown): Promise<void> {
+    if (oldValue === newValue) return;
+    await this.database.addPendingChange({ tripId, field, oldValue, newValue, timestamp: this.now() });
+    this.announceChangeCount();
+  }
+
+  markTripDirty(tripId: string): Promise<void> {
+    return this.trackChange(tripId, WHOLE_RECORD_FIELD, '', '1');
+  }
+
+  getTotalChangeCount(): Promise<number> {
+    return this.database.getPendingChangesCount();
+  }
+
+  /** Tells the page how many marks there are; the count covers marks only. */
+  async updateChangeCounter(): Promise<void> {
+    const count = await this.getTotalChangeCount();
+    this.events?.dispatchEvent(new CustomEvent(UPLOAD_CHANGES_UPDATED_EVENT, { detail: { count } }));
+  }
+
+  /** Removes the trip's marks (given ids, only those), then announces the new count. */
+  async clearPendingChanges(tripId: string, onlyIds?: readonly string[]): Promise<void> {
+    await this.database.clearPendingChangesForTrip(tripId, onlyIds);
+    this.announceChangeCount();
+  }
+
+  /** Forgets a drain left running by a session that was wiped. */
+  resetSessionState(): void {
+    this.isUploading = false;
+  }
+
+  private announceChangeCount(): void {
+    this.updateChangeCounter().catch((error: unknown) => logger.error('sync', 'Counting pending changes failed:', error));
+  }
+}
+
+/** The page's one upload service; the device id is read or made here, once. */
+export const uploadService = new UploadService();

@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStore, db, dbService, type Trip } from '../../core';
+import { FakeIntersectionObserver, installIntersectionObserver } from '../../../test/intersection-observer';
+import { tripRecord } from '../../../test/trip-record';
+import { EmbeddedTripList, type EmbeddedTripListProps } from './EmbeddedTripList';
+
+const DRIVER = 'D0000000-0000-4000-8000-000000000001';
+const MISSING = 'e0000000-0000-4000-8000-00000000000a';
+const ALSO_MISSING = 'E0000000-0000-4000-8000-00000000000B';
+
+/** `count` trips of a vehicle, one an hour going back from noon on 1 June 2024. */
+function tripsOf(vehicle: string, count: number, fields: Partial<Trip> = {}): Trip[] {
+  return Array.from({ length: count }, (_, index) => {
+    const start = new Date(2024, 5, 1, 12 - index);
+    const key = `${vehicle}-${String(index).padStart(4, '0')}`;
+    return tripRecord(key, { startDate: start.toISOString(), endDate: new Date(start.getTime() + 1800_000).toISOString(), vehicle, reasonText: `Trip ${key}`, ...fields });
+  });
+}
+
+function reasons(): string[] {
+  return [...document.querySelectorAll('.trip-card__reason')].map((element) => element.textContent ?? '');
+}
+
+function sentinel(): Element {
+  const element = document.querySelector('.trip-list__sentinel');
+  if (!element) throw new Error('no sentinel');
+  return element;
+}
+
+async function scrollToEnd(): Promise<void> {
+  await act(async () => FakeIntersectionObserver.bringIntoView(sentinel()));
+}
+
+function renderList(props: EmbeddedTripListProps = {}) {
+  return render(<EmbeddedTripList selectedVehicleFilter="CAR-A" {...props} />);
+}
+
+beforeEach(async () => {
+  await dbService.clearAllData();
+  installIntersectionObserver();
+  AppStore.setState({ language: 'en', selectedVehicleIds: [], displaySettings: { showReplacedTrips: false }, masterKey: undefined, cryptHash: undefined });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('trip list paging', () => {
+  it('loads pages of 50 as the end comes into view, until the last page says all are loaded', async () => {
+    await db.trips.bulkPut(tripsOf('CAR-A', 120));
+    renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(50));
+    expect(reasons()[0]).toBe('Trip CAR-A-0000');
+    expect(FakeIntersectionObserver.instances.at(-1)?.options).toMatchObject({ rootMargin: '100px', threshold: 0.1 });
+    await scrollToEnd();
+    await waitFor(() => expect(reasons()).toHaveLength(100));
+    await scrollToEnd();
+    await waitFor(() => expect(screen.getByText('All 120 trips loaded')).toBeDefined());
+    expect(reasons()).toHaveLength(120);
+    expect(document.querySelector('.trip-list__sentinel')).toBeNull();
+  });
+
+  it('with exactly 50 trips, one more (empty) page is asked for before the end line', async () => {
+    await db.trips.bulkPut(tripsOf('CAR-A', 50));
+    const getTrips = vi.spyOn(dbService, 'getTripsByVehicle');
+    renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(50));
+    expect(screen.queryByText(/trips loaded/)).toBeNull();
+    await scrollToEnd();
+    await waitFor(() => expect(screen.getByText('All 50 trips loaded')).toBeDefined());
+    expect(getTrips.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      [50, 0],
+      [50, 50],
+    ]);
+  });
+
+  it('groups the cards under local day headers, newest first', async () => {
+    await db.trips.bulkPut([
+      tripRecord('OLD', { startDate: '2024-05-01T10:00', vehicle: 'CAR-A', reasonText: 'old' }),
+      tripRecord('LATE', { startDate: '2024-05-02T18:00', vehicle: 'CAR-A', reasonText: 'late' }),
+      tripRecord('EARLY', { startDate: '2024-05-02T07:00', vehicle: 'CAR-A', reasonText: 'early' }),
+    ]);
+    renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(3));
+    const groups = [...document.querySelectorAll('.trip-day-group')].map((group) => [
+      group.querySelector('.trip-day-group__header')?.textContent,
+      [...group.querySelectorAll('.trip-card__reason')].map((element) => element.textContent),
+    ]);
+    expect(groups).toEqual([
+      ['Thursday, May 02, 2024', ['late', 'early']],
+      ['Wednesday, May 01, 2024', ['old']],
+    ]);
+  });
+
+  it('shows the empty state when nothing matches', async () => {
+    renderList();
+    expect(await screen.findByText('No trips available.')).toBeDefined();
+    expect(screen.getByText('Import sync files or select a different vehicle to see trips here.')).toBeDefined();
+  });
+});
+
+describe('trip list source', () => {
+  beforeEach(async () => {
+    await db.trips.bulkPut([...tripsOf('CAR-A', 3, { category: 1 }), ...tripsOf('CAR-B', 2, { category: 1 }), ...tripsOf('CAR-C', 2, { category: 0 })]);
+  });
+
+  it.each<[string, Partial<EmbeddedTripListProps>, string[], string[]]>([
+    ['one vehicle', { selectedVehicleFilter: 'car-a' }, [], ['A', 'A', 'A']],
+    ['no vehicle chosen and no filter: only trips without a vehicle', { selectedVehicleFilter: '' }, [], []],
+    ['all vehicles', { selectedVehicleFilter: 'all' }, [], ['A', 'A', 'A', 'B', 'B', 'C', 'C']],
+    ['all vehicles of a chosen set', { selectedVehicleFilter: 'all' }, ['CAR-B', 'CAR-C'], ['B', 'B', 'C', 'C']],
+    ['an active filter with no vehicle chosen searches every vehicle', { selectedVehicleFilter: '', category: '1' }, [], ['A', 'A', 'A', 'B', 'B']],
+    ['an active filter within one vehicle', { selectedVehicleFilter: 'CAR-B', category: '1' }, [], ['B', 'B']],
+    ['a filter on the private category, which is the number 0', { selectedVehicleFilter: 'all', category: '0' }, [], ['C', 'C']],
+  ])('%s', async (_name, props, selectedVehicleIds, vehicles) => {
+    AppStore.setState({ selectedVehicleIds });
+    renderList(props);
+    if (vehicles.length === 0) await screen.findByText('No trips available.');
+    else await waitFor(() => expect(reasons()).toHaveLength(vehicles.length));
+    // Trips of different vehicles start at the same hours; their order among each other is open.
+    expect(reasons().map((text) => text.slice('Trip CAR-'.length, 'Trip CAR-'.length + 1)).sort()).toEqual(vehicles);
+  });
+
+  it('searches only after the typing pause, while other filter fields apply at once', async () => {
+    const search = vi.spyOn(dbService, 'searchTrips');
+    const view = renderList({ selectedVehicleFilter: 'all' });
+    await waitFor(() => expect(reasons()).toHaveLength(7));
+    view.rerender(<EmbeddedTripList selectedVehicleFilter="all" searchQuery="CAR-B" />);
+    expect(search).not.toHaveBeenCalled();
+    await waitFor(() => expect(reasons()).toHaveLength(2));
+    expect(search.mock.calls[0][0]).toBe('CAR-B');
+    search.mockClear();
+    view.rerender(<EmbeddedTripList selectedVehicleFilter="all" searchQuery="CAR-B" category="0" />);
+    expect(await screen.findByText('No trips available.')).toBeDefined();
+    expect(search.mock.calls.map((call) => [call[0], call[1]?.category])).toEqual([['CAR-B', 0]]);
+  });
+
+  it('applies only the answer of the latest load when an older one arrives later', async () => {
+    const real = dbService.getTripsByVehicle.bind(dbService);
+    let releaseSlow: () => void = () => undefined;
+    vi.spyOn(dbService, 'getTripsByVehicle').mockImplementation(async (vehicle, ...rest) => {
+      const answer = await real(vehicle, ...rest);
+      if (vehicle === 'CAR-A') await new Promise<void>((resolve) => (releaseSlow = resolve));
+      return answer;
+    });
+    const view = renderList({ selectedVehicleFilter: 'CAR-A' });
+    view.rerender(<EmbeddedTripList selectedVehicleFilter="CAR-C" />);
+    await waitFor(() => expect(reasons()).toHaveLength(2));
+    await act(async () => releaseSlow());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(reasons().every((text) => text.startsWith('Trip CAR-C'))).toBe(true);
+  });
+});
+
+describe('trip list reactions', () => {
+  it('replaces a saved card, drops a deleted or moved one, and adds no card for a trip it did not list', async () => {
+    const [first, second, third] = tripsOf('CAR-A', 3);
+    await db.trips.bulkPut([first, second, third, ...tripsOf('CAR-B', 1)]);
+    renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(3));
+
+    const save = async (trip: Trip) => {
+      await dbService.saveTrip(trip);
+      await act(async () => {
+        window.dispatchEvent(new CustomEvent('vq-trip-saved', { detail: { trip } }));
+      });
+    };
+    await save({ ...first, reasonText: 'Edited' });
+    await waitFor(() => expect(reasons()[0]).toBe('Edited'));
+    await save({ ...second, deleted: true });
+    await waitFor(() => expect(reasons()).toEqual(['Edited', 'Trip CAR-A-0002']));
+    await save({ ...third, vehicle: 'CAR-B' });
+    await waitFor(() => expect(reasons()).toEqual(['Edited']));
+    const stranger = tripRecord('NEW', { startDate: '2024-06-02T10:00:00Z', vehicle: 'CAR-A', reasonText: 'New one' });
+    await save(stranger);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(reasons()).toEqual(['Edited']);
+  });
+
+  it('reloads after a sync and after changes of master data, keeping what is listed', async () => {
+    await db.drivers.put({ icloudpk: DRIVER, firstName: 'Eva', lastName: 'Berg', name: 'Eva Berg' });
+    await db.trips.bulkPut(tripsOf('CAR-A', 60, { driver: DRIVER }));
+    renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(50));
+    await scrollToEnd();
+    await waitFor(() => expect(reasons()).toHaveLength(60));
+    expect(document.querySelector('.trip-card__driver')?.textContent).toBe('Eva Berg');
+
+    const reload = vi.spyOn(dbService, 'getTripsByVehicle');
+    await db.drivers.update(DRIVER, { lastName: 'Brandt' });
+    await act(async () => {
+      window.dispatchEvent(new Event('driversUpdated'));
+    });
+    await waitFor(() => expect(document.querySelector('.trip-card__driver')?.textContent).toBe('Eva Brandt'));
+    expect(reload.mock.calls[0].slice(1, 3)).toEqual([60, 0]);
+
+    await db.trips.put(tripRecord('SYNCED', { startDate: '2024-06-01T20:00:00', vehicle: 'CAR-A', reasonText: 'From the phone' }));
+    await act(async () => {
+      window.dispatchEvent(new Event('sw-trips-updated'));
+    });
+    // The reload reads as many as were listed: the newest 60, and the oldest comes with the next page.
+    await waitFor(() => expect(reasons()[0]).toBe('From the phone'));
+    expect(reasons()).toHaveLength(60);
+    await scrollToEnd();
+    await waitFor(() => expect(reasons()).toHaveLength(61));
+  });
+
+  it('asks the phone for missing locations and drops the banner once they have arrived', async () => {
+    AppStore.setState({ masterKey: 'bWFzdGVyLWtleQ==', cryptHash: 'ab'.repeat(32) });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // One location written two ways counts once.
+    await db.trips.bulkPut(tripsOf('CAR-A', 2, { startLocation: MISSING, endLocation: ` ${MISSING.toUpperCase()} `, viaLocation: ALSO_MISSING }));
+    const requestMissingLocations = vi.fn().mockResolvedValueOnce({ success: false, error: 'busy' }).mockResolvedValueOnce({ success: true, uuidCount: 2 });
+    renderList({ requestMissingLocations });
+    expect((await screen.findByRole('status')).textContent).toContain('⚠️ 2 missing locations');
+
+    fireEvent.click(screen.getByRole('button', { name: '📥 Request missing locations' }));
+    const failed = await screen.findByRole('button', { name: '✗ Request failed' });
+    expect(failed.hasAttribute('disabled')).toBe(false);
+    fireEvent.click(failed);
+    const done = await screen.findByRole('button', { name: '✓ Locations requested' });
+    expect(done.hasAttribute('disabled')).toBe(true);
+    expect(requestMissingLocations).toHaveBeenLastCalledWith('bWFzdGVyLWtleQ==', [MISSING.toUpperCase(), ALSO_MISSING]);
+
+    await db.locations.bulkPut([
+      { icloudpk: MISSING.toUpperCase(), name: 'Depot' },
+      { icloudpk: ALSO_MISSING, name: 'Lager' },
+    ]);
+    await act(async () => {
+      window.dispatchEvent(new Event('locationsUpdated'));
+    });
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+  });
+
+  it('cannot ask for missing locations while locked', async () => {
+    await db.trips.bulkPut(tripsOf('CAR-A', 1, { startLocation: MISSING }));
+    renderList({ requestMissingLocations: vi.fn() });
+    expect((await screen.findByRole('button', { name: '📥 Request missing locations' })).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('hands the listed trips that are not replaced to the HTML export, and reports a failed export', async () => {
+    AppStore.setState({ displaySettings: { showReplacedTrips: true } });
+    await db.trips.bulkPut([...tripsOf('CAR-A', 2), tripRecord('REPLACED', { startDate: '2024-01-01T10:00:00Z', vehicle: 'CAR-A', replacedByTripId: '0', reasonText: 'old version' })]);
+    await db.vehicles.put({ icloudpk: 'CAR-A', name: 'Kombi' });
+    const exportTripsToHtml = vi.fn().mockResolvedValue(undefined);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    renderList({ exportTripsToHtml });
+    await waitFor(() => expect(reasons()).toHaveLength(3));
+    await act(async () => {
+      window.dispatchEvent(new Event('vq-export-trips'));
+    });
+    await waitFor(() => expect(exportTripsToHtml).toHaveBeenCalledTimes(1));
+    const input = exportTripsToHtml.mock.calls[0][0];
+    expect(input.trips.map((trip: Trip) => trip.icloudpk)).toEqual(['CAR-A-0000', 'CAR-A-0001']);
+    expect(input.vehicles.map((vehicle: { name: string }) => vehicle.name)).toEqual(['Kombi']);
+    expect(input.dateRange).toEqual({ start: new Date(2024, 5, 1, 11), end: new Date(2024, 5, 1, 12) });
+    expect(input.language).toBe('en');
+
+    exportTripsToHtml.mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => {
+      window.dispatchEvent(new Event('vq-export-trips'));
+    });
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('HTML export failed: disk full'));
+  });
+});

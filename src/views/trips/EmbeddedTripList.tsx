@@ -1,0 +1,282 @@
+import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AppStore,
+  dbService,
+  fillPlaceholders,
+  getTranslations,
+  logger,
+  t,
+  useAppStore,
+  type DisplayTrip,
+  type Trip,
+  type Vehicle,
+} from '../../core';
+import { findMissingLocationIds } from './missing-locations';
+import { TripCard, type TripSelectHandler, type TripViewMode } from './TripCard';
+import { groupTripsByDay, previousTripsByKey } from './trip-day-groups';
+import { TripListLoader, type TripPageSource } from './trip-list-loader';
+import type { ExportTripsToHtml, RequestMissingLocations } from './trip-list-services';
+import { costAmount, isReplacedForDisplay, parseTripDate } from '../shared/trip-view-rules';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+
+export interface TripFilterInputs {
+  searchQuery?: string;
+  dateFrom?: string;
+  dateTo?: string;
+  category?: string;
+  driverId?: string;
+  reasonId?: string;
+}
+
+export interface EmbeddedTripListProps extends TripFilterInputs {
+  onTripSelect?: TripSelectHandler;
+  selectedTripId?: string;
+  onEditTrip?: (trip: DisplayTrip) => void;
+  viewMode?: TripViewMode;
+  /** A vehicle key, "all", or empty. */
+  selectedVehicleFilter?: string;
+  requestMissingLocations?: RequestMissingLocations;
+  exportTripsToHtml?: ExportTripsToHtml;
+}
+
+type LocationRequestStatus = 'idle' | 'success' | 'error';
+
+const NO_VEHICLES: readonly string[] = [];
+
+function costTotals(costs: readonly { tripId?: string; tripID?: string; amount?: unknown; value?: unknown }[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const cost of costs) {
+    const reference = cost.tripId || cost.tripID;
+    const amount = costAmount(cost);
+    if (reference && amount > 0) totals.set(reference, (totals.get(reference) ?? 0) + amount);
+  }
+  return totals;
+}
+
+function failureMessage(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Unknown error';
+}
+
+/** The paged, day-grouped trip list of the trips screen. */
+export function EmbeddedTripList(props: EmbeddedTripListProps) {
+  const { onTripSelect, selectedTripId, onEditTrip, viewMode = 'detail', selectedVehicleFilter = '', requestMissingLocations, exportTripsToHtml } = props;
+  const { searchQuery = '', dateFrom = '', dateTo = '', category = '', driverId = '', reasonId = '' } = props;
+  const language = useAppStore((state) => state.language);
+  const selectedVehicleIds = useAppStore((state) => state.selectedVehicleIds) ?? NO_VEHICLES;
+  const showReplacedTrips = useAppStore((state) => state.displaySettings.showReplacedTrips === true);
+  const unlocked = useAppStore((state) => Boolean(state.masterKey && state.cryptHash));
+  const texts = getTranslations(language);
+
+  const [debouncedQuery, setDebouncedQuery] = useState(searchQuery);
+  useEffect(() => {
+    const timer = setTimeout(() => setDebouncedQuery(searchQuery), SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [searchQuery]);
+
+  const [loader] = useState(() => new TripListLoader());
+  const list = useSyncExternalStore(loader.subscribe, loader.getState);
+  const source: TripPageSource = { query: debouncedQuery, dateFrom, dateTo, category, driverId, reasonId, selectedVehicleFilter, selectedVehicleIds, showReplacedTrips };
+  const sourceKey = JSON.stringify(source);
+  const latestSource = useEffectEvent(() => source);
+  useEffect(() => {
+    loader.setSource(latestSource());
+  }, [loader, sourceKey]);
+
+  const [costTotalsByTrip, setCostTotalsByTrip] = useState<ReadonlyMap<string, number>>(new Map());
+  const vehicles = useRef<Vehicle[]>([]);
+  const [requestInFlight, setRequestInFlight] = useState(false);
+  const [locationRequestStatus, setLocationRequestStatus] = useState<LocationRequestStatus>('idle');
+  const exporting = useRef(false);
+
+  const handleExportTrips = useEffectEvent(async () => {
+    const listed = loader.getState().trips;
+    if (exporting.current || listed.length === 0) return;
+    exporting.current = true;
+    try {
+      const [drivers, reasons] = await Promise.all([dbService.getDrivers(), dbService.getReasons()]);
+      const valid = listed.filter((trip) => !isReplacedForDisplay(trip));
+      if (valid.length === 0) throw new Error('No valid trips to export');
+      const instants = valid.map((trip) => parseTripDate(trip.startDate)?.getTime()).filter((instant): instant is number => instant !== undefined);
+      if (instants.length === 0) throw new Error('No valid trip dates found');
+      const trips = valid[0].driverName !== undefined ? valid : await dbService.resolveTripsDisplayData(valid);
+      if (!exportTripsToHtml) throw new Error('The HTML logbook export is not available');
+      await exportTripsToHtml({
+        trips,
+        vehicles: vehicles.current,
+        drivers,
+        reasons,
+        dateRange: { start: new Date(Math.min(...instants)), end: new Date(Math.max(...instants)) },
+        language,
+      });
+    } catch (error) {
+      window.alert(`HTML export failed: ${failureMessage(error)}`);
+    } finally {
+      exporting.current = false;
+    }
+  });
+
+  useEffect(() => {
+    let live = true;
+    const readVehicles = () =>
+      dbService.getVehicles().then(
+        (read) => {
+          if (live) vehicles.current = read;
+        },
+        (error: unknown) => logger.error('ui', 'Failed to load vehicles:', error),
+      );
+    void readVehicles();
+    dbService.getCosts().then(
+      (costs) => {
+        if (live) setCostTotalsByTrip(costTotals(costs));
+      },
+      (error: unknown) => logger.error('ui', 'Failed to load cost totals:', error),
+    );
+    const onTripsUpdated = () => {
+      void loader.reloadKeepingPosition();
+      setLocationRequestStatus('idle');
+    };
+    const onMasterDataUpdated = () => void loader.reloadKeepingPosition();
+    const onTripSaved = (event: Event) => void loader.handleSavedTrip((event as CustomEvent<{ trip?: Trip } | undefined>).detail?.trip);
+    const onExport = () => void handleExportTrips();
+    const listeners: [string, (event: Event) => void][] = [
+      ['sw-trips-updated', onTripsUpdated],
+      ['reasonsUpdated', onMasterDataUpdated],
+      ['driversUpdated', onMasterDataUpdated],
+      ['locationsUpdated', onMasterDataUpdated],
+      ['vq-trip-saved', onTripSaved],
+      ['vehiclesUpdated', () => void readVehicles()],
+      ['vq-export-trips', onExport],
+    ];
+    for (const [name, listener] of listeners) window.addEventListener(name, listener);
+    return () => {
+      live = false;
+      for (const [name, listener] of listeners) window.removeEventListener(name, listener);
+    };
+  }, [loader]);
+
+  const vehicleIdsKey = selectedVehicleIds.join('\n');
+  const groups = useMemo(
+    () => groupTripsByDay(list.trips, selectedVehicleFilter, vehicleIdsKey ? vehicleIdsKey.split('\n') : [], language),
+    [list.trips, selectedVehicleFilter, vehicleIdsKey, language],
+  );
+  const previousTrips = useMemo(() => previousTripsByKey(groups), [groups]);
+  const missingLocationIds = useMemo(() => findMissingLocationIds(list.trips, list.locationsByKey), [list.trips, list.locationsByKey]);
+
+  // Re-armed after every page, so pages keep coming while the sentinel stays in reach.
+  const sentinel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!element || !list.hasMore || list.loadingMore || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) void loader.loadMoreTrips();
+      },
+      { rootMargin: '100px', threshold: 0.1 },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [loader, list]);
+
+  const handleRequestMissingLocations = async () => {
+    if (missingLocationIds.length === 0) return;
+    setRequestInFlight(true);
+    setLocationRequestStatus('idle');
+    try {
+      const masterKey = AppStore.getState().masterKey;
+      if (!masterKey) throw new Error('No encryption key available');
+      if (!requestMissingLocations) throw new Error('Missing-location requests are not available');
+      const reply = await requestMissingLocations(masterKey, missingLocationIds);
+      if (reply?.success !== true) throw new Error(reply?.error || 'The server refused the request');
+      setLocationRequestStatus('success');
+    } catch (error) {
+      logger.error('ui', '❌ Requesting missing locations failed:', failureMessage(error));
+      setLocationRequestStatus('error');
+    } finally {
+      setRequestInFlight(false);
+    }
+  };
+
+  const shownCount = groups.reduce((count, group) => count + group.trips.length, 0);
+
+  return (
+    <div className={`embedded-trip-list embedded-trip-list--${viewMode}`} data-view-mode={viewMode}>
+      {missingLocationIds.length > 0 && (
+        <div className="missing-locations-banner" role="status">
+          <span className="missing-locations-banner__text">
+            {'\u26A0\uFE0F '}
+            {fillPlaceholders(t(texts, 'missingLocationsCount', '{count} missing locations'), { count: missingLocationIds.length })}
+          </span>
+          <button
+            type="button"
+            className="missing-locations-banner__request"
+            title={texts.requestMissingLocationsTooltip}
+            disabled={requestInFlight || locationRequestStatus === 'success' || !unlocked}
+            onClick={() => void handleRequestMissingLocations()}
+          >
+            {requestInFlight ? (
+              <>
+                <span className="spinner" aria-hidden="true" />
+                {texts.requestingLocations}
+              </>
+            ) : locationRequestStatus === 'success' ? (
+              `✓ ${texts.locationsRequested}`
+            ) : locationRequestStatus === 'error' ? (
+              `✗ ${texts.locationsRequestFailed}`
+            ) : (
+              `📥 ${texts.requestMissingLocations}`
+            )}
+          </button>
+        </div>
+      )}
+      {shownCount === 0 ? (
+        list.loaded ? (
+          <div className="trip-list__empty">
+            <p>{texts.noTripsAvailable}</p>
+            <p>{texts.importSyncFiles}</p>
+          </div>
+        ) : (
+          <div className="trip-list__loading">{t(texts, 'loadingTrips', 'Loading trips...')}</div>
+        )
+      ) : (
+        <>
+          {groups.map((group) => (
+            <section className="trip-day-group" key={group.key} aria-label={group.label}>
+              <h3 className="trip-day-group__header">{group.label}</h3>
+              {group.trips.map((trip) => (
+                <TripCard
+                  key={trip.icloudpk}
+                  trip={trip}
+                  previousTrip={previousTrips.get(trip.icloudpk)}
+                  selectedTripId={selectedTripId}
+                  locationsByKey={list.locationsByKey}
+                  costTotalsByTrip={costTotalsByTrip}
+                  language={language}
+                  texts={texts}
+                  viewMode={viewMode}
+                  onTripSelect={onTripSelect}
+                  onEditTrip={onEditTrip}
+                />
+              ))}
+            </section>
+          ))}
+          {list.hasMore && (
+            <div ref={sentinel} className="trip-list__sentinel" style={{ minHeight: 20 }}>
+              {list.loadingMore && (
+                <>
+                  <span className="spinner" aria-hidden="true" />
+                  {t(texts, 'loadingMoreTrips', 'Loading more trips...')}
+                </>
+              )}
+            </div>
+          )}
+          {!list.hasMore && list.trips.length > 0 && (
+            <div className="trip-list__end">
+              {fillPlaceholders(t(texts, 'allTripsLoaded', 'All {count} trips loaded'), { '%d': list.trips.length, count: list.trips.length })}
+            </div>
+          )}
+        </>
+      )}
+    </div>
+  );
+}

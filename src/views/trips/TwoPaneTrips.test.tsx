@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStore, db, dbService } from '../../core';
+import { installIntersectionObserver } from '../../../test/intersection-observer';
+import { installLeaflet } from '../../../test/leaflet-in-jsdom';
+import { extendedTrack } from '../../../test/track-text';
+import { tripRecord } from '../../../test/trip-record';
+import { TwoPaneTrips } from './TwoPaneTrips';
+
+const HOME = 'A0000000-0000-4000-8000-000000000001';
+
+function infoValue(label: string): string | undefined {
+  const row = [...document.querySelectorAll('.map-info-box__row')].find((element) => element.querySelector('.map-info-box__label')?.textContent === label);
+  return row?.querySelector('.map-info-box__value')?.textContent ?? undefined;
+}
+
+function setWidth(width: number): void {
+  vi.stubGlobal('innerWidth', width);
+  window.dispatchEvent(new Event('resize'));
+}
+
+beforeEach(async () => {
+  await dbService.clearAllData();
+  installLeaflet();
+  installIntersectionObserver();
+  vi.stubGlobal('innerWidth', 1400);
+  AppStore.setState({ language: 'de', selectedVehicleIds: [], displaySettings: { showReplacedTrips: false } });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('trips screen', () => {
+  it('opens the map on the newest trip of the whole logbook, also of another vehicle than the list shows', async () => {
+    await db.locations.put({ icloudpk: HOME, name: 'Zuhause', street: 'Ring 1', city: 'Köln' });
+    await db.trips.bulkPut([
+      tripRecord('LISTED', { startDate: '2024-05-01T08:00:00Z', vehicle: 'CAR-A', reasonText: 'listed', distance: 12 }),
+      tripRecord('NEWEST', { startDate: '2024-05-03T08:00:00Z', vehicle: 'CAR-B', startLocation: HOME, distance: 42 }),
+    ]);
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    await waitFor(() => expect(infoValue('Entfernung')).toBe('42 km'));
+    expect(infoValue('Von')).toBe('Zuhause');
+    // The list and the initial selection load independently; either may answer first.
+    await waitFor(() => expect(document.querySelectorAll('.trip-card')).toHaveLength(1));
+    expect(screen.getByRole('complementary', { name: 'Trips sidebar' })).toBeDefined();
+  });
+
+  it('selects a clicked card for the map, and keeps the card track when the trip has gone meanwhile', async () => {
+    const track = extendedTrack([{ lat: 50, lng: 8, sec: 0 }, { lat: 51, lng: 8, sec: 1200 }]);
+    await db.trips.bulkPut([
+      tripRecord('OLDER', { startDate: '2024-05-01T08:00', endDate: '2024-05-01T09:05', vehicle: 'CAR-A', reasonText: 'older', startLocation: 'Werk 2', trackpointData: track }),
+      tripRecord('NEWER', { startDate: '2024-05-02T08:00', vehicle: 'CAR-A', reasonText: 'newer', distance: 3 }),
+    ]);
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    await waitFor(() => expect(infoValue('Entfernung')).toBe('3.0 km'));
+    // The list and the initial selection load independently; either may answer first.
+    const olderCard = (await screen.findByText('older')).closest('.trip-card') as HTMLElement;
+    fireEvent.click(olderCard);
+    await waitFor(() => expect(infoValue('Dauer')).toBe('1 h 5 min'));
+    expect(olderCard.getAttribute('aria-current')).toBe('true');
+    expect(infoValue('Von')).toBe('Werk 2');
+    expect(infoValue('Entfernung')).toBe('111 km');
+
+    await db.trips.delete('OLDER');
+    fireEvent.click(screen.getByText('newer').closest('.trip-card') as HTMLElement);
+    await waitFor(() => expect(infoValue('Entfernung')).toBe('3.0 km'));
+    fireEvent.click(olderCard);
+    await waitFor(() => expect(infoValue('Dauer')).toBe('20 min'));
+    expect(infoValue('Von')).toBeUndefined();
+    expect(infoValue('Entfernung')).toBe('111 km');
+  });
+
+  it('shows dashes and selects nothing in an empty logbook', async () => {
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    expect(await screen.findByText('Keine Fahrten verfügbar.')).toBeDefined();
+    expect([infoValue('Entfernung'), infoValue('Dauer')]).toEqual(['—', '—']);
+  });
+
+  it('turns the list into a drawer beside a full map, which closes once the window is wide again', async () => {
+    vi.stubGlobal('innerWidth', 750);
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    const sidebar = screen.getByRole('complementary', { name: 'Trips sidebar' });
+    fireEvent.click(screen.getByRole('button', { name: 'Toggle sidebar' }));
+    expect(sidebar.classList.contains('two-pane-trips__list--open')).toBe(true);
+    act(() => setWidth(899));
+    expect(sidebar.classList.contains('two-pane-trips__list--open')).toBe(true);
+    act(() => setWidth(900));
+    expect(sidebar.classList.contains('two-pane-trips__list--open')).toBe(false);
+  });
+
+  it('drops the map below 700 px and offers the compact navigation there', async () => {
+    const onViewChange = vi.fn();
+    const onMobileMenuToggle = vi.fn();
+    const view = render(<TwoPaneTrips activeView="trips" mobileMenuOpen onViewChange={onViewChange} onMobileMenuToggle={onMobileMenuToggle} />);
+    expect(screen.queryByRole('navigation')).toBeNull();
+    act(() => setWidth(699));
+    expect(document.querySelector('.map-pane')).toBeNull();
+    const entries = screen.getAllByRole('button').filter((button) => button.classList.contains('compact-navigation__entry'));
+    expect(entries.map((entry) => [entry.textContent, entry.getAttribute('aria-current')])).toEqual([
+      ['Fahrten', 'page'],
+      ['Fahrer', null],
+      ['Fahrzeuge', null],
+      ['Gründe', null],
+      ['Standorte', null],
+    ]);
+    fireEvent.click(entries[1]);
+    expect(onViewChange).toHaveBeenCalledWith('drivers');
+    expect(onMobileMenuToggle).toHaveBeenLastCalledWith(false);
+    fireEvent.click(screen.getByTestId('compact-navigation-backdrop'));
+    fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
+    expect(onMobileMenuToggle).toHaveBeenCalledTimes(3);
+
+    // Only the views the shell offers have an entry.
+    view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen navigationViews={['trips', 'reasons']} />);
+    expect(screen.getAllByRole('button').filter((button) => button.classList.contains('compact-navigation__entry')).map((entry) => entry.textContent)).toEqual(['Fahrten', 'Gründe']);
+
+    view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen={false} />);
+    expect(screen.queryByRole('navigation')).toBeNull();
+    act(() => setWidth(700));
+    expect(document.querySelector('.map-pane')).not.toBeNull();
+  });
+});

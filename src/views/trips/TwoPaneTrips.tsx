@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { dbService, logger, useAppStore, type DisplayTrip, type Trip } from '../../core';
+import { CompactNavigation } from './CompactNavigation';
+import { EmbeddedTripList, type TripFilterInputs } from './EmbeddedTripList';
+import { MapPane } from './MapPane';
+import type { TripViewMode } from './TripCard';
+import type { ExportTripsToHtml, RequestMissingLocations } from './trip-list-services';
+import type { TripSelection } from './trip-selection';
+import './trips-screen.css';
+
+/** Below this width the map pane is not created at all. */
+export const MAP_MIN_WIDTH_PX = 700;
+/** From this width up an open drawer closes by itself. */
+export const DRAWER_CLOSE_WIDTH_PX = 900;
+
+export interface TwoPaneTripsProps extends TripFilterInputs {
+  /** Without an editor to open, the cards offer no edit action. */
+  onEditTrip?: (trip: DisplayTrip) => void;
+  activeView?: string;
+  onViewChange?: (view: string) => void;
+  mobileMenuOpen?: boolean;
+  onMobileMenuToggle?: (open: boolean) => void;
+  /** The views the shell offers; the compact navigation leaves out the others. All five when absent. */
+  navigationViews?: readonly string[];
+  viewMode?: TripViewMode;
+  selectedVehicleFilter?: string;
+  /** The sync API client's request that the phone upload missing locations. */
+  requestMissingLocations?: RequestMissingLocations;
+  /** The HTML logbook export that "vq-export-trips" runs. */
+  exportTripsToHtml?: ExportTripsToHtml;
+}
+
+async function displayed(trip: Trip): Promise<DisplayTrip | Trip> {
+  const [resolved] = await dbService.resolveTripsDisplayData([trip]);
+  return resolved ?? trip;
+}
+
+function mapFits(): boolean {
+  return window.innerWidth >= MAP_MIN_WIDTH_PX;
+}
+
+/** The trips screen: the day-grouped list beside the map of the selected trip. */
+export function TwoPaneTrips(props: TwoPaneTripsProps) {
+  const { onEditTrip, activeView, onViewChange, mobileMenuOpen, onMobileMenuToggle, viewMode = 'detail', selectedVehicleFilter = '' } = props;
+  const language = useAppStore((state) => state.language);
+  const [selection, setSelection] = useState<TripSelection>();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [mapVisible, setMapVisible] = useState(mapFits);
+  const latestSelect = useRef(0);
+
+  useEffect(() => {
+    const onResize = () => {
+      if (window.innerWidth >= DRAWER_CLOSE_WIDTH_PX) setDrawerOpen(false);
+      setMapVisible(mapFits());
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  // The map opens on the newest trip of the whole logbook, whatever the list shows;
+  // a trip the user picks before this answer arrives stays picked.
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      let newest: Trip | undefined;
+      try {
+        [newest] = await dbService.getTrips(1, 0);
+      } catch (error) {
+        logger.warn('ui', '⚠️ Trips screen: could not read the newest trip', error);
+        return;
+      }
+      if (!newest || newest.deleted) return;
+      let trip: DisplayTrip | Trip = newest;
+      try {
+        trip = await displayed(newest);
+      } catch (error) {
+        logger.warn('ui', '⚠️ Trips screen: could not resolve the newest trip', error);
+      }
+      if (live) setSelection((current) => current ?? { id: newest.icloudpk, trackPoints: newest.trackpointData, trip });
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const handleTripSelect = useCallback(async (icloudpk: string, trackpointData: string | undefined) => {
+    const ticket = (latestSelect.current += 1);
+    let next: TripSelection;
+    try {
+      const stored = await dbService.getTripById(icloudpk);
+      next = stored
+        ? { id: icloudpk, trackPoints: stored.trackpointData || trackpointData, trip: await displayed(stored) }
+        : { id: icloudpk, trackPoints: trackpointData };
+    } catch (error) {
+      logger.error('ui', '🔴 Trips screen: could not read the selected trip', error);
+      next = { id: icloudpk, trackPoints: trackpointData };
+    }
+    // A slower read of an earlier click never replaces a later one.
+    if (ticket === latestSelect.current) setSelection(next);
+  }, []);
+
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeMobileMenu = useCallback(() => onMobileMenuToggle?.(false), [onMobileMenuToggle]);
+
+  return (
+    <div className={mapVisible ? 'two-pane-trips' : 'two-pane-trips two-pane-trips--list-only'}>
+      <aside className={drawerOpen ? 'two-pane-trips__list two-pane-trips__list--open' : 'two-pane-trips__list'} aria-label="Trips sidebar">
+        <EmbeddedTripList
+          onTripSelect={handleTripSelect}
+          selectedTripId={selection?.id}
+          onEditTrip={onEditTrip}
+          viewMode={viewMode}
+          selectedVehicleFilter={selectedVehicleFilter}
+          searchQuery={props.searchQuery}
+          dateFrom={props.dateFrom}
+          dateTo={props.dateTo}
+          category={props.category}
+          driverId={props.driverId}
+          reasonId={props.reasonId}
+          requestMissingLocations={props.requestMissingLocations}
+          exportTripsToHtml={props.exportTripsToHtml}
+        />
+      </aside>
+      {mapVisible && (
+        <div className="two-pane-trips__map">
+          <button type="button" className="two-pane-trips__drawer-toggle" aria-label="Toggle sidebar" onClick={() => setDrawerOpen((open) => !open)}>
+            ☰
+          </button>
+          <MapPane language={language} selected={selection} onRequestOpenSidebar={openDrawer} />
+        </div>
+      )}
+      {!mapVisible && mobileMenuOpen && <CompactNavigation language={language} views={props.navigationViews} activeView={activeView} onViewChange={onViewChange} onClose={closeMobileMenu} />}
+    </div>
+  );
+}

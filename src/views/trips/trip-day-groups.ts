@@ -1,0 +1,55 @@
+// The listed trips under day headers, newest first, and each card's previous trip.
+import type { Trip } from '../../core';
+import { formatDayLabel, isReplacedForDisplay, parseTripDate } from '../shared/trip-view-rules';
+
+export interface TripDayGroup<T extends Trip = Trip> {
+  /** The local calendar date of the start, YYYY-MM-DD. */
+  key: string;
+  label: string;
+  trips: T[];
+}
+
+function localDayKey(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+function startInstant(trip: Trip): number {
+  return parseTripDate(trip.startDate)?.getTime() ?? 0;
+}
+
+/**
+ * Trips without a valid start belong to no day and are not shown. With "all"
+ * vehicles and a chosen set, trips of other vehicles are left out (a trip without
+ * a vehicle stays).
+ */
+export function groupTripsByDay<T extends Trip>(trips: readonly T[], selectedVehicleFilter: string, selectedVehicleIds: readonly string[], language: string): TripDayGroup<T>[] {
+  const restrict = selectedVehicleFilter === 'all' && selectedVehicleIds.length > 0;
+  const kept = restrict ? trips.filter((trip) => !trip.vehicle || selectedVehicleIds.includes(trip.vehicle)) : [...trips];
+  kept.sort((a, b) => startInstant(b) - startInstant(a));
+  const groups = new Map<string, TripDayGroup<T>>();
+  for (const trip of kept) {
+    const start = parseTripDate(trip.startDate);
+    if (!start) continue;
+    const key = localDayKey(start);
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, label: formatDayLabel(trip.startDate, language) || key, trips: [] };
+      groups.set(key, group);
+    }
+    group.trips.push(trip);
+  }
+  return [...groups.values()];
+}
+
+/** For each shown trip, the next older shown trip that is not replaced; the oldest has none. */
+export function previousTripsByKey<T extends Trip>(groups: readonly TripDayGroup<T>[]): Map<string, T | undefined> {
+  const shown = groups.flatMap((group) => group.trips);
+  const previous = new Map<string, T | undefined>();
+  let older: T | undefined;
+  for (let index = shown.length - 1; index >= 0; index -= 1) {
+    previous.set(shown[index].icloudpk, older);
+    if (!isReplacedForDisplay(shown[index])) older = shown[index];
+  }
+  return previous;
+}

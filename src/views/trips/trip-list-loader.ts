@@ -1,0 +1,172 @@
+// The trip list's pages: the first page for the current source, further pages as
+// the user scrolls, reloads after data changes and the update of one saved trip.
+//
+// Loads may overlap. Only the latest replacing load (first page or reload) writes
+// the list, and a next page or a saved-trip update that began before a newer
+// replacing load is dropped, so a slow, older answer never overwrites a newer one.
+import { dbService, logger, type DatabaseService, type DisplayTrip, type Location, type SearchTripsOptions, type Trip } from '../../core';
+import type { TripFilter } from '../shared/trip-filter';
+import { mergeTripsWithoutDuplicates } from '../shared/trip-view-rules';
+
+export const TRIP_PAGE_SIZE = 50;
+
+/** The filter, with the query as it stood after the typing pause, and the vehicle choice. */
+export interface TripPageSource extends TripFilter {
+  selectedVehicleFilter: string;
+  selectedVehicleIds: readonly string[];
+  showReplacedTrips: boolean;
+}
+
+export interface TripListState {
+  trips: DisplayTrip[];
+  /** Keyed by the location's key in lower case. */
+  locationsByKey: ReadonlyMap<string, Location>;
+  hasMore: boolean;
+  loadingMore: boolean;
+  /** False until the first load has answered. */
+  loaded: boolean;
+}
+
+export function isFilterActive(source: TripPageSource): boolean {
+  return source.query.trim() !== '' || [source.dateFrom, source.dateTo, source.category, source.driverId, source.reasonId].some((field) => field !== '');
+}
+
+export function searchOptions(source: TripPageSource): SearchTripsOptions {
+  const options: SearchTripsOptions = {
+    vehicleId: source.selectedVehicleFilter,
+    selectedVehicleIds: source.selectedVehicleIds,
+    includeReplaced: source.showReplacedTrips,
+  };
+  if (source.dateFrom) options.dateFrom = source.dateFrom;
+  if (source.dateTo) options.dateTo = source.dateTo;
+  if (source.category) options.category = Number(source.category);
+  if (source.driverId) options.driverId = source.driverId;
+  if (source.reasonId) options.reasonId = source.reasonId;
+  return options;
+}
+
+function byLowerKey(locations: readonly Location[]): Map<string, Location> {
+  return new Map(locations.map((location) => [location.icloudpk.toLowerCase(), location]));
+}
+
+function sameKey(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
+}
+
+export class TripListLoader {
+  private state: TripListState = { trips: [], locationsByKey: new Map(), hasMore: true, loadingMore: false, loaded: false };
+  private source?: TripPageSource;
+  private sourceKey = '';
+  private replaceTicket = 0;
+  /** The ticket of the replacing load in flight, 0 when none. */
+  private replacing = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly service: DatabaseService = dbService) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): TripListState => this.state;
+
+  /** A new source loads its first page; the same source again changes nothing. */
+  setSource(source: TripPageSource): void {
+    const key = JSON.stringify(source);
+    if (key === this.sourceKey) return;
+    this.source = source;
+    this.sourceKey = key;
+    void this.loadInitialTrips();
+  }
+
+  /** A filter searches (all vehicles, or the chosen ones); otherwise the top bar's vehicle, or all. */
+  fetchTripPage(limit: number, offset: number): Promise<Trip[]> {
+    const source = this.requireSource();
+    if (isFilterActive(source)) return this.service.searchTrips(source.query, { ...searchOptions(source), limit, offset });
+    if (source.selectedVehicleFilter === 'all') return this.service.getTrips(limit, offset, source.selectedVehicleIds, source.showReplacedTrips);
+    return this.service.getTripsByVehicle(source.selectedVehicleFilter, limit, offset, source.showReplacedTrips);
+  }
+
+  loadInitialTrips(): Promise<void> {
+    return this.replaceList(TRIP_PAGE_SIZE, 'Failed to load trips:', true);
+  }
+
+  /** Never empties the list first, so the scroll position survives. */
+  reloadKeepingPosition(): Promise<void> {
+    return this.replaceList(Math.max(this.state.trips.length, TRIP_PAGE_SIZE), 'reloadKeepingPosition failed', false);
+  }
+
+  async loadMoreTrips(): Promise<void> {
+    // While a replacing load runs, the offset would count trips of the list it replaces.
+    if (this.state.loadingMore || !this.state.hasMore || this.replacing !== 0 || !this.source) return;
+    this.update({ loadingMore: true });
+    const ticket = this.replaceTicket;
+    try {
+      const { received, trips } = await this.loadDisplayPage(TRIP_PAGE_SIZE, this.state.trips.length);
+      if (ticket !== this.replaceTicket) return;
+      this.update({ trips: mergeTripsWithoutDuplicates(this.state.trips, trips), hasMore: received === TRIP_PAGE_SIZE });
+    } catch (error) {
+      logger.error('ui', 'Failed to load more trips:', error);
+    } finally {
+      this.update({ loadingMore: false });
+    }
+  }
+
+  /** After the editor saved (or deleted) a trip: replace or drop its card, never add one. */
+  async handleSavedTrip(saved: Trip | undefined): Promise<void> {
+    const key = saved?.icloudpk;
+    // A replacing load still in flight may have read the trips before the save.
+    if (!saved || !key || this.replacing !== 0) return this.reloadKeepingPosition();
+    const source = this.requireSource();
+    const ticket = this.replaceTicket;
+    try {
+      const [found, resolved] = await Promise.all([
+        this.service.searchTrips(source.query, { ...searchOptions(source), restrictToPks: [key], limit: 1 }),
+        this.service.resolveTripsDisplayData([saved]),
+      ]);
+      if (ticket !== this.replaceTicket) return;
+      const index = this.state.trips.findIndex((trip) => sameKey(trip.icloudpk, key));
+      if (index < 0) return;
+      const trips = [...this.state.trips];
+      if (found.length > 0) trips[index] = { ...trips[index], ...(resolved[0] ?? saved) };
+      else trips.splice(index, 1);
+      this.update({ trips });
+    } catch (error) {
+      logger.error('ui', 'Failed to update the saved trip in the list:', error);
+    }
+  }
+
+  private requireSource(): TripPageSource {
+    if (!this.source) throw new Error('The trip list has no source yet');
+    return this.source;
+  }
+
+  private async loadDisplayPage(limit: number, offset: number): Promise<{ received: number; trips: DisplayTrip[] }> {
+    const page = await this.fetchTripPage(limit, offset);
+    return { received: page.length, trips: await this.service.resolveTripsDisplayData(page) };
+  }
+
+  private async replaceList(count: number, failureMessage: string, emptyOnFailure: boolean): Promise<void> {
+    if (!this.source) return;
+    const ticket = (this.replaceTicket += 1);
+    this.replacing = ticket;
+    try {
+      const { received, trips } = await this.loadDisplayPage(count, 0);
+      const locations = await this.service.getLocations();
+      if (ticket !== this.replaceTicket) return;
+      this.update({ trips, locationsByKey: byLowerKey(locations), hasMore: received === count, loaded: true });
+    } catch (error) {
+      if (ticket !== this.replaceTicket) return;
+      logger.error('ui', failureMessage, error);
+      if (emptyOnFailure) this.update({ trips: [], locationsByKey: new Map(), hasMore: false, loaded: true });
+    } finally {
+      if (this.replacing === ticket) this.replacing = 0;
+    }
+  }
+
+  private update(change: Partial<TripListState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
