@@ -142,11 +142,17 @@ export async function decryptBytes(blob: Uint8Array, key: CryptoKey): Promise<Ui
   return new Uint8Array(await subtle().decrypt({ name: 'AES-GCM', iv: buffer(iv) }, key, buffer(sealed)));
 }
 
-export async function encryptAESGCM(plaintext: string, key: CryptoKey): Promise<string> {
+/** Standard base64 of a 12-byte IV, the AES-256-GCM ciphertext of UTF-8 text and the 16-byte tag. */
+export type EncryptedBlob = string;
+
+/** The encrypted blob of a JSON list of change records. */
+export type EncryptedChanges = EncryptedBlob;
+
+export async function encryptAESGCM(plaintext: string, key: CryptoKey): Promise<EncryptedBlob> {
   return bytesToBase64(await encryptBytes(encoder.encode(plaintext), key));
 }
 
-export async function decryptAESGCM(encryptedBlob: string, key: CryptoKey): Promise<string> {
+export async function decryptAESGCM(encryptedBlob: EncryptedBlob, key: CryptoKey): Promise<string> {
   const blob = base64ToBytes(encryptedBlob);
   return new TextDecoder().decode(await decryptBytes(blob, key));
 }

@@ -88,7 +88,9 @@ export {
   parseMasterKey,
   processIPhoneShareJSON,
 } from './crypto-utils';
+export type { EncryptedBlob, EncryptedChanges } from './crypto-utils';
 export { extractVehicleIdentifiersFromSecret } from './vehicle-identifiers';
+export { cryptoUtils } from './crypto-module';
 export { KeyStorage, keyStorage } from './key-storage';
 export type { KeyInfo, KeyStorageOptions } from './key-storage';
 export { createBridgeSecretStore, getPlatformSecretStore, PROTECTED_KEY_STORAGE_KEY } from './protected-secret-store';

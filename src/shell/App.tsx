@@ -51,22 +51,27 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
     [setPhase],
   );
 
+  // Finishes the onboarding: the dialog closes and this key counts as onboarded.
+  const handleMinimalOnboardingComplete = useCallback(() => {
+    const store = AppStore.getState();
+    store.setOnboardingComplete(true);
+    store.setForceOnboarding(false);
+    setPhase('complete');
+    const hash = AppStore.getState().cryptHash;
+    if (!hash) return;
+    try {
+      store.setLastOnboardedCryptHash(hash);
+    } catch (error) {
+      logger.error('app', 'Failed to update last onboarded crypt hash:', error);
+    }
+  }, [setPhase]);
+
   const onComplete = useCallback(
     (statistics: OnboardingStatistics) => {
       logger.log('app', '✅ Onboarding sync completed:', statistics);
-      const store = AppStore.getState();
-      store.setOnboardingComplete(true);
-      store.setForceOnboarding(false);
-      setPhase('complete');
-      const hash = AppStore.getState().cryptHash;
-      if (!hash) return;
-      try {
-        store.setLastOnboardedCryptHash(hash);
-      } catch (error) {
-        logger.error('app', 'Failed to update last onboarded crypt hash:', error);
-      }
+      handleMinimalOnboardingComplete();
     },
-    [setPhase],
+    [handleMinimalOnboardingComplete],
   );
 
   // A failed first pull is no finished onboarding: the dialog stays on its error screen with Retry.

@@ -3,7 +3,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { DebugSettings } from '../core';
 import { syncApiClient } from '../sync-engine';
-import { TripsIcon, TwoPaneTrips, type TwoPaneTripsProps, type ViewIconProps } from '../views';
+import { TwoPaneTrips, viewIcons, type TwoPaneTripsProps, type ViewIconProps } from '../views';
 
 /** How the top bar and the search shortcut treat a view. */
 export type ViewKind = 'trips' | 'table' | 'panel';
@@ -33,7 +33,7 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     id: 'trips',
     labelKey: 'trips',
     fallback: 'Trips',
-    Icon: TripsIcon,
+    Icon: viewIcons.trips,
     kind: 'trips',
     render: ({ trips }) => <TwoPaneTrips {...trips} requestMissingLocations={requestMissingLocations} />,
   },

@@ -114,6 +114,29 @@ export function phaseWithoutLocalData(phase: OnboardingPhase, flags: OnboardingF
   return phase === 'none' ? 'minimal' : phase;
 }
 
+export interface OnboardingInputs extends OnboardingFlags {
+  /** No account hash or no master key in the store. */
+  locked: boolean;
+  testMode: boolean;
+}
+
+/**
+ * The onboarding phase that follows `phase` now: none while locked or in test mode;
+ * complete once the database holds a logbook, whatever the flags said (and the flags
+ * are set to match); otherwise as the flags say.
+ */
+export async function decideOnboardingPhase(phase: OnboardingPhase, inputs: OnboardingInputs): Promise<OnboardingPhase> {
+  if (inputs.locked || inputs.testMode) return 'none';
+  if (await holdsLocalLogbook()) {
+    AppStore.getState().setOnboardingComplete(true);
+    AppStore.getState().setForceOnboarding(false);
+    return 'complete';
+  }
+  const next = phaseWithoutLocalData(phase, inputs);
+  if (phase === 'none' && next === 'minimal') logger.log('app', '🚀 Starting minimal onboarding phase');
+  return next;
+}
+
 /** Whether the local database already holds a logbook; undefined when it cannot be counted. */
 export async function holdsLocalLogbook(): Promise<boolean | undefined> {
   try {

@@ -13,10 +13,9 @@ import {
 } from '../sync-engine';
 import {
   applyStoredTheme,
-  holdsLocalLogbook,
+  decideOnboardingPhase,
   loadStoredKey,
   mergeCaseVariants,
-  phaseWithoutLocalData,
   readStoredVehicle,
   requestFirstPullSoon,
   resetSyncCursorOnce,
@@ -173,25 +172,13 @@ export function useStartUp({ loggingOut, recountPending }: StartUpOptions) {
   useEffect(() => {
     if (locked) return;
     let current = true;
-    void holdsLocalLogbook().then((holds) => {
-      if (!current) return;
-      if (holds) {
-        // A local logbook ends the onboarding, whatever the flags said.
-        AppStore.getState().setOnboardingComplete(true);
-        AppStore.getState().setForceOnboarding(false);
-        setPhase('complete');
-        return;
-      }
-      setPhase((now) => {
-        const next = phaseWithoutLocalData(now, { forceOnboarding, isOnboardingComplete });
-        if (now === 'none' && next === 'minimal') logger.log('app', '🚀 Starting minimal onboarding phase');
-        return next;
-      });
+    void decideOnboardingPhase(phase, { locked, testMode, forceOnboarding, isOnboardingComplete }).then((next) => {
+      if (current) setPhase(next);
     });
     return () => {
       current = false;
     };
-  }, [locked, cryptHash, masterKey, forceOnboarding, isOnboardingComplete, phase]);
+  }, [locked, testMode, cryptHash, masterKey, forceOnboarding, isOnboardingComplete, phase]);
 
   return {
     testMode,

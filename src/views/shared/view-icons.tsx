@@ -1,7 +1,7 @@
 // The picture icons of the views that the trips screen's compact navigation (and
 // the shell's navigation) shows: small dark pictures on a transparent ground,
 // 24 by 24 units, that stay legible when the dark theme inverts them.
-import type { SVGProps } from 'react';
+import type { ComponentType, SVGProps } from 'react';
 
 export type ViewIconProps = SVGProps<SVGSVGElement>;
 
@@ -62,3 +62,12 @@ export function LocationsIcon(props: ViewIconProps) {
     </Picture>
   );
 }
+
+/** Each view id's icon; a view without its own picture has no entry. */
+export const viewIcons: Readonly<Record<string, ComponentType<ViewIconProps>>> = {
+  trips: TripsIcon,
+  drivers: DriversIcon,
+  vehicles: VehiclesIcon,
+  reasons: ReasonsIcon,
+  locations: LocationsIcon,
+};

@@ -29,6 +29,13 @@ interface PlacesOfTrip {
 
 const NO_LOCATIONS: ReadonlyMap<string, Location> = new Map();
 
+/** The trip's start, via and end places with their saved positions, and the saved locations by key. */
+export async function loadTripPlaces(trip: Trip): Promise<Omit<PlacesOfTrip, 'trip'>> {
+  const locations = await dbService.getLocations();
+  const locationsByExactKey = new Map(locations.map((location) => [location.icloudpk, location]));
+  return { places: resolveTripMapPlaces(trip, locationsByExactKey), locationsByExactKey };
+}
+
 function readAccentColor(element: HTMLElement | null): string {
   try {
     const host = element?.closest<HTMLElement>('.two-pane-trips') ?? document.documentElement;
@@ -161,11 +168,9 @@ export function MapPane({ language, selected, onRequestOpenSidebar }: MapPanePro
   useEffect(() => {
     if (!trip) return;
     let live = true;
-    dbService.getLocations().then(
-      (locations) => {
-        if (!live) return;
-        const locationsByExactKey = new Map(locations.map((location) => [location.icloudpk, location]));
-        setPlacesOfTrip({ trip, places: resolveTripMapPlaces(trip, locationsByExactKey), locationsByExactKey });
+    loadTripPlaces(trip).then(
+      (loaded) => {
+        if (live) setPlacesOfTrip({ trip, ...loaded });
       },
       (error: unknown) => {
         logger.error('ui', '🔴 MapPane: could not read the trip places', error);

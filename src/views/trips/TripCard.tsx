@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import { t, type DisplayTrip, type Location, type TextTable, type Trip } from '../../core';
 import { CategoryIcon } from '../shared/CategoryIcon';
 import { DriverAvatar } from '../shared/DriverAvatar';
@@ -42,6 +42,17 @@ const CATEGORY_LABEL: Record<TripCategoryKey, [key: string, fallback: string]> =
   private: ['private', 'Private'],
 };
 
+/** The category's icon followed by its name. */
+export function tripCategoryLabel(categoryKey: TripCategoryKey, texts: TextTable): ReactNode {
+  const [labelKey, labelFallback] = CATEGORY_LABEL[categoryKey];
+  return (
+    <>
+      <CategoryIcon category={categoryKey} size={14} />
+      {t(texts, labelKey, labelFallback)}
+    </>
+  );
+}
+
 function PlaceName({ place, withAddressTooltip }: { place: FormattedPlace; withAddressTooltip?: boolean }) {
   return (
     <span className={place.notFound ? 'trip-card__place trip-card__place--missing' : 'trip-card__place'} title={withAddressTooltip ? place.address : undefined}>
@@ -81,7 +92,6 @@ export const TripCard = memo(function TripCard(props: TripCardProps) {
   const reason = tripReasonText(trip);
   const route = tripRouteText(trip);
   const driver = tripDriverInfo(trip);
-  const [labelKey, labelFallback] = CATEGORY_LABEL[categoryKey];
   const selected = trip.icloudpk === selectedTripId;
 
   const select = () => {
@@ -156,10 +166,7 @@ export const TripCard = memo(function TripCard(props: TripCardProps) {
         {!recording && <span className="trip-card__distance">{distance}</span>}
         {!recording && odometer && <span className={odometer.gap ? 'trip-card__odometer trip-card__odometer--gap' : 'trip-card__odometer'}>{odometer.text}</span>}
         {costTotal > 0 && <span className="trip-card__cost">{formatEuros(costTotal, tripListLocale(language))}</span>}
-        <span className="trip-card__category">
-          <CategoryIcon category={categoryKey} size={14} />
-          {t(texts, labelKey, labelFallback)}
-        </span>
+        <span className="trip-card__category">{tripCategoryLabel(categoryKey, texts)}</span>
         {driver.name && (
           <span className="trip-card__driver">
             <DriverAvatar imageData={driver.avatar} driverName={driver.name} size={32} />

@@ -34,7 +34,7 @@ export function addressLine(place: AddressParts): string {
   return [place.street, town].filter(Boolean).join(', ');
 }
 
-function fromText(shownName: string, reference: string, texts: TextTable): FormattedPlace {
+export function formatMapLocationFromText(shownName: string, reference: string, texts: TextTable): FormattedPlace {
   if (shownName.trim() === '') {
     if (isUuidForm(reference.trim())) return NOT_FOUND;
     return { name: 'Unbekannt', address: t(texts, 'noAddress', 'No address'), notFound: false };
@@ -52,8 +52,12 @@ export function formatMapPlace(type: PlaceType, trip: MaybeDisplayTrip, places: 
   const reference = placeReference(trip, type);
   const shownName = trip[DISPLAY_NAME[type]] || reference;
   const place = places?.find((candidate) => candidate.type === type);
-  if (place && hasAddressParts(place)) return { name: shownName || 'Ort', address: addressLine(place), notFound: false };
-  return fromText(shownName, reference, texts);
+  if (place && hasAddressParts(place)) return formatMapLocationFromRecord(shownName, place);
+  return formatMapLocationFromText(shownName, reference, texts);
+}
+
+export function formatMapLocationFromRecord(shownName: string, place: AddressParts): FormattedPlace {
+  return { name: shownName || 'Ort', address: addressLine(place), notFound: false };
 }
 
 const EARTH_RADIUS_M = 6371000;
@@ -74,6 +78,11 @@ export function formatTripDistance(trip: Trip | undefined, coordinates: readonly
   const raw: unknown = trip?.distance;
   const distance = typeof raw === 'string' ? Number.parseFloat(raw) : raw;
   if (typeof distance === 'number' && Number.isFinite(distance)) return kilometresText(distance);
+  return trackLengthText(coordinates);
+}
+
+/** The length of the drawn track along its points, "—" without two of them. */
+export function trackLengthText(coordinates: readonly LatLng[]): string {
   if (coordinates.length < 2) return '—';
   let metres = 0;
   for (let index = 1; index < coordinates.length; index += 1) metres += haversineMetres(coordinates[index - 1], coordinates[index]);
