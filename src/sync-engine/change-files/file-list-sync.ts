@@ -14,6 +14,7 @@ import {
 import { ChangeFilePipeline, defaultPipelineDeps, type ChangeFilePipelineDeps } from './change-file-pipeline';
 import { SyncServerError } from '../pull/sync-api-client';
 import { VelmoraSSE } from '../live/velmora-sse';
+import { withSyncWorkStopped } from '../stoppable-work';
 
 /** The one pull road every later pull goes through. */
 export interface IncrementalChannel {
@@ -136,12 +137,15 @@ export class FileListSync {
     }
   }
 
-  /** Stops a running change-file download; nothing happens while none runs. */
+  /**
+   * Stops a running change-file download; nothing happens while none runs. The run
+   * lowers the download flag itself once it has ended: until then it may still be
+   * writing, and no other run may start beside it.
+   */
   cancelFileDownload(): void {
     const state = this.store.getState();
     if (!state.isDownloading) return;
     this.pipeline.cancel();
-    state.setDownloading(false);
     state.setDownloadProgress({ current: 0, total: 0, filename: '' });
     logger.log('sync', 'Download cancelled by user (lastCheck changed)');
   }
@@ -169,9 +173,12 @@ export class FileListSync {
     store.getState().setSyncing(true);
     this.pipeline.setSyncError(undefined);
     try {
-      await db.clearAllData();
-      for (const key of [APP_STATE_STORAGE_KEY, LOGGING_STORAGE_KEY]) getLocalStorage().removeItem(key);
-      await this.setCursor(0);
+      // Cleared as the account wipe clears: with every run stopped and ended first.
+      await withSyncWorkStopped(async () => {
+        await db.clearAllData();
+        for (const key of [APP_STATE_STORAGE_KEY, LOGGING_STORAGE_KEY]) getLocalStorage().removeItem(key);
+        await this.setCursor(0);
+      });
       const files = await adapter.listFiles(cryptHash, 0, deviceId);
       store.getState().setFiles(files);
       if (this.autoDownload && files.length > 0) await this.pipeline.downloadAndImportFiles(files);
