@@ -126,6 +126,28 @@ describe('a journalled change replayed at the next start', () => {
   });
 });
 
+describe('a journal left by a run the page closed on', () => {
+  it('is replayed before the start-up pull, which then brings the newer version', async () => {
+    const older = await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R1', label: 'alt' }, at(1)));
+    await phone.write('Reason', 'update', reasonData({ icloudpk: 'R1', label: 'neu' }, at(2)));
+    const through = road();
+    // The older file's group was being applied when the page closed: its row waits with its changes, the cursor below it.
+    await through.db.addPendingFile({ filename: older.filename, id: older.id, changes: [change('Reason', 'insert', reasonData({ icloudpk: 'R1', label: 'alt' }, at(1)))] });
+    let startUpPull: Promise<void> | undefined;
+    const apply = through.workers.applyChanges.bind(through.workers);
+    vi.spyOn(through.workers, 'applyChanges').mockImplementationOnce(async (changes) => {
+      // A start-up pull that already runs gets ahead of the replay here.
+      await Promise.race([startUpPull ?? new Promise(() => {}), new Promise((resolve) => setTimeout(resolve, 300))]);
+      return apply(changes);
+    });
+    await through.sync.resumeJournaledFiles(() => {
+      startUpPull = through.sync.loadFiles();
+    });
+    await startUpPull;
+    expect((await through.db.getReasonById('R1'))?.label).toBe('neu');
+  });
+});
+
 describe('a server that stalls in the middle of a body', () => {
   it('ends a bulk download that stops after its headers, and the next pull downloads again', async () => {
     await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-1', label: 'eins' }));

@@ -29,6 +29,8 @@ import { startStoppableWork, type StoppableWork } from '../stoppable-work';
 import { dispatchWindowEvent, TRIPS_UPDATED_EVENT, TRIPS_UPDATED_FOR_VEHICLE_EVENT, VEHICLES_UPDATED_EVENT } from '../window-events';
 
 export const FILES_PER_GROUP = 20;
+/** Time a bulk download may take per requested file, beyond the adapter's own limit. */
+const BULK_MS_PER_FILE = 1000;
 /** At most this many files at once inside a crypto worker. */
 const MAX_WORKER_CHUNK = 3;
 const PROGRESS_DEBOUNCE_MS = 50;
@@ -453,7 +455,10 @@ export class ChangeFilePipeline {
       if (candidates.length === 0 || this.isStopped(run)) return;
 
       const requested = candidates.map((entry) => ({ filename: entry.filename, token: entry.token || adapter.downloadToken }));
-      const replies = await adapter.downloadFilesBulk(requested, cryptHash, undefined, adapter.bulkTimeoutMs, run.signal);
+      // The limit covers the whole body, so it grows with the files asked for; a body
+      // that falls silent still fails after the adapter's idle limit.
+      const timeLimit = Math.max(adapter.bulkTimeoutMs, BULK_MS_PER_FILE * requested.length);
+      const replies = await adapter.downloadFilesBulk(requested, cryptHash, undefined, timeLimit, run.signal);
       // Lines of the reply are matched by the file they name, never by their position.
       const byName = new Map<string, (typeof replies)[number]>();
       for (const reply of replies) {

@@ -58,24 +58,23 @@ export class FileListSync {
   }
 
   /**
-   * Brings the store's cursor in line with the database and reports ready, then
-   * replays the journal of an earlier run. Never fails: ready is reported all the
+   * Brings the store's cursor in line with the database, replays the journal of an
+   * earlier run, then reports ready. Ready comes only after the replay: the journal
+   * holds older versions than a pull brings, and replayed after the start-up pull it
+   * would write them over the newer ones. Never fails: ready is reported all the
    * same, and rows not replayed stay for the next start.
    */
   async resumeJournaledFiles(onReady: () => void): Promise<void> {
     const { db, store } = this.deps;
-    let ready = false;
     try {
       await reconcileLastCheckOnStartup(db, store);
       const info = await db.getLastCheckInfo();
       if (info.timestamp !== undefined) this.pipeline.setCursorUpdatedAt(info.timestamp);
-      ready = true;
-      onReady();
       await this.pipeline.replayJournal();
     } catch (error) {
       logger.warn('db', 'Failed to load lastCheck from DB settings:', error);
     } finally {
-      if (!ready) onReady();
+      onReady();
     }
   }
 
