@@ -55,6 +55,7 @@ export type {
   PendingFileStatus,
   PendingChange,
   PendingEntityUpload,
+  DeletionTombstone,
   QueuedEntityClass,
   EntityAction,
   SettingsRecord,
@@ -62,6 +63,7 @@ export type {
 } from './db/records';
 export { DatabaseService, dbService, db } from './db/database-service';
 export { storedVersionWins } from './db/stored-version-wins';
+export { versionStamp } from './db/version-stamp';
 export type { VersionStamps } from './db/stored-version-wins';
 export { getByCaseVariants, caseVariantKeys } from './db/case-variants';
 export { isUuidShape, UUID_FK_FIELDS_BY_TYPE, normaliseFkFields, deduplicateByKey, dedupByCanonicalPk } from './db/canonical-keys';

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, db, dbService, keyStorage, logger } from '../core';
-import { CANCEL_DOWNLOAD_EVENT, PAGED_SYNC_SUSPENDED, runPagedSync, uploadService, type SyncContext } from '../sync-engine';
-import { PhoneSimulator, tripData } from '../../tools/share-server';
+import {
+  CANCEL_DOWNLOAD_EVENT,
+  createPushRoad,
+  OnboardingSync,
+  PAGED_SYNC_SUSPENDED,
+  runPagedSync,
+  UploadService,
+  uploadService,
+  type SyncContext,
+} from '../sync-engine';
+import { PhoneSimulator, reasonData, tripData } from '../../tools/share-server';
+import { changeFileRoad } from '../../test/change-file-road';
 import { resetPageState } from '../../test/page-state';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
 import { tripRecord } from '../../test/trip-record';
@@ -132,5 +142,125 @@ describe('wipeAccountData while a pull runs', () => {
     expect(await dbService.getTripsCount()).toBe(0);
     expect(await dbService.getLastCheck()).toBe(0);
     await expect(pull).rejects.toThrow(PAGED_SYNC_SUSPENDED);
+  });
+});
+
+describe('wipeAccountData while other sync work is still writing', () => {
+  let standIn: PullStandIn;
+  let phone: PhoneSimulator;
+
+  beforeAll(async () => {
+    standIn = await startPullStandIn();
+  });
+
+  afterAll(async () => {
+    await standIn.close();
+  });
+
+  beforeEach(async () => {
+    phone = new PhoneSimulator(standIn.server.control);
+    await phone.register();
+    await standIn.server.control.clearFaults();
+    for (const method of ['warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+  });
+
+  /** A gate that holds work at one point until the test opens it; `reached` once `expected` holders wait. */
+  function gate(expected = 1) {
+    let arrived = 0;
+    let reach = (): void => {};
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    let open = (): void => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const hold = async (): Promise<void> => {
+      arrived += 1;
+      if (arrived === expected) reach();
+      await opened;
+    };
+    return { reached, open, hold };
+  }
+
+  /** What is left of the wiped account that the next account would inherit. */
+  async function leftOver() {
+    return {
+      trips: await dbService.getTripsCount(),
+      reasons: await db.reasons.count(),
+      lastCheck: await dbService.getLastCheck(),
+      storeLastCheck: AppStore.getState().lastCheck,
+      journal: await dbService.getPendingFileCount(),
+      pending: (await dbService.getPendingChangesCount()) + (await dbService.getQueuedEntityUploads()).length,
+    };
+  }
+  const NOTHING = { trips: 0, reasons: 0, lastCheck: 0, storeLastCheck: 0, journal: 0, pending: 0 };
+
+  it('waits for a change-file run whose group is in the database worker', async () => {
+    await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-1', label: 'eins' }));
+    await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-2', label: 'zwei' }));
+    await standIn.server.control.addFault({ endpoint: 'sync', kind: 'no-progress' });
+    const road = changeFileRoad(standIn, phone, { db: dbService, store: AppStore });
+    // The hidden file list cancels its download on the wipe's request, as in the page.
+    const cancel = () => road.sync.cancelFileDownload();
+    window.addEventListener(CANCEL_DOWNLOAD_EVENT, cancel);
+    const inWorker = gate();
+    const apply = road.workers.applyChanges.bind(road.workers);
+    vi.spyOn(road.workers, 'applyChanges').mockImplementation(async (changes) => {
+      await inWorker.hold();
+      return apply(changes);
+    });
+    try {
+      await road.sync.loadFiles();
+      await inWorker.reached;
+      const wiping = wipeAccountData();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      inWorker.open();
+      await wiping;
+      await road.runsEnded();
+      expect(await leftOver()).toEqual(NOTHING);
+    } finally {
+      window.removeEventListener(CANCEL_DOWNLOAD_EVENT, cancel);
+      road.workers.terminate();
+    }
+  });
+
+  it('waits for a first full pull cancelled while it counts what landed', async () => {
+    await phone.write('Trip', 'insert', tripData({ icloudpk: 'T-1', carID: 'V1', startDate: '2026-03-01T08:00:00.000Z', endDate: '2026-03-01T09:00:00.000Z' }));
+    const context: SyncContext = { api: standIn.client(), db: dbService, store: AppStore };
+    const onboarding = new OnboardingSync({ masterKey: phone.masterKeyBase64 }, undefined, undefined, context);
+    const counting = gate();
+    const count = dbService.getTripsCount.bind(dbService);
+    vi.spyOn(dbService, 'getTripsCount').mockImplementationOnce(async (...args) => {
+      await counting.hold();
+      return count(...args);
+    });
+    const started = onboarding.start();
+    started.catch(() => undefined);
+    await counting.reached;
+    // The dialog's cancel confirmation: cancel the pull, then wipe.
+    onboarding.cancel();
+    const wiping = wipeAccountData();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    counting.open();
+    await wiping;
+    await expect(started).rejects.toMatchObject({ code: 'USER_CANCELLED' });
+    expect(await leftOver()).toEqual(NOTHING);
+  });
+
+  it('leaves nothing pending of uploads still out when it clears', async () => {
+    AppStore.setState({ masterKey: phone.masterKeyBase64, cryptHash: phone.cryptHash });
+    const out = gate(3);
+    const heldFetch: typeof fetch = async () => {
+      await out.hold();
+      return new Response('{"success":false}', { status: 503, statusText: 'Service Unavailable' });
+    };
+    const service = new UploadService({ database: dbService, baseURL: standIn.apiBase, events: new EventTarget(), fetch: heldFetch });
+    const road = createPushRoad({ service, database: dbService, store: AppStore, events: new EventTarget() });
+    const trip = tripRecord('T-1', { vehicle: 'V1' });
+    await dbService.saveTrip(trip);
+    await dbService.saveCost({ icloudpk: 'C-1', amount: 5, tripId: 'T-1' });
+    const uploads = Promise.all([road.uploadTripNow(trip), road.uploadCostNow({ icloudpk: 'C-1', amount: 5 }, 'insert', 'V1'), road.uploadReasonNow({ icloudpk: 'R-1', name: 'Kunde' }, 'update')]);
+    await out.reached;
+    await wipeAccountData();
+    out.open();
+    await uploads;
+    expect(await leftOver()).toEqual(NOTHING);
   });
 });

@@ -1,5 +1,5 @@
 import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, keyStorage, LOGGING_STORAGE_KEY, logger } from '../core';
-import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendPagedSyncs, uploadService } from '../sync-engine';
+import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendSyncWork, uploadService } from '../sync-engine';
 
 /** How long the wipe waits for a cancelled change-file download to stop writing. */
 export const DOWNLOAD_STOP_TIMEOUT_MS = 15_000;
@@ -30,11 +30,12 @@ function stopChangeFileDownload(): Promise<void> {
  * the wipe there and reaches the caller; the steps after it have not happened.
  */
 export async function wipeAccountData(): Promise<void> {
-  // A pull still running would write rows of this account after the clear; it is
-  // stopped first, and no new one may start until the key is gone.
-  await stopChangeFileDownload();
-  const resumePulls = await suspendPagedSyncs();
+  // A pull, a first full pull or a change-file run still running would write records
+  // or the cursor of this account after the clear; each is stopped first and waited
+  // for, and no new one may start until the key is gone.
+  const resumePulls = await suspendSyncWork();
   try {
+    await stopChangeFileDownload();
     uploadService.resetSessionState();
     await dbService.clearAllData();
     keyStorage.clearStoredKey();

@@ -89,6 +89,8 @@ export {
   suspendPagedSyncs,
 } from './pull/paged-pull';
 export type { PagedSyncOptions, PagedSyncResult, SeenSets } from './pull/paged-pull';
+export { isSyncWorkSuspended, startStoppableWork, suspendSyncWork, withSyncWorkStopped } from './stoppable-work';
+export type { StoppableWork } from './stoppable-work';
 export { REPAIR_RELOAD_COOLDOWN_MS, recordRepairSeq, reloadAfterRepair } from './pull/repair-reload';
 export type { RepairReloadOutcome } from './pull/repair-reload';
 export { OnboardingSync, OnboardingSyncError } from './onboarding/onboarding-sync';

@@ -58,6 +58,8 @@ export type FaultKind =
   | 'garbage-bulk-line'
   /** Bulk download: write the reply in slices of `chunkSize` characters, one at a time. */
   | 'split-bulk-lines'
+  /** File list and bulk download: send the headers and the first piece of the body, then nothing more; the connection stays open. */
+  | 'stall-body'
   /** Event stream: cut the connection `afterMs` after the "connected" event. */
   | 'drop-stream';
 

@@ -207,6 +207,17 @@ describe('share-server stand-in', () => {
       expect(chunks.length).toBeGreaterThan(2);
       expect(chunks.some((chunk) => !chunk.endsWith('\n'))).toBe(true);
     });
+
+    it('on a fault sends the first line and then nothing, holding the connection open', async () => {
+      await server.control.addFault({ endpoint: 'bulk-download', kind: 'stall-body', times: 1 });
+      const reader = (await bulk([globalFile.filename, tripFile.filename])).body!.getReader();
+      const first = new TextDecoder().decode((await reader.read()).value);
+      expect(JSON.parse(first).filename).toBe(globalFile.filename);
+      const next = reader.read();
+      const silence = await Promise.race([next.then(() => 'data'), new Promise((resolve) => setTimeout(() => resolve('silence'), 200))]);
+      expect(silence).toBe('silence');
+      await reader.cancel();
+    });
   });
 
   describe('uploads', () => {

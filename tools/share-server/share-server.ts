@@ -192,6 +192,14 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   const pingIntervalMs = options.pingIntervalMs ?? DEFAULT_PING_INTERVAL_MS;
   const hanging = new Set<ServerResponse>();
 
+  /** Sends the headers and the start of the body, then holds the connection open until the client gives up or the server closes. */
+  const stallBody = (response: ServerResponse, contentType: string, start: string): void => {
+    response.writeHead(200, { 'Content-Type': contentType, 'Cache-Control': 'no-cache' });
+    response.write(start);
+    hanging.add(response);
+    response.on('close', () => hanging.delete(response));
+  };
+
   const knownAccount = (hash: string, status = 404): Account => {
     const account = store.account(hash);
     if (!account) throw new HttpError(status, { success: false, error: INVALID_FOLDER_ERROR });
@@ -262,6 +270,11 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       .filter((file) => file.id > biggerThan && (device === '' || file.device !== device))
       .sort((a, b) => a.id - b.id)
       .map((file) => ({ id: file.id, filename: file.filename, last_modified: file.mtime, size: file.size, token: file.token, vehicle: file.folder }));
+    if (ex.faults.some((f) => f.kind === 'stall-body')) {
+      const text = JSON.stringify(entries);
+      stallBody(ex.response, 'application/json; charset=utf-8', text.slice(0, Math.ceil(text.length / 2)));
+      return;
+    }
     sendJson(ex.response, 200, entries);
   }
 
@@ -304,6 +317,10 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       }
       const relativePath = file.folder ? `${file.folder}/${file.filename}` : file.filename;
       lines.push(`${JSON.stringify({ _metadata: { filename: file.filename, relative_path: relativePath }, filename: file.filename, changes: file.changes, date: file.date })}\n`);
+    }
+    if (ex.faults.some((f) => f.kind === 'stall-body')) {
+      stallBody(ex.response, 'application/x-ndjson; charset=utf-8', lines[0] ?? '');
+      return;
     }
     ex.response.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-cache' });
     ex.response.socket?.setNoDelay(true);

@@ -7,7 +7,7 @@ import { getLocalStorage } from '../platform';
 import { UUID_FK_FIELDS_BY_TYPE, upperCaseReferences } from './canonical-keys';
 import type { DatabaseHandle } from './velmora-database';
 import { hasKey, isNonBlank, isNumber, parseTime } from './field-tests';
-import type { EntityRecord, EntityStoreName } from './records';
+import type { EntityRecord, EntityStoreName, PendingChange } from './records';
 
 export const CASE_COLLAPSE_FLAG_KEY = 'vq.migration.case-collapse-v3';
 const OLDER_FLAG_KEYS = ['vq.migration.case-collapse-v1', 'vq.migration.case-collapse-v2'];
@@ -79,6 +79,31 @@ async function upperCaseStoredReferences(service: DatabaseHandle, store: 'trips'
   });
 }
 
+/**
+ * Marks follow their trip to the upper-case key: a mark left under the old letter case
+ * points at no trip, so no drain would send it. Of two marks of one trip and field
+ * that now meet, the newer stays.
+ */
+async function upperCaseMarkKeys(service: DatabaseHandle): Promise<number> {
+  const table = service.db.pendingChanges;
+  return service.db.transaction('rw', table, async () => {
+    const marks = await table.toArray();
+    const newest = new Map<string, PendingChange>();
+    for (const mark of marks) {
+      if (typeof mark.tripId !== 'string') continue;
+      const slot = `${mark.tripId.toUpperCase()}\u0000${mark.field}`;
+      const known = newest.get(slot);
+      if (known === undefined || (mark.timestamp ?? 0) >= (known.timestamp ?? 0)) newest.set(slot, mark);
+    }
+    const kept = new Set([...newest.values()].map((mark) => mark.id));
+    const doomed = marks.filter((mark) => typeof mark.tripId === 'string' && !kept.has(mark.id)).map((mark) => mark.id);
+    const renamed = [...newest.values()].filter((mark) => mark.tripId !== mark.tripId.toUpperCase()).map((mark) => ({ ...mark, tripId: mark.tripId.toUpperCase() }));
+    if (doomed.length > 0) await table.bulkDelete(doomed);
+    if (renamed.length > 0) await table.bulkPut(renamed);
+    return renamed.length;
+  });
+}
+
 export async function collapseCaseVariantDuplicates(this: DatabaseHandle): Promise<void> {
   const storage = getLocalStorage();
   if (storage.getItem(CASE_COLLAPSE_FLAG_KEY) !== null) return;
@@ -89,10 +114,12 @@ export async function collapseCaseVariantDuplicates(this: DatabaseHandle): Promi
   for (const store of MIGRATION_STORES) removed += await mergeStore(this, store);
   let referencesUpdated = 0;
   for (const store of ['trips', 'costs'] as const) referencesUpdated += await upperCaseStoredReferences(this, store);
+  const marksRenamed = await upperCaseMarkKeys(this);
 
   storage.setItem(CASE_COLLAPSE_FLAG_KEY, '1');
   logger.log('db', `🔠 Letter-case merge finished: ${removed} duplicates removed, ${referencesUpdated} records with upper-cased references`, {
     removed,
     referencesUpdated,
+    marksRenamed,
   });
 }

@@ -18,6 +18,7 @@ const WIPE_ORDER = [
   'pendingEntityUploads',
   'reisen',
   'reisekostenConfig',
+  'tombstones',
 ] as const;
 
 export async function clearAllData(this: DatabaseHandle): Promise<void> {

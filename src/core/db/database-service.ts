@@ -6,6 +6,7 @@ import * as bulkImports from './bulk-imports';
 import * as caseCollapse from './case-collapse-migration';
 import { UUID_FK_FIELDS_BY_TYPE, dedupByCanonicalPk, deduplicateByKey, isUuidShape, normaliseFkFields } from './canonical-keys';
 import { clearAllData } from './clear-all-data';
+import * as deletions from './deletion-tombstones';
 import * as entityReads from './entity-reads';
 import * as entitySaves from './entity-saves';
 import * as uploadQueue from './entity-upload-queue';
@@ -121,6 +122,10 @@ export class DatabaseService {
   getQueuedEntityUploads = uploadQueue.getQueuedEntityUploads;
   clearQueuedEntityUpload = uploadQueue.clearQueuedEntityUpload;
   bumpQueuedEntityUploadAttempt = uploadQueue.bumpQueuedEntityUploadAttempt;
+
+  // Deletions remembered while change files are journalled
+  getDeletionTombstone = deletions.getDeletionTombstone;
+  clearDeletionTombstonesWhenJournalEmpty = deletions.clearDeletionTombstonesWhenJournalEmpty;
 
   // Wiping
   clearAllData = clearAllData;

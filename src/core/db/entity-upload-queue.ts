@@ -5,8 +5,19 @@ import type { EntityAction, PendingEntityUpload, QueuedEntityClass } from './rec
 
 const LAST_ERROR_MAX_CHARS = 500;
 
-export async function queueEntityUpload(this: DatabaseHandle, entry: PendingEntityUpload): Promise<void> {
-  await this.db.pendingEntityUploads.put(entry);
+/**
+ * Stores the entry, replacing the same change queued before, and gives it as stored.
+ * A replacement always gets a later `queuedAt` than the row it replaces, so that an
+ * upload that finishes for the older queueing can never clear the newer one.
+ */
+export async function queueEntityUpload(this: DatabaseHandle, entry: PendingEntityUpload): Promise<PendingEntityUpload> {
+  const table = this.db.pendingEntityUploads;
+  return this.db.transaction('rw', table, async () => {
+    const replaced = await table.get([entry.entityClass, entry.icloudpk, entry.action]);
+    const stored = replaced !== undefined && replaced.queuedAt >= entry.queuedAt ? { ...entry, queuedAt: replaced.queuedAt + 1 } : entry;
+    await table.put(stored);
+    return stored;
+  });
 }
 
 /** In the order of class, key and action. */
@@ -36,19 +47,26 @@ export async function clearQueuedEntityUpload(
   });
 }
 
-/** One more attempt with the error's first 500 characters; false when the entry is not queued. */
+/**
+ * One more attempt, with the error's first 500 characters when one is given; false
+ * when the entry is not queued. Given `queuedAt`, only while it is still that
+ * queueing: a change queued again since counts its own attempts.
+ */
 export async function bumpQueuedEntityUploadAttempt(
   this: DatabaseHandle,
   entityClass: QueuedEntityClass,
   icloudpk: string,
   action: EntityAction,
-  error: string,
+  error?: string,
+  queuedAt?: number,
 ): Promise<boolean> {
   const table = this.db.pendingEntityUploads;
   return this.db.transaction('rw', table, async () => {
     const entry = await table.get([entityClass, icloudpk, action]);
-    if (entry === undefined) return false;
-    await table.put({ ...entry, attempts: (entry.attempts ?? 0) + 1, lastError: String(error).slice(0, LAST_ERROR_MAX_CHARS) });
+    if (entry === undefined || (queuedAt !== undefined && entry.queuedAt !== queuedAt)) return false;
+    const counted: PendingEntityUpload = { ...entry, attempts: (entry.attempts ?? 0) + 1 };
+    if (error !== undefined) counted.lastError = String(error).slice(0, LAST_ERROR_MAX_CHARS);
+    await table.put(counted);
     return true;
   });
 }

@@ -24,12 +24,17 @@ describe('pending changes', () => {
     expect(all[0]).toMatchObject({ id: expect.any(String), createdAt: expect.any(String) });
   });
 
-  it('reads and clears a trip’s entries under exactly its key', async () => {
-    await service.addPendingChange(change('T1', 'notes', 'x', 1));
-    await service.addPendingChange(change('t1', 'notes', 'y', 2));
-    expect(await service.getPendingChangesForTrip('T1')).toHaveLength(1);
-    await service.clearPendingChangesForTrip('T1');
-    expect((await service.getAllPendingChanges()).map((entry) => entry.tripId)).toEqual(['t1']);
+  it('stores entries under the trip’s upper-case key, and reads and clears them whatever the case given', async () => {
+    await service.addPendingChange(change('t1', 'notes', 'x', 1));
+    await service.addPendingChange(change('T1', 'notes', 'y', 2));
+    await service.addPendingChange(change('t1', 'reason', 'R', 3));
+    await service.addPendingChange(change('T2', 'notes', 'z', 4));
+    expect((await service.getPendingChangesForTrip('t1')).map((entry) => [entry.tripId, entry.newValue]).sort()).toEqual([
+      ['T1', 'R'],
+      ['T1', 'y'],
+    ]);
+    await service.clearPendingChangesForTrip('t1');
+    expect((await service.getAllPendingChanges()).map((entry) => entry.tripId)).toEqual(['T2']);
     await service.clearAllPendingChanges();
     expect(await service.getPendingChangesCount()).toBe(0);
   });

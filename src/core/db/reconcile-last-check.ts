@@ -10,7 +10,13 @@ export async function reconcileLastCheckOnStartup(service: DatabaseService = dbS
     if (value === 0 || value === store.getState().lastCheck) return;
     // Also when lower: a cursor reset in the database must reach the store.
     store.getState().setLastCheck(value);
-    await service.setLastCheck(value);
+    // The record's time is renewed only while it still holds the value read: a pull or
+    // another window may have raised it since, and a plain write would lower it again.
+    await service.db.transaction('rw', service.db.settings, async () => {
+      const current = await service.getLastCheck();
+      if (current === value) await service.setLastCheck(value);
+      else store.getState().setLastCheck(current);
+    });
   } catch (error) {
     logger.error('app', 'Failed to initialize store from DB:', error);
   }

@@ -193,6 +193,21 @@ export interface PendingEntityUpload {
   lastError?: string;
 }
 
+/**
+ * What a deletion leaves behind while older change files of the account wait in the
+ * journal: a change file offered again later must not bring the record back. Kept
+ * apart from the entity stores, so no list, count, export or upload ever sees it.
+ */
+export interface DeletionTombstone {
+  store: EntityStoreName;
+  /** The record's upper-case key. */
+  key: string;
+  /** The deletion's version stamp in Unix seconds: the phone's own stamp of the delete, else that of the record it removed. */
+  stamp: number;
+  /** Milliseconds. */
+  deletedAt: number;
+}
+
 export interface SettingsRecord<T = unknown> {
   key: string;
   value: T;

@@ -13,7 +13,9 @@ import {
   type EntityStoreName,
   type Trip,
 } from './records';
+import { deletionScope, rememberDeletions } from './deletion-tombstones';
 import { storedVersionWins } from './stored-version-wins';
+import { versionStamp } from './version-stamp';
 import { collectUnsentWorkKeys, type ProtectedKeys } from './unsent-work';
 
 export type { ProtectedKeys } from './unsent-work';
@@ -103,10 +105,17 @@ async function recordsToDelete(
   table: Table<EntityRecord, string>,
   deletions: Map<string, Deletion>,
   pending?: Map<string, EntityRecord>,
-): Promise<{ storedKeys: string[]; droppedRows: string[] }> {
+): Promise<{ storedKeys: string[]; droppedRows: string[]; survivors: Set<string>; removedStamps: Map<string, number> }> {
   const storedKeys: string[] = [];
   const droppedRows: string[] = [];
-  if (deletions.size === 0) return { storedKeys, droppedRows };
+  // Upper-case keys of which a version beat the deletion, and the phone's stamps of what went.
+  const survivors = new Set<string>();
+  const removedStamps = new Map<string, number>();
+  const removed = (upper: string, record: EntityRecord): void => {
+    const stamp = versionStamp(record);
+    if (stamp !== undefined) removedStamps.set(upper, Math.max(stamp, removedStamps.get(upper) ?? -Infinity));
+  };
+  if (deletions.size === 0) return { storedKeys, droppedRows, survivors, removedStamps };
   const variants = await table.where(':id').anyOfIgnoreCase([...deletions.keys()]).toArray();
   const judged = new Set<string>();
   for (const stored of variants) {
@@ -117,14 +126,23 @@ async function recordsToDelete(
     if (standIn !== undefined) judged.add(upper);
     if (!storedVersionWins(standIn ?? stored, deletion)) {
       storedKeys.push(stored.icloudpk);
+      removed(upper, standIn ?? stored);
       if (standIn !== undefined) droppedRows.push(upper);
+    } else {
+      survivors.add(upper);
     }
   }
   for (const [upper, row] of pending ?? []) {
     const deletion = deletions.get(upper);
-    if (deletion !== undefined && !judged.has(upper) && !storedVersionWins(row, deletion)) droppedRows.push(upper);
+    if (deletion === undefined || judged.has(upper)) continue;
+    if (storedVersionWins(row, deletion)) {
+      survivors.add(upper);
+    } else {
+      droppedRows.push(upper);
+      removed(upper, row);
+    }
   }
-  return { storedKeys, droppedRows };
+  return { storedKeys, droppedRows, survivors, removedStamps };
 }
 
 /**
@@ -136,7 +154,7 @@ export async function importSyncPage(this: DatabaseHandle, incoming: Partial<Syn
   const page: SyncPage = { ...emptyPage(), ...incoming };
   const result: SyncPageResult = { written: 0, deleted: 0, unattachedTrackpoints: {} };
 
-  await this.db.transaction('rw', pruneScope(this), async () => {
+  await this.db.transaction('rw', [...pruneScope(this), ...deletionScope(this.db)], async () => {
     // Unsent local work is protected on every pull: overwriting it would make the
     // later upload send the server's version and lose the edit without a word.
     const protectedKeys = await collectPendingPks.call(this);
@@ -160,8 +178,11 @@ export async function importSyncPage(this: DatabaseHandle, incoming: Partial<Syn
     for (const store of ENTITY_STORE_NAMES) {
       const table = this.db.table<EntityRecord, string>(store);
       const deletions = deletionsOf(page, store, protectedKeys[store]);
-      const { storedKeys, droppedRows } = await recordsToDelete(table, deletions, store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined);
+      const { storedKeys, droppedRows, survivors, removedStamps } = await recordsToDelete(table, deletions, store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined);
       if (storedKeys.length > 0) await table.bulkDelete(storedKeys);
+      // Also a deletion of a record not stored here: an older change file offered again must not bring it in.
+      const remembered = [...deletions].filter(([upper]) => !survivors.has(upper)).map(([upper, deletion]) => ({ key: upper, stamp: deletion.lastUpdateTs ?? removedStamps.get(upper) }));
+      await rememberDeletions(this.db, store, remembered);
       for (const upper of droppedRows) trips.delete(upper);
       // Exact keys: a lower-case copy deleted beside a surviving upper-case trip leaves that trip.
       if (store === 'trips') for (const key of [...storedKeys, ...droppedRows]) deletedTrips.add(key);

@@ -24,14 +24,15 @@ const EFFECTIVE_SCHEMA: Record<string, { key: string; indexes: string[] }> = {
   pendingEntityUploads: { key: '[entityClass+icloudpk+action]', indexes: ['entityClass', 'icloudpk', 'queuedAt'] },
   reisen: { key: 'id', indexes: [] },
   reisekostenConfig: { key: 'id', indexes: [] },
+  tombstones: { key: '[store+key]', indexes: [] },
 };
 
 describe('VelmoraDatabase', () => {
-  it('opens at version 12 (120 in IndexedDB) with the twelve stores, keys and indexes', async () => {
+  it('opens at version 13 (130 in IndexedDB) with the thirteen stores, keys and indexes', async () => {
     const db = new VelmoraDatabase(freshName());
     await db.open();
-    expect(db.verno).toBe(12);
-    expect(db.backendDB().version).toBe(120);
+    expect(db.verno).toBe(13);
+    expect(db.backendDB().version).toBe(130);
     const actual = Object.fromEntries(
       db.tables.map((table) => [
         table.name,
@@ -45,10 +46,10 @@ describe('VelmoraDatabase', () => {
     db.close();
   });
 
-  it('brings a database made with only the first three versions to version 12 and keeps its records', async () => {
+  it.each([3, 12])('brings a database made with the first %i versions to version 13 and keeps its records', async (versions) => {
     const name = freshName();
     const old = new Dexie(name);
-    for (const { version, stores } of VELMORA_SCHEMA.slice(0, 3)) old.version(version).stores(stores);
+    for (const { version, stores } of VELMORA_SCHEMA.slice(0, versions)) old.version(version).stores(stores);
     await old.table('trips').put({ icloudpk: 'T1', startDate: '2024-01-01' });
     await old.table('settings').put({ key: 'lastCheck', value: 7, timestamp: 1 });
     old.close();
@@ -68,7 +69,7 @@ describe('VelmoraDatabase', () => {
 
     let blocked = false;
     const upgraded = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(name, 130);
+      const request = indexedDB.open(name, 140);
       request.onblocked = () => {
         blocked = true;
       };

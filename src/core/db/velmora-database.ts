@@ -5,6 +5,7 @@
 import Dexie, { type DexieOptions, type Table } from 'dexie';
 import type {
   Cost,
+  DeletionTombstone,
   Driver,
   Location,
   PendingChange,
@@ -22,7 +23,7 @@ export const VELMORA_DATABASE_NAME = 'VelmoraDatabase';
 // The declared numbers are the logbook's schema versions. Dexie multiplies a declared
 // version by ten before handing it to IndexedDB (version 12 is stored as 120); that is
 // Dexie's own convention, and every existing installation was created with it.
-export const VELMORA_SCHEMA_VERSION = 12;
+export const VELMORA_SCHEMA_VERSION = 13;
 
 // Every version only adds stores or indexes and never transforms stored data. A store's
 // line in the highest version that names it is its full key and index list from then on.
@@ -60,6 +61,8 @@ export const VELMORA_SCHEMA: readonly { version: number; stores: Record<string, 
   { version: 10, stores: { pendingEntityUploads: '[entityClass+icloudpk+action], entityClass, icloudpk, queuedAt' } },
   { version: 11, stores: { reisen: 'id' } },
   { version: 12, stores: { reisekostenConfig: 'id' } },
+  // Deletions remembered while older change files wait in the journal (see deletion-tombstones.ts).
+  { version: 13, stores: { tombstones: '[store+key]' } },
 ];
 
 export class VelmoraDatabase extends Dexie {
@@ -77,6 +80,7 @@ export class VelmoraDatabase extends Dexie {
   declare pendingEntityUploads: Table<PendingEntityUpload, [string, string, string]>;
   declare reisen: Table<TravelExpenseRecord, string>;
   declare reisekostenConfig: Table<TravelExpenseRecord, string>;
+  declare tombstones: Table<DeletionTombstone, [string, string]>;
 
   /** `options` lets tests and workers bring their own IndexedDB factory. */
   constructor(name: string = VELMORA_DATABASE_NAME, options?: DexieOptions) {

@@ -255,7 +255,7 @@ describe('requests', () => {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    expect(opened.objectStoreNames).toHaveLength(12);
+    expect(opened.objectStoreNames).toHaveLength(13);
     opened.close();
   });
 });

@@ -5,11 +5,13 @@
 import type { Table } from 'dexie';
 import { deduplicateByKey } from '../db/canonical-keys';
 import { caseVariantKeys, getByCaseVariants } from '../db/case-variants';
+import { deletionScope, rememberDeletions } from '../db/deletion-tombstones';
 import { createPlaceholderTrip } from '../db/placeholder-trip';
 import type { EntityRecord, EntityStoreName, Trip } from '../db/records';
 import { LAST_CHECK_KEY } from '../db/settings-store';
 import { collectUnsentWorkKeys } from '../db/unsent-work';
 import { VelmoraDatabase } from '../db/velmora-database';
+import { versionStamp } from '../db/version-stamp';
 import { getStoreName, TRACK_POINT_CLASSES, transformData, type EntityChange } from './change-record-transform';
 import { requireList, sleep, type ReportProgress, type WorkerOperations } from './worker-protocol';
 
@@ -123,9 +125,11 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
       return;
     }
     const table = db.table<Fields, string>(store);
+    // The pending stores belong to the transaction, so no upload can be queued between the check and the write;
+    // a deletion also holds the journal and the remembered deletions, so it is remembered or not as one step.
+    const scope = [table, db.pendingChanges, db.pendingEntityUploads, ...(action === 'delete' ? deletionScope(db) : [])];
     try {
-      // The pending stores belong to the transaction, so no upload can be queued between the check and the write.
-      await db.transaction('rw', [table, db.pendingChanges, db.pendingEntityUploads], async () => {
+      await db.transaction('rw', scope, async () => {
         const record = action === 'delete' ? undefined : transformData(className, data);
         const givenKey = record ? record.icloudpk : data.icloudpk;
         if (!isText(givenKey)) return;
@@ -135,7 +139,12 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
         }
         if (!record) {
           // A deletion removes the record for good, under whatever letter case it was stored.
-          await table.bulkDelete(caseVariantKeys([givenKey]));
+          const variants = caseVariantKeys([givenKey]);
+          const removed = (await table.bulkGet(variants)).map((found) => versionStamp(found)).filter((stamp): stamp is number => stamp !== undefined);
+          await table.bulkDelete(variants);
+          // A delete without a stamp of its own is at least as new as what it removed.
+          const stamp = versionStamp(data) ?? (removed.length > 0 ? Math.max(...removed) : undefined);
+          await rememberDeletions(db, store, [{ key: givenKey, stamp }]);
           return;
         }
         let next = canonical(record);

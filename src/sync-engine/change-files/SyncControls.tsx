@@ -24,6 +24,7 @@ import type { SseEventEntry } from '../live/use-sse-connection';
 import { useVelmoraSSE } from '../live/use-velmora-sse';
 import { resolveApiUrl } from '../web/web-adapter';
 import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, START_INITIAL_SYNC_EVENT, SYNC_NOW_EVENT } from '../window-events';
+import { withSyncWorkStopped } from '../stoppable-work';
 
 export interface SyncControlsProps {
   masterKey: string;
@@ -71,8 +72,11 @@ export async function countNewFiles(cryptHash: string, lastCheck: number): Promi
 async function resetSyncAndClearAll(): Promise<void> {
   logger.log('sync', '🗑️ Resetting sync and clearing database...');
   dispatchWindowEvent(CANCEL_DOWNLOAD_EVENT);
-  await dbService.clearAllData();
-  await dbService.setLastCheck(0);
+  // Cleared as the account wipe clears: with every run stopped and ended first.
+  await withSyncWorkStopped(async () => {
+    await dbService.clearAllData();
+    await dbService.setLastCheck(0);
+  });
   keyStorage.clearStoredKey();
   const state = AppStore.getState();
   state.setSelectedVehicleIds([]);

@@ -12,6 +12,7 @@ import {
   getWorkerManager,
   logger,
   TRACK_POINT_CLASSES,
+  versionStamp,
   type AppStoreApi,
   type DatabaseService,
   type EntityChange,
@@ -24,9 +25,12 @@ import { advanceLastCheck } from '../pull/paged-pull';
 import { performanceMonitor, type PerformanceMonitor } from './performance-monitor';
 import { sleep } from './run-in-chunks';
 import { createWebAdapter, type WebAdapter } from '../web/web-adapter';
+import { startStoppableWork, type StoppableWork } from '../stoppable-work';
 import { dispatchWindowEvent, TRIPS_UPDATED_EVENT, TRIPS_UPDATED_FOR_VEHICLE_EVENT, VEHICLES_UPDATED_EVENT } from '../window-events';
 
 export const FILES_PER_GROUP = 20;
+/** Time a bulk download may take per requested file, beyond the adapter's own limit. */
+const BULK_MS_PER_FILE = 1000;
 /** At most this many files at once inside a crypto worker. */
 const MAX_WORKER_CHUNK = 3;
 const PROGRESS_DEBOUNCE_MS = 50;
@@ -122,26 +126,24 @@ function asChangeList(changes: unknown): EntityChange[] {
 
 const isTrackPoint = (change: EntityChange): boolean => TRACK_POINT_CLASSES.includes(String(change?.class));
 
-/** The phone's own change stamp (Unix seconds): on a pulled record as `lastUpdateTs`, on a change and what it wrote as `lastUpdate`. */
-function changeStamp(record: Record<string, unknown> | undefined): number | undefined {
-  const stamp = record?.lastUpdateTs ?? record?.lastUpdate;
-  return typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : undefined;
-}
-
 /**
  * A file offered again, or replayed from the journal, may arrive after files newer
  * than it: of its changes, those older than the stored record are left out, so it
- * never brings an older version back over a newer one.
+ * never brings an older version back over a newer one; and so are inserts and updates
+ * not newer than a deletion remembered for the record, so it never brings a deleted
+ * record back. A re-creation with a newer stamp still lands.
  */
 async function withoutStaleChanges(db: DatabaseService, changes: EntityChange[]): Promise<EntityChange[]> {
   const kept: EntityChange[] = [];
   for (const change of changes) {
     const store = getStoreName(change?.class);
-    const incoming = changeStamp(change?.data);
+    const incoming = versionStamp(change?.data);
     const key = change?.data?.icloudpk;
     if (store && incoming !== undefined && typeof key === 'string') {
-      const stored = changeStamp(await getByCaseVariants(db.db.table<Record<string, unknown>, string>(store), key));
+      const stored = versionStamp(await getByCaseVariants(db.db.table<Record<string, unknown>, string>(store), key));
       if (stored !== undefined && stored > incoming) continue;
+      // A deletion comes after the insert it undoes, also within the same second.
+      if (change.action !== 'delete' && ((await db.getDeletionTombstone(store, key))?.stamp ?? -Infinity) >= incoming) continue;
     }
     kept.push(change);
   }
@@ -169,6 +171,8 @@ interface Run {
   appliedGroups: number;
   recordedFailures: number;
   failure?: string;
+  /** Ends when the run is cancelled or a wipe or reset stops it. */
+  signal: AbortSignal;
 }
 
 export class ChangeFilePipeline {
@@ -178,6 +182,8 @@ export class ChangeFilePipeline {
 
   private runNumber = 0;
   private cancelled = false;
+  /** Cancels the running run's requests. */
+  private runController?: AbortController;
   private progressTimer?: ReturnType<typeof setTimeout>;
   private readonly listeners = new Set<() => void>();
 
@@ -199,9 +205,10 @@ export class ChangeFilePipeline {
     this.notify();
   }
 
-  /** Marks the running run cancelled; it stops at its next check. */
+  /** Marks the running run cancelled; it stops at its next check, and its running request ends at once. */
   cancel(): void {
     this.cancelled = true;
+    this.runController?.abort();
   }
 
   async downloadAndImportFiles(entries: readonly FileListEntry[]): Promise<void> {
@@ -209,6 +216,16 @@ export class ChangeFilePipeline {
     const { cryptHash, masterKey } = store.getState();
     if (!cryptHash || !masterKey || entries.length === 0) {
       logger.log('sync', 'Download prerequisites not met', { hasHash: Boolean(cryptHash), hasKey: Boolean(masterKey), files: entries.length });
+      return;
+    }
+    // A run registers like a pull: a wipe or a reset stops it and waits until it has
+    // written its last record, and no run starts while they clear the database.
+    const controller = new AbortController();
+    let work: StoppableWork;
+    try {
+      work = startStoppableWork(controller.signal);
+    } catch (error) {
+      logger.log('sync', 'Change-file run not started:', messageOf(error));
       return;
     }
     monitor.startTiming('total_download_process', { files: entries.length });
@@ -221,6 +238,7 @@ export class ChangeFilePipeline {
     store.getState().setDownloading(true);
     this.runNumber += 1;
     this.cancelled = false;
+    this.runController = controller;
     const run: Run = {
       number: this.runNumber,
       total: 3 * entries.length,
@@ -232,6 +250,7 @@ export class ChangeFilePipeline {
       downloaded: 0,
       appliedGroups: 0,
       recordedFailures: 0,
+      signal: work.signal,
     };
     try {
       await sleep(0);
@@ -239,6 +258,7 @@ export class ChangeFilePipeline {
       await sleep(START_PAUSE_MS);
       run.failedBefore = new Map((await this.deps.db.getPendingFiles('failed')).map((row) => [row.filename, row]));
       await this.phaseOne(sorted, run, cryptHash);
+      if (!this.isStopped(run)) await this.forgetDeletionsWhenJournalEmpty();
       logger.log('sync', `📦 ${run.downloaded} of ${entries.length} change files downloaded`);
       monitor.logMemoryUsage('AFTER_DOWNLOAD');
       this.finishRun(run);
@@ -253,7 +273,9 @@ export class ChangeFilePipeline {
       monitor.printSummary('Download Process');
       monitor.clear();
       this.report(run.total, run.total, run.failure ? 'Failed' : 'Complete!');
-      this.settleDownloadFlag(run.number);
+      if (this.runController === controller) this.runController = undefined;
+      work.finish();
+      this.settleDownloadFlag(run.number, this.isStopped(run));
     }
   }
 
@@ -304,6 +326,17 @@ export class ChangeFilePipeline {
     logger.log('db', 'Journal replayed, NOT updating lastCheck');
     const kept = (row: PendingFile): boolean => row.status === 'failed' && !Array.isArray(row.changes);
     await db.removePendingFiles(rows.filter((row) => !kept(row)).map((row) => row.filename));
+    await this.forgetDeletionsWhenJournalEmpty();
+  }
+
+  /** Remembered deletions guard only journalled files; with none left they can go. */
+  private async forgetDeletionsWhenJournalEmpty(): Promise<void> {
+    try {
+      const forgotten = await this.deps.db.clearDeletionTombstonesWhenJournalEmpty();
+      if (forgotten > 0) logger.log('db', `🪦 Forgot ${forgotten} remembered deletions: no change file is journalled any more`);
+    } catch (error) {
+      logger.warn('db', 'Could not forget remembered deletions', error);
+    }
   }
 
   /** Journalled failures of this road, as listing entries for the next run to download again. */
@@ -331,7 +364,7 @@ export class ChangeFilePipeline {
   }
 
   private isStopped(run: Run): boolean {
-    return this.cancelled || this.runNumber !== run.number;
+    return this.cancelled || this.runNumber !== run.number || run.signal.aborted;
   }
 
   /** Sets the store's progress when the page next draws; a debounced report waits until reports pause for 50 ms. */
@@ -343,14 +376,21 @@ export class ChangeFilePipeline {
     else apply();
   }
 
-  private settleDownloadFlag(runNumber: number): void {
-    setTimeout(() => {
+  /**
+   * The run's own end lowers the download flag: a finished run a moment later, so a
+   * pull right behind it does not start another; a stopped one at once, since what
+   * stopped it (a cancel, a wipe) waits for exactly that.
+   */
+  private settleDownloadFlag(runNumber: number, stopped = false): void {
+    const lower = (): void => {
       // A newer run owns the flag now.
       if (runNumber !== this.runNumber) return;
       const state = this.deps.store.getState();
       state.setDownloading(false);
       state.setDownloadProgress({ current: 0, total: 0, filename: '' });
-    }, DOWNLOAD_SETTLE_MS);
+    };
+    if (stopped) lower();
+    else setTimeout(lower, DOWNLOAD_SETTLE_MS);
   }
 
   private finishRun(run: Run): void {
@@ -415,7 +455,10 @@ export class ChangeFilePipeline {
       if (candidates.length === 0 || this.isStopped(run)) return;
 
       const requested = candidates.map((entry) => ({ filename: entry.filename, token: entry.token || adapter.downloadToken }));
-      const replies = await adapter.downloadFilesBulk(requested, cryptHash);
+      // The limit covers the whole body, so it grows with the files asked for; a body
+      // that falls silent still fails after the adapter's idle limit.
+      const timeLimit = Math.max(adapter.bulkTimeoutMs, BULK_MS_PER_FILE * requested.length);
+      const replies = await adapter.downloadFilesBulk(requested, cryptHash, undefined, timeLimit, run.signal);
       // Lines of the reply are matched by the file they name, never by their position.
       const byName = new Map<string, (typeof replies)[number]>();
       for (const reply of replies) {
@@ -442,13 +485,17 @@ export class ChangeFilePipeline {
           await this.importGroup(files.slice(start, start + FILES_PER_GROUP), run, start);
         } catch (error) {
           logger.error('sync', 'Incremental decrypt/import failed for chunk', { from: start }, error);
-          run.failure = messageOf(error);
+          if (!this.isStopped(run)) run.failure = messageOf(error);
           break;
         }
       }
     } catch (error) {
-      logger.error('sync', 'Download chunk processing failed', error);
-      run.failure = messageOf(error);
+      if (this.isStopped(run)) {
+        logger.log('sync', 'Change-file download stopped', messageOf(error));
+      } else {
+        logger.error('sync', 'Download chunk processing failed', error);
+        run.failure = messageOf(error);
+      }
     } finally {
       clearInterval(watchdog);
       stopFrameMonitor();
@@ -464,6 +511,8 @@ export class ChangeFilePipeline {
       else await this.recordFailure(run, file, NO_ENCRYPTED_CONTENT_DOWNLOADED);
     }
     const results = items.length > 0 ? await workers().decryptBatch(items, run.masterKey, undefined, Math.min(MAX_WORKER_CHUNK, run.chunkSize)) : [];
+    // Stopped while decrypting: nothing of this group is journalled or applied, and the cursor stays below it.
+    if (this.isStopped(run)) return;
     const resultByName = new Map(results.map((result) => [result.filename, result]));
 
     const decrypted: { file: DownloadedFile; changes: EntityChange[] }[] = [];
@@ -486,6 +535,7 @@ export class ChangeFilePipeline {
     }
 
     const changes = decrypted.flatMap((item) => item.changes);
+    if (this.isStopped(run)) return;
     try {
       if (changes.length > 0) await this.applyChangeList(changes);
     } catch (error) {
@@ -533,6 +583,8 @@ export class ChangeFilePipeline {
   /** Journals the file as failed; only a file so recorded may be passed by the cursor. */
   private async recordFailure(run: Run, file: DownloadedFile, reason: string, changes?: EntityChange[]): Promise<void> {
     const { filename } = file.entry;
+    // A stopped run journals nothing more: a wipe or a reset may follow. Not recorded, the file is listed again.
+    if (this.isStopped(run)) return;
     const before = run.failedBefore.get(filename);
     try {
       await this.deps.db.addPendingFile({
@@ -554,6 +606,10 @@ export class ChangeFilePipeline {
 
   private async advanceCursor(run: Run): Promise<void> {
     const { store, db } = this.deps;
+    if (this.isStopped(run)) {
+      logger.log('sync', 'Run stopped, lastCheck left as it is');
+      return;
+    }
     const next = advanceableCursor([...run.outcomes.values()]);
     const current = store.getState().lastCheck;
     if (next === undefined || next <= current) {

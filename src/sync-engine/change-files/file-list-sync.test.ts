@@ -2,31 +2,22 @@
 // fail: listing, bulk download, decryption and application in the real workers, the
 // journal, and where the cursor may go.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileListEntry } from '../../core';
-import { change, encryptBlob, loadDemoLogbook, PhoneSimulator, reasonData } from '../../../tools/share-server';
-import { changeFileRoad } from '../../../test/change-file-road';
-import { startPullStandIn, type PullStandIn } from '../../../test/pull-stand-in';
+import { change, encryptBlob, loadDemoLogbook, reasonData, type PhoneSimulator } from '../../../tools/share-server';
+import { changeFileRoad, setUpChangeFileAccounts } from '../../../test/change-file-road';
+import type { PullStandIn } from '../../../test/pull-stand-in';
 import { recordWindowEvents } from '../../../test/window-events';
 import { MISSING_FROM_REPLY } from './change-file-pipeline';
 import { SERVER_SYNC_ERROR } from './file-list-sync';
 import { runPagedSync } from '../pull/paged-pull';
 
+const accounts = setUpChangeFileAccounts();
 let stand: PullStandIn;
 let phone: PhoneSimulator;
 
-beforeAll(async () => {
-  stand = await startPullStandIn();
-});
-afterAll(async () => {
-  await stand?.close();
-});
-beforeEach(async () => {
-  phone = new PhoneSimulator(stand.server.control);
-  await phone.register();
-  await stand.server.control.clearFaults();
-  await stand.server.control.clearRequestLog();
-  for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+beforeEach(() => {
+  ({ stand, phone } = accounts);
 });
 
 const syncApiFails = () => stand.server.control.addFault({ endpoint: 'sync', kind: 'no-progress' });

@@ -14,6 +14,7 @@ import {
 import { ChangeFilePipeline, defaultPipelineDeps, type ChangeFilePipelineDeps } from './change-file-pipeline';
 import { SyncServerError } from '../pull/sync-api-client';
 import { VelmoraSSE } from '../live/velmora-sse';
+import { withSyncWorkStopped } from '../stoppable-work';
 
 /** The one pull road every later pull goes through. */
 export interface IncrementalChannel {
@@ -57,24 +58,23 @@ export class FileListSync {
   }
 
   /**
-   * Brings the store's cursor in line with the database and reports ready, then
-   * replays the journal of an earlier run. Never fails: ready is reported all the
+   * Brings the store's cursor in line with the database, replays the journal of an
+   * earlier run, then reports ready. Ready comes only after the replay: the journal
+   * holds older versions than a pull brings, and replayed after the start-up pull it
+   * would write them over the newer ones. Never fails: ready is reported all the
    * same, and rows not replayed stay for the next start.
    */
   async resumeJournaledFiles(onReady: () => void): Promise<void> {
     const { db, store } = this.deps;
-    let ready = false;
     try {
       await reconcileLastCheckOnStartup(db, store);
       const info = await db.getLastCheckInfo();
       if (info.timestamp !== undefined) this.pipeline.setCursorUpdatedAt(info.timestamp);
-      ready = true;
-      onReady();
       await this.pipeline.replayJournal();
     } catch (error) {
       logger.warn('db', 'Failed to load lastCheck from DB settings:', error);
     } finally {
-      if (!ready) onReady();
+      onReady();
     }
   }
 
@@ -136,12 +136,15 @@ export class FileListSync {
     }
   }
 
-  /** Stops a running change-file download; nothing happens while none runs. */
+  /**
+   * Stops a running change-file download; nothing happens while none runs. The run
+   * lowers the download flag itself once it has ended: until then it may still be
+   * writing, and no other run may start beside it.
+   */
   cancelFileDownload(): void {
     const state = this.store.getState();
     if (!state.isDownloading) return;
     this.pipeline.cancel();
-    state.setDownloading(false);
     state.setDownloadProgress({ current: 0, total: 0, filename: '' });
     logger.log('sync', 'Download cancelled by user (lastCheck changed)');
   }
@@ -169,9 +172,12 @@ export class FileListSync {
     store.getState().setSyncing(true);
     this.pipeline.setSyncError(undefined);
     try {
-      await db.clearAllData();
-      for (const key of [APP_STATE_STORAGE_KEY, LOGGING_STORAGE_KEY]) getLocalStorage().removeItem(key);
-      await this.setCursor(0);
+      // Cleared as the account wipe clears: with every run stopped and ended first.
+      await withSyncWorkStopped(async () => {
+        await db.clearAllData();
+        for (const key of [APP_STATE_STORAGE_KEY, LOGGING_STORAGE_KEY]) getLocalStorage().removeItem(key);
+        await this.setCursor(0);
+      });
       const files = await adapter.listFiles(cryptHash, 0, deviceId);
       store.getState().setFiles(files);
       if (this.autoDownload && files.length > 0) await this.pipeline.downloadAndImportFiles(files);

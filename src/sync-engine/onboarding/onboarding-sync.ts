@@ -8,6 +8,7 @@ import { recordRepairSeq } from '../pull/repair-reload';
 import { defaultSyncContext, type SyncContext } from '../pull/sync-context';
 import { SYNC_REQUEST_TIMEOUT_MS } from '../pull/sync-api-client';
 import { dispatchTripRefreshEvents } from '../window-events';
+import { startStoppableWork, type StoppableWork } from '../stoppable-work';
 
 export type OnboardingPhase = 'initializing' | 'downloading' | 'importing' | 'complete' | 'error';
 
@@ -124,10 +125,14 @@ export class OnboardingSync {
     this.controller = new AbortController();
     const { masterKey, ...rest } = this.config;
     logger.log('onboarding', '🚀 Starting onboarding sync (server-side decryption)', { ...rest, masterKey: masterKey ? 'present' : 'missing' });
+    // The whole attempt counts as a run that writes pulled data, the reads and the
+    // cursor write after the last page included: a wipe stops it and waits for it.
+    let work: StoppableWork | undefined;
     try {
-      return await this.pull(this.controller.signal);
+      work = startStoppableWork(this.controller.signal);
+      return await this.pull(work.signal);
     } catch (error) {
-      if (isCancellation(error) || this.cancelled) {
+      if (isCancellation(error) || this.cancelled || work?.signal.aborted) {
         logger.log('onboarding', '🛑 Onboarding sync aborted by user');
         throw this.createCancelledError();
       }
@@ -136,7 +141,14 @@ export class OnboardingSync {
       if (error instanceof OnboardingSyncError) throw error;
       const message = error instanceof Error ? error.message : String(error);
       throw new OnboardingSyncError(message, this.determineErrorCode(error), 'error', error);
+    } finally {
+      work?.finish();
     }
+  }
+
+  /** Cancelled by the user, or stopped by a wipe: nothing more may be written. */
+  private stopped(signal: AbortSignal): boolean {
+    return this.cancelled || signal.aborted;
   }
 
   private async pull(signal: AbortSignal): Promise<OnboardingStatistics> {
@@ -144,11 +156,11 @@ export class OnboardingSync {
     const lastCheck = await db.getLastCheck();
     if (lastCheck !== 0) logger.warn('onboarding', `⚠️ lastCheck is ${lastCheck}, not 0. This may not be an initial sync.`);
     const stale = await db.getPendingFileCount();
-    if (stale > 0) {
+    if (stale > 0 && !this.stopped(signal)) {
       logger.log('onboarding', `🧹 Clearing ${stale} stale pending files from previous attempt`);
       await db.clearPendingFiles();
     }
-    if (this.cancelled) throw this.createCancelledError();
+    if (this.stopped(signal)) throw this.createCancelledError();
 
     this.updatePhase('downloading');
     this.updateProgress({ phase: 'downloading', totalFiles: 0, processedFiles: 0, successfulFiles: 0, failedFiles: 0, percentComplete: START_PERCENT });
@@ -180,10 +192,11 @@ export class OnboardingSync {
     );
     // Only a pull into an empty copy makes the server's number the baseline; later
     // pulls that bring the same number then need no reload.
+    if (this.stopped(signal)) throw this.createCancelledError();
     if (wasEmpty) await recordRepairSeq(result.repairSeq, this.context);
     const totalFiles = Number(result.stats.totalFiles ?? 0);
     this.lastProcessedFileId = result.fileIdMax ?? 0;
-    if (this.cancelled) throw this.createCancelledError();
+    if (this.stopped(signal)) throw this.createCancelledError();
 
     this.updatePhase('importing');
     this.updateProgress({ phase: 'importing', totalFiles, processedFiles: filesProcessed, successfulFiles: filesProcessed, failedFiles: 0, percentComplete: IMPORT_PERCENT });
@@ -205,7 +218,9 @@ export class OnboardingSync {
       costs: costs.length,
     };
 
-    await this.completePhase();
+    // A cancel during the reads above must not let the cursor be written after it.
+    if (this.stopped(signal)) throw this.createCancelledError();
+    await this.completePhase(signal);
     this.statistics.endTime = Date.now();
     this.statistics.duration = this.statistics.endTime - this.statistics.startTime;
     dispatchTripRefreshEvents();
@@ -227,9 +242,11 @@ export class OnboardingSync {
     return { ...this.statistics, totalEntities: { ...this.statistics.totalEntities } };
   }
 
-  async completePhase(): Promise<void> {
+  async completePhase(signal?: AbortSignal): Promise<void> {
     this.updatePhase('complete');
-    if (this.lastProcessedFileId > 0) {
+    if (signal?.aborted || this.cancelled) {
+      logger.warn('onboarding', '⚠️ Onboarding sync stopped, lastCheck not updated');
+    } else if (this.lastProcessedFileId > 0) {
       // Raised, never written plainly: a cursor that another pull moved further stays.
       await advanceLastCheck(this.lastProcessedFileId, this.context);
       logger.log('onboarding', `📝 Updated lastCheck to ${this.lastProcessedFileId} (last file ID)`);

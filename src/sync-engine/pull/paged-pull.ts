@@ -2,6 +2,7 @@
 // cursor, each page written in one transaction, the cursor only ever raised.
 import { logger, storedVersionWins, type EntityRecord, type VersionStamps } from '../../core';
 import { defaultSyncContext, type SyncContext } from './sync-context';
+import { PAGED_SYNC_SUSPENDED, startStoppableWork, suspendSyncWork } from '../stoppable-work';
 import { TOMBSTONE_CLASSES, type SyncPageResult, type SyncStats, type TombstoneClass } from './sync-api-client';
 
 export const MAX_PAGES = 10000;
@@ -57,11 +58,8 @@ export class RepairSeqMismatchError extends Error {
 type TombstoneMemo = Record<TombstoneClass, Map<string, VersionStamps>>;
 
 let runningPulls = 0;
-// Pulls that a suspension must stop and wait for, and how many suspensions hold.
-const stoppablePulls = new Set<{ controller: AbortController; settled: Promise<void> }>();
-let suspensions = 0;
 
-export const PAGED_SYNC_SUSPENDED = 'Paged sync suspended';
+export { PAGED_SYNC_SUSPENDED };
 
 export function emptySeen(): SeenSets {
   return { trips: new Set(), vehicles: new Set(), drivers: new Set(), reasons: new Set(), locations: new Set(), costs: new Set() };
@@ -80,9 +78,12 @@ export type CursorContext = Pick<SyncContext, 'db' | 'store'>;
 
 const isCursor = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** Writes the stored cursor only when the new value is greater; compare and write are one transaction. */
-async function raiseStoredLastCheck(context: CursorContext, fileId: unknown): Promise<void> {
-  if (!isCursor(fileId)) return;
+/**
+ * Writes the stored cursor only when the new value is greater; compare and write are
+ * one transaction. A stopped run writes no cursor: a wipe or a reset may follow.
+ */
+async function raiseStoredLastCheck(context: CursorContext, fileId: unknown, signal?: AbortSignal): Promise<void> {
+  if (!isCursor(fileId) || signal?.aborted) return;
   const { db } = context;
   await db.db.transaction('rw', db.db.settings, async () => {
     if (fileId > (await db.getLastCheck())) await db.setLastCheck(fileId);
@@ -151,6 +152,10 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
   let written = 0;
   let deleted = 0;
   let carried: Record<string, string> = {};
+  // For each carried track, the cursor before the page it came with: the stored cursor
+  // stays below that page until the track has found its trip, because a server may
+  // send a track only with its own file's page, and a pull cut short would lose it.
+  let carriedSince = new Map<string, number>();
   let lastPage: SyncPageResult | undefined;
   let smallestRepairSeq = Infinity;
   let pageWithoutRepairSeq = false;
@@ -189,12 +194,18 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
       if (page.repairSeq === undefined) pageWithoutRepairSeq = true;
       else smallestRepairSeq = Math.min(smallestRepairSeq, page.repairSeq);
       carried = imported.unattachedTrackpoints;
+      const since = new Map<string, number>();
+      for (const key of Object.keys(carried)) since.set(key, carriedSince.get(key) ?? cursor);
+      carriedSince = since;
       written += imported.written;
       deleted += imported.deleted;
       if (options.seen) {
         for (const name of ROW_CLASSES) for (const row of page[name] as EntityRecord[]) options.seen[name].add(String(row.icloudpk).toUpperCase());
       }
-      if (options.persistCursor) await raiseStoredLastCheck(context, page.page.cursor);
+      if (options.persistCursor) {
+        const safe = carriedSince.size > 0 ? Math.min(...carriedSince.values()) : page.page.cursor;
+        await raiseStoredLastCheck(context, safe, options.signal);
+      }
 
       cursor = Math.max(cursor, pageCursor);
       lastPage = page;
@@ -227,7 +238,7 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
   }
 
   const fileIdMax = isCursor(lastPage.stats.fileIdMax) ? lastPage.stats.fileIdMax : undefined;
-  if (options.persistCursor) await raiseStoredLastCheck(context, Math.max(cursor, fileIdMax ?? cursor));
+  if (options.persistCursor) await raiseStoredLastCheck(context, Math.max(cursor, fileIdMax ?? cursor), options.signal);
   logger.log('sync', `📄 Paged sync done: ${pages} page(s), cursor ${cursor}, ${written} rows, ${deleted} tombstones`);
   return {
     pages,
@@ -242,47 +253,24 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
 
 /** Pulls from the cursor to the end; counts as running for its whole duration. */
 export async function runPagedSync(masterKey: string, options: PagedSyncOptions, context: SyncContext = defaultSyncContext()): Promise<PagedSyncResult> {
-  if (suspensions > 0) throw new Error(PAGED_SYNC_SUSPENDED);
-  const controller = new AbortController();
-  const { signal } = options;
-  const passOn = (): void => controller.abort(signal?.reason);
-  if (signal?.aborted) passOn();
-  else signal?.addEventListener('abort', passOn, { once: true });
-  let settle = (): void => {};
-  const pull = { controller, settled: new Promise<void>((resolve) => (settle = resolve)) };
-  stoppablePulls.add(pull);
+  const work = startStoppableWork(options.signal);
   runningPulls += 1;
   try {
-    return await syncPagedLoop(masterKey, { ...options, signal: controller.signal }, context);
+    return await syncPagedLoop(masterKey, { ...options, signal: work.signal }, context);
   } finally {
     runningPulls -= 1;
-    signal?.removeEventListener('abort', passOn);
     // Also after a failure: the store catches up with the pages that did land.
     if (options.persistCursor) {
       await raiseStoreLastCheckFromDb(context).catch((error: unknown) => logger.error('sync', 'Could not raise the stored cursor mirror', error));
     }
-    stoppablePulls.delete(pull);
-    settle();
+    work.finish();
   }
 }
 
 /**
- * Stops every running pull and refuses new ones until the returned release is
- * called. Resolves once the stopped pulls have ended, so that nothing they
- * fetched is written afterwards: a page already being written still lands, the
- * next one is not requested.
+ * Stops every running pull (and every other run that writes pulled data) and refuses
+ * new ones until the returned release is called. Resolves once the stopped runs have
+ * ended, so that nothing they fetched is written afterwards: a page already being
+ * written still lands, the next one is not requested.
  */
-export async function suspendPagedSyncs(): Promise<() => void> {
-  suspensions += 1;
-  let released = false;
-  const release = (): void => {
-    if (released) return;
-    released = true;
-    suspensions -= 1;
-  };
-  const pulls = [...stoppablePulls];
-  for (const pull of pulls) pull.controller.abort(new Error(PAGED_SYNC_SUSPENDED));
-  await Promise.all(pulls.map((pull) => pull.settled));
-  if (pulls.length > 0) logger.log('sync', `⏸️ Stopped ${pulls.length} running pull(s)`);
-  return release;
-}
+export const suspendPagedSyncs = suspendSyncWork;

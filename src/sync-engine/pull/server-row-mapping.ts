@@ -33,6 +33,13 @@ function copied(row: ServerRow, fields: readonly string[]): ServerRow {
   return out;
 }
 
+/**
+ * The phone's own change stamps of a row, kept as the phone spells them, as a record
+ * applied from a change file keeps them: a change file offered again later is judged
+ * against them, so it never brings an older version back over this one.
+ */
+const PHONE_STAMPS = ['updated', 'lastUpdate'] as const;
+
 /** Drops fields whose mapped value is absent, so a record never names a field it lacks. */
 function defined<T extends object>(record: T): T {
   for (const key of Object.keys(record) as (keyof T)[]) if (record[key] === undefined) delete record[key];
@@ -161,7 +168,7 @@ export function mapServerDriver(row: ServerRow): Driver {
   const fullName = `${(row.firstName as string | undefined) ?? ''} ${(row.lastName as string | undefined) ?? ''}`.trim();
   return defined({
     icloudpk: row.icloudpk as string,
-    ...copied(row, ['firstName', 'lastName', 'email', 'avatar', 'active']),
+    ...copied(row, ['firstName', 'lastName', 'email', 'avatar', 'active', ...PHONE_STAMPS]),
     name: fullName !== '' ? fullName : (firstOf(row.name, '') as string),
     deleted: firstOf(row.deleted, false) as boolean,
   });
@@ -170,7 +177,7 @@ export function mapServerDriver(row: ServerRow): Driver {
 export function mapServerReason(row: ServerRow): Reason {
   return defined({
     icloudpk: row.icloudpk as string,
-    ...copied(row, ['label', 'sortNo']),
+    ...copied(row, ['label', 'sortNo', ...PHONE_STAMPS]),
     name: firstOf(row.label, row.name, '') as string,
     category: typeof row.category === 'number' ? row.category : undefined,
     enableSum: row.enableSum === true || row.enableSum === 1,
@@ -182,7 +189,7 @@ export function mapServerLocation(row: ServerRow): Location {
   const postalCode = firstOf(row.postalcode, row.postalCode) as string | undefined;
   return defined({
     icloudpk: row.icloudpk as string,
-    ...copied(row, ['serial', 'street', 'city']),
+    ...copied(row, ['serial', 'street', 'city', ...PHONE_STAMPS]),
     name: firstOf(row.label, row.name, '') as string,
     latitude: firstOf(row.lat, row.latitude) as number | undefined,
     longitude: firstOf(row.lng, row.longitude) as number | undefined,

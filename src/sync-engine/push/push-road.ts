@@ -77,15 +77,17 @@ export function createPushRoad(options: PushRoadOptions = {}): PushRoad {
   async function uploadTripNow(trip: Trip, vehicleId?: string): Promise<void> {
     const unlocked = unlockedKey();
     const vehicle = vehicleId ?? trip.vehicle ?? trip.carID;
-    let uploaded = false;
+    // Marked before the request leaves: until the server has the trip, the edit is
+    // unsent work that no pull may overwrite and no prune remove. A successful upload
+    // removes the mark again; a failed one leaves it for the drain.
+    await service.markTripDirty(trip.icloudpk);
     if (unlocked) {
       try {
-        uploaded = await service.uploadTrip(trip, unlocked.cryptHash, await parseMasterKey(unlocked.masterKey), vehicle);
+        await service.uploadTrip(trip, unlocked.cryptHash, await parseMasterKey(unlocked.masterKey), vehicle);
       } catch (error) {
         logger.error('sync', 'Immediate trip upload failed:', error);
       }
     }
-    if (!uploaded) await service.markTripDirty(trip.icloudpk);
     announce();
   }
 

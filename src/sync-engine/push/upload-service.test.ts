@@ -510,7 +510,7 @@ describe('the drain', () => {
 
   describe('an edit saved while its older version is being sent', () => {
     // Runs the edit as the request leaves, the moment the older version is already read.
-    const editingFetch = (edit: () => Promise<void>): typeof fetch => {
+    const editingFetch = (edit: () => Promise<unknown>): typeof fetch => {
       let edited = false;
       return async (input, init) => {
         if (!edited) {

@@ -8,6 +8,7 @@ import {
   dbService,
   deriveVehicleKey,
   encryptAESGCM,
+  getByCaseVariants,
   getLocalStorage,
   importAesKey,
   logger,
@@ -184,9 +185,14 @@ export class UploadService {
     return false;
   }
 
+  /** The stored trip under any letter case of the key: the caller may hold another case than the stored one. */
+  private storedTrip(key: string): Promise<Trip | undefined> {
+    return getByCaseVariants(this.database.db.trips, key);
+  }
+
   /** The trip's share data as stored, whatever the caller's object holds. */
   async convertTripToShareData(trip: Pick<Trip, 'icloudpk'>): Promise<ShareData> {
-    const stored = await this.database.getTripById(trip.icloudpk);
+    const stored = await this.storedTrip(trip.icloudpk);
     if (!stored) throw new Error(`Trip ${trip.icloudpk} not found in database`);
     return tripToShareData(stored, this.now());
   }
@@ -257,6 +263,7 @@ export class UploadService {
     action: EntityAction,
     firstAttempt: boolean,
   ): Promise<boolean> {
+    const queued = firstAttempt ? await this.queueBeforeSending('Cost', cost.icloudpk, action, vehicleId) : undefined;
     let uploaded = false;
     try {
       const change = this.buildCostChange(cost, vehicleId, action);
@@ -272,7 +279,7 @@ export class UploadService {
     } catch (error) {
       logger.error('sync', 'Cost upload failed:', error);
     }
-    if (!uploaded && firstAttempt) await this.queueFailedFirstAttempt('Cost', cost.icloudpk, action, vehicleId);
+    if (queued) await this.settleFirstAttempt(queued, uploaded);
     return uploaded;
   }
 
@@ -285,6 +292,7 @@ export class UploadService {
     masterKey: Uint8Array,
     firstAttempt: boolean,
   ): Promise<boolean> {
+    const queued = firstAttempt ? await this.queueBeforeSending(entityClass, record.icloudpk, action) : undefined;
     const shareData =
       entityClass === 'Driver'
         ? this.convertDriverToShareData(record as KeyedRecord<Driver>)
@@ -293,14 +301,29 @@ export class UploadService {
           : this.convertReasonToShareData(record as KeyedRecord<Reason>);
     if (action === 'delete') shareData.deleted = true;
     const uploaded = await this.uploadEntityChange({ entityClass, action, shareData, icloudpk: record.icloudpk, cryptHash, masterKey });
-    if (!uploaded && firstAttempt) await this.queueFailedFirstAttempt(entityClass, record.icloudpk, action);
+    if (queued) await this.settleFirstAttempt(queued, uploaded);
     return uploaded;
   }
 
-  private async queueFailedFirstAttempt(entityClass: QueuedEntityClass, icloudpk: string, action: EntityAction, vehicleId?: string): Promise<void> {
-    const entry: PendingEntityUpload = { entityClass, icloudpk, action, queuedAt: this.now(), attempts: 1 };
+  /**
+   * A first attempt is queued, with no attempt counted, before its request leaves:
+   * until the server has the change it is unsent work, which no pull may overwrite
+   * and no prune remove. Only the outcome is written afterwards.
+   */
+  private queueBeforeSending(entityClass: QueuedEntityClass, icloudpk: string, action: EntityAction, vehicleId?: string): Promise<PendingEntityUpload> {
+    const entry: PendingEntityUpload = { entityClass, icloudpk, action, queuedAt: this.now(), attempts: 0 };
     if (entityClass === 'Cost') entry.vehicleId = vehicleId;
-    await this.database.queueEntityUpload(entry);
+    return this.database.queueEntityUpload(entry);
+  }
+
+  /** Success clears that queueing only, failure counts its attempt; a change queued again since keeps its own row. */
+  private async settleFirstAttempt(queued: PendingEntityUpload, uploaded: boolean): Promise<void> {
+    const { entityClass, icloudpk, action, queuedAt } = queued;
+    if (uploaded) {
+      await this.database.clearQueuedEntityUpload(entityClass, icloudpk, action, queuedAt);
+      return;
+    }
+    await this.database.bumpQueuedEntityUploadAttempt(entityClass, icloudpk, action, undefined, queuedAt);
     logger.warn('sync', `${entityClass} ${icloudpk} (${action}) queued for retry`, { entityClass, icloudpk, action });
   }
 
@@ -349,10 +372,10 @@ export class UploadService {
     this.isUploading = true;
     try {
       const marks = await this.database.getAllPendingChanges();
-      const tripKeys = [...new Set(marks.map((mark) => mark.tripId))];
+      const tripKeys = [...new Set(marks.map((mark) => String(mark.tripId).toUpperCase()))];
       for (const tripKey of tripKeys) {
         try {
-          const trip = await this.database.getTripById(tripKey);
+          const trip = await this.storedTrip(tripKey);
           // The marks of a trip no longer stored stay until its trip returns or the data is wiped.
           if (trip) await this.uploadTrip(trip, cryptHash, masterKey, trip.vehicle || trip.carID);
         } catch (error) {

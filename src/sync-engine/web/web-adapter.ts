@@ -8,6 +8,8 @@ import { withRequestTimeout } from './request-timeout';
 export const API_BASE = '/api';
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 export const BULK_DOWNLOAD_TIMEOUT_MS = 120_000;
+/** Longest silence between two pieces of a bulk download's body. */
+export const BODY_IDLE_TIMEOUT_MS = 30_000;
 export const INVALID_FOLDER_TEXT = 'Kein gültiges Verzeichnis';
 const ASSUMED_FILE_BYTES = 50_000;
 const MIN_ESTIMATED_TIME_MS = 5000;
@@ -21,6 +23,12 @@ export interface WebAdapterConfig {
   proxyUrl?: string;
   /** The default download token, sent with bulk downloads and with files that carry none of their own; the page setting when absent. */
   downloadToken?: string;
+  /** Time limit of each request, reading its answer included; `DEFAULT_REQUEST_TIMEOUT_MS` when absent. */
+  requestTimeoutMs?: number;
+  /** Time limit of a bulk download, its whole body included; `BULK_DOWNLOAD_TIMEOUT_MS` when absent. */
+  bulkTimeoutMs?: number;
+  /** Longest wait for the next piece of a bulk download's body; `BODY_IDLE_TIMEOUT_MS` when absent. */
+  bodyIdleTimeoutMs?: number;
 }
 
 /** The page setting `downloadToken` of the page configuration; empty text when none is set. */
@@ -106,13 +114,31 @@ export class AdapterBase {
   constructor(readonly config: WebAdapterConfig) {}
 }
 
+/** The next piece of a body, or a failure once the body has been silent for `idleMs`. */
+async function readWithin(reader: ReadableStreamDefaultReader<Uint8Array>, idleMs: number): Promise<ReadableStreamReadResult<Uint8Array>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Bulk download stalled: no data for ${idleMs}ms`)), idleMs);
+  });
+  try {
+    return await Promise.race([reader.read(), silence]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export class WebAdapter extends AdapterBase {
   readonly baseUrl: string;
-  readonly timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+  readonly timeoutMs: number;
+  readonly bulkTimeoutMs: number;
+  readonly bodyIdleTimeoutMs: number;
 
   constructor(config: WebAdapterConfig = {}) {
     super(config);
     this.baseUrl = config.proxyUrl ? config.proxyUrl : API_BASE;
+    this.timeoutMs = config.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    this.bulkTimeoutMs = config.bulkTimeoutMs ?? BULK_DOWNLOAD_TIMEOUT_MS;
+    this.bodyIdleTimeoutMs = config.bodyIdleTimeoutMs ?? BODY_IDLE_TIMEOUT_MS;
   }
 
   get downloadToken(): string {
@@ -123,10 +149,14 @@ export class WebAdapter extends AdapterBase {
     return joinPath(this.baseUrl, path);
   }
 
-  /** Sends the request; the time limit covers the wait for the reply's headers, not the reading of its body. */
-  async fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = this.timeoutMs): Promise<Response> {
+  /**
+   * Sends the request and reads its answer with `read`, both within one time limit:
+   * a server that stalls after the headers must not hold the caller, and the flags
+   * that guard it, for the rest of the page's life.
+   */
+  async requestWithin<T>(url: string, options: RequestInit, timeoutMs: number, read: (response: Response) => Promise<T>): Promise<T> {
     try {
-      return await withRequestTimeout(timeoutMs, options.signal, (signal) => fetch(url, { ...applyFetchOptions(options), signal }));
+      return await withRequestTimeout(timeoutMs, options.signal, async (signal) => read(await fetch(url, { ...applyFetchOptions(options), signal })));
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (message.includes('NetworkError') || message.includes('Failed to fetch')) throw new Error(CONNECT_FAILURE, { cause: error });
@@ -134,15 +164,21 @@ export class WebAdapter extends AdapterBase {
     }
   }
 
+  /** Sends the request; the time limit covers the wait for the reply's headers, not the reading of its body. */
+  fetchWithTimeout(url: string, options: RequestInit = {}, timeoutMs = this.timeoutMs): Promise<Response> {
+    return this.requestWithin(url, options, timeoutMs, async (response) => response);
+  }
+
   async listFiles(cryptHash: string, biggerThan: number, deviceId: string): Promise<FileListEntry[]> {
     const query = new URLSearchParams({ hash: cryptHash, biggerThan: String(biggerThan), device: biggerThan === 0 ? '' : deviceId });
-    const response = await this.fetchWithTimeout(this.resolvePath(`/sync.php?${query}`), { headers: { Accept: 'application/json' } });
-    if (!response.ok) {
-      const text = await response.text().catch(() => '');
-      logger.warn('network', '⚠️ Sync request failed', { status: response.status, body: text.slice(0, 300) });
-      throw new Error(`Failed to list files: ${response.statusText}`);
-    }
-    const body: unknown = await response.json();
+    const body = await this.requestWithin(this.resolvePath(`/sync.php?${query}`), { headers: { Accept: 'application/json' } }, this.timeoutMs, async (response) => {
+      if (!response.ok) {
+        const text = await response.text().catch(() => '');
+        logger.warn('network', '⚠️ Sync request failed', { status: response.status, body: text.slice(0, 300) });
+        throw new Error(`Failed to list files: ${response.statusText}`);
+      }
+      return (await response.json()) as unknown;
+    });
     if (isRecord(body) && typeof body.error === 'string') {
       if (body.error.includes(INVALID_FOLDER_TEXT)) throw new Error('INVALID_MASTER_KEY');
       logger.warn('network', '⚠️ File list returned an error', { error: body.error });
@@ -152,16 +188,18 @@ export class WebAdapter extends AdapterBase {
 
   async downloadFile(filename: string, cryptHash: string, token: string): Promise<SyncFile> {
     const query = new URLSearchParams({ file: filename, hash: cryptHash, token });
-    const response = await this.fetchWithTimeout(this.resolvePath(`/download.php?${query}`), { headers: { Accept: 'application/json' } });
-    if (!response.ok) throw new Error(`Failed to download file: ${response.statusText}`);
-    return (await response.json()) as SyncFile;
+    return this.requestWithin(this.resolvePath(`/download.php?${query}`), { headers: { Accept: 'application/json' } }, this.timeoutMs, async (response) => {
+      if (!response.ok) throw new Error(`Failed to download file: ${response.statusText}`);
+      return (await response.json()) as SyncFile;
+    });
   }
 
   async downloadFilesBulk(
     files: readonly RequestedFile[],
     cryptHash: string,
     onProgress?: (progress: BulkProgress) => void,
-    timeoutMs = BULK_DOWNLOAD_TIMEOUT_MS,
+    timeoutMs = this.bulkTimeoutMs,
+    signal?: AbortSignal,
   ): Promise<BulkDownloadResult[]> {
     const filesTotal = files.length;
     const results: BulkDownloadResult[] = [];
@@ -169,17 +207,6 @@ export class WebAdapter extends AdapterBase {
     let currentFile: string | undefined;
     const report = (phase: BulkProgress['phase']): void =>
       onProgress?.({ filesDownloaded: results.length, filesTotal, bytesDownloaded, ...(currentFile !== undefined ? { currentFile } : {}), phase });
-
-    report('connecting');
-    const body = JSON.stringify({ hash: cryptHash, token: this.downloadToken, files: files.map((f) => f.filename), stream: 1, format: 'ndjson' });
-    const response = await this.fetchWithTimeout(
-      this.resolvePath('/downloadext.php'),
-      { method: 'POST', headers: { Accept: 'application/x-ndjson', 'Content-Type': 'application/json' }, body },
-      timeoutMs,
-    );
-    if (!response.ok) throw new Error(`Failed to download files in bulk: ${response.statusText}`);
-    report('downloading');
-    if (!response.body) return [];
 
     const handleLine = (rawLine: string): void => {
       const line = rawLine.trim();
@@ -219,30 +246,43 @@ export class WebAdapter extends AdapterBase {
       report('processing');
     };
 
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
-    let buffer = '';
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        const text = decoder.decode(value, { stream: true });
-        bytesDownloaded += text.length;
-        report('downloading');
-        buffer += text;
-        const lines = buffer.split('\n');
-        buffer = lines.pop() ?? '';
-        lines.forEach(handleLine);
+    report('connecting');
+    const body = JSON.stringify({ hash: cryptHash, token: this.downloadToken, files: files.map((f) => f.filename), stream: 1, format: 'ndjson' });
+    const options: RequestInit = { method: 'POST', headers: { Accept: 'application/x-ndjson', 'Content-Type': 'application/json' }, body, ...(signal ? { signal } : {}) };
+    // The whole body is read within the request's time limit, and a body that falls silent fails sooner.
+    return this.requestWithin(this.resolvePath('/downloadext.php'), options, timeoutMs, async (response) => {
+      if (!response.ok) throw new Error(`Failed to download files in bulk: ${response.statusText}`);
+      report('downloading');
+      if (!response.body) return [];
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for (;;) {
+          const { done, value } = await readWithin(reader, this.bodyIdleTimeoutMs);
+          if (done) break;
+          const text = decoder.decode(value, { stream: true });
+          bytesDownloaded += text.length;
+          report('downloading');
+          buffer += text;
+          const lines = buffer.split('\n');
+          buffer = lines.pop() ?? '';
+          lines.forEach(handleLine);
+        }
+        // Every line of the format ends in a line feed; a last piece without one is still a line.
+        buffer += decoder.decode();
+        handleLine(buffer);
+      } catch (error) {
+        // Ends the connection too; a read still pending then settles.
+        await reader.cancel(error).catch(() => undefined);
+        throw error;
+      } finally {
+        reader.releaseLock();
       }
-      // Every line of the format ends in a line feed; a last piece without one is still a line.
-      buffer += decoder.decode();
-      handleLine(buffer);
-    } finally {
-      reader.releaseLock();
-    }
-    report('complete');
-    logger.log('sync', `📦 Bulk download completed: ${results.length}/${filesTotal} files processed`);
-    return results;
+      report('complete');
+      logger.log('sync', `📦 Bulk download completed: ${results.length}/${filesTotal} files processed`);
+      return results;
+    });
   }
 
   async uploadFile(fileId: string, cryptHash: string, deviceId: string, vehicleId: string, content: unknown): Promise<void> {

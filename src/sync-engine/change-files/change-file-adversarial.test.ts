@@ -1,0 +1,238 @@
+// Adversarial cases of the change-file road against the share-server stand-in, with
+// the real workers on this thread: files offered again after newer ones, a journal
+// replayed over newer pulled rows, a server that stalls in the middle of a body, and
+// a cursor raised while the start-up step reads it. Each of them once lost data or
+// stopped syncing for the rest of the page's life.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseService } from '../../core';
+import { change, costData, driverData, locationData, reasonData, tripData, type PhoneSimulator } from '../../../tools/share-server';
+import { changeFileRoad, setUpChangeFileAccounts, type ChangeFileRoad } from '../../../test/change-file-road';
+import type { PullStandIn } from '../../../test/pull-stand-in';
+import { advanceLastCheck, runPagedSync } from '../pull/paged-pull';
+
+const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
+
+const accounts = setUpChangeFileAccounts();
+let stand: PullStandIn;
+let phone: PhoneSimulator;
+let roads: ChangeFileRoad[];
+
+beforeEach(() => {
+  ({ stand, phone } = accounts);
+  roads = [];
+  return () => {
+    for (const road of roads) road.workers.terminate();
+  };
+});
+
+const road = (options: Parameters<typeof changeFileRoad>[2] = {}): ChangeFileRoad => {
+  const made = changeFileRoad(stand, phone, options);
+  roads.push(made);
+  return made;
+};
+const syncApiFails = () => stand.server.control.addFault({ endpoint: 'sync', kind: 'no-progress' });
+const pull = async (through: ChangeFileRoad) => {
+  await through.sync.loadFiles();
+  await through.runsEnded();
+  await through.downloadSettled();
+};
+
+const at = (minute: number) => Date.parse('2026-02-01T10:00:00Z') + minute * 60_000;
+const seconds = (minute: number) => Math.floor(at(minute) / 1000);
+const trip = (icloudpk: string, minute: number, fields: Record<string, unknown> = {}) =>
+  tripData({ icloudpk, carID: V, startDate: '2026-02-01T08:00:00.000Z', endDate: '2026-02-01T09:00:00.000Z', ...fields }, at(minute));
+
+/** What the sync API holds for the account: the yardstick of every road. */
+async function serverTrips(): Promise<Record<string, unknown>> {
+  const yardstick = stand.context();
+  await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: false }, yardstick);
+  return Object.fromEntries((await yardstick.db.db.trips.toArray()).map((stored) => [stored.icloudpk, stored.reasonText]));
+}
+
+describe('a change file offered again after a later file deleted its record', () => {
+  it.each([
+    ['stays deleted', false],
+    ['comes back only through a file newer than the deletion', true],
+  ])('the record %s', async (_name, recreated) => {
+    // Files 1 to 5: file 4 updates T1 and inserts T2, file 5 deletes T2; the bulk reply leaves out file 4.
+    await phone.write('Trip', 'insert', trip('T1', 1, { reasonText: 'erste' }));
+    await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-2', label: 'zwei' }, at(2)));
+    await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-3', label: 'drei' }, at(3)));
+    const fourth = await phone.writeChanges([change('Trip', 'update', trip('T1', 4, { reasonText: 'geändert' })), change('Trip', 'insert', trip('T2', 4, { reasonText: 'kurz' }))], { vehicle: V });
+    await phone.write('Trip', 'delete', { icloudpk: 'T2', lastUpdate: seconds(5) }, { vehicle: V });
+    await stand.server.control.addFault({ endpoint: 'bulk-download', kind: 'drop-bulk-file', filename: fourth.filename, times: 1 });
+    const through = road();
+    await syncApiFails();
+
+    await pull(through);
+    expect(await through.db.getTripById('T2')).toBeUndefined();
+    expect((await through.db.getPendingFiles()).map((row) => [row.filename, row.status])).toEqual([[fourth.filename, 'failed']]);
+    if (recreated) await phone.write('Trip', 'insert', trip('T2', 6, { reasonText: 'wieder da' }));
+
+    await pull(through);
+    expect(await through.db.getTripById('T1')).toMatchObject({ reasonText: 'geändert' });
+    expect(await through.db.getTripById('T2')).toEqual(recreated ? expect.objectContaining({ reasonText: 'wieder da' }) : undefined);
+    await stand.server.control.clearFaults();
+    expect(Object.fromEntries((await through.db.db.trips.toArray()).map((stored) => [stored.icloudpk, stored.reasonText]))).toEqual(await serverTrips());
+    // With nothing journalled any more, nothing of the deletion is kept.
+    expect(await through.db.getPendingFiles()).toEqual([]);
+    expect(await through.db.db.tombstones.count()).toBe(0);
+  });
+
+  it('stays deleted when the deletion came through the sync API', async () => {
+    await phone.write('Trip', 'insert', trip('T1', 1));
+    const second = await phone.writeChanges([change('Trip', 'insert', trip('T2', 2))], { vehicle: V });
+    await stand.server.control.addFault({ endpoint: 'bulk-download', kind: 'drop-bulk-file', filename: second.filename, times: 1 });
+    const through = road();
+    const apiDown = await syncApiFails();
+    await pull(through);
+    expect(await through.db.getPendingFiles()).toHaveLength(1);
+
+    // The sync API is back and brings the deletion of a trip this copy never had.
+    await stand.server.control.removeFault(apiDown);
+    await phone.write('Trip', 'delete', { icloudpk: 'T2', lastUpdate: seconds(3) }, { vehicle: V });
+    await pull(through);
+    // What the deletion leaves shows in no list or count.
+    expect(await through.db.getTripsCount()).toBe(1);
+    expect((await through.db.getTrips()).map((stored) => stored.icloudpk)).toEqual(['T1']);
+
+    await syncApiFails();
+    await pull(through);
+    expect((await through.db.getTrips()).map((stored) => stored.icloudpk)).toEqual(['T1']);
+    expect(await through.db.getPendingFiles()).toEqual([]);
+  });
+});
+
+describe('a journalled change replayed at the next start', () => {
+  type Read = (db: DatabaseService) => Promise<Record<string, unknown> | undefined>;
+  it.each<[string, string, (minute: number, text: string) => Record<string, unknown>, Read, string]>([
+    ['a trip', 'Trip', (minute, text) => trip('T1', minute, { reasonText: text }), (db) => db.getTripById('T1'), 'reasonText'],
+    ['a reason', 'Reason', (minute, text) => reasonData({ icloudpk: 'R1', label: text }, at(minute)), (db) => db.getReasonById('R1'), 'label'],
+    ['a driver', 'Driver', (minute, text) => driverData({ icloudpk: 'D1', firstName: text, lastName: 'Fahrer' }, at(minute)), (db) => db.getDriverById('D1'), 'firstName'],
+    ['a location, which has no lastUpdate', 'OwnLocation', (minute, text) => locationData({ icloudpk: 'L1', label: text, lat: 52.5, lng: 13.4 }, at(minute)), (db) => db.getLocationById('L1'), 'name'],
+    ['a cost, which has no lastUpdate', 'Cost', (minute, text) => costData({ icloudpk: 'C1', value: 12, carID: V, date: '2026-02-01', text }, at(minute)), (db) => db.getCostById('C1'), 'text'],
+  ])('of %s leaves the newer row that a pull brought meanwhile', async (_name, className, data, read, field) => {
+    const older = await phone.write(className, 'insert', data(1, 'alt'), className === 'Trip' || className === 'Cost' ? { vehicle: V } : {});
+    await phone.write(className, 'update', data(2, 'neu'), className === 'Trip' || className === 'Cost' ? { vehicle: V } : {});
+    const through = road();
+    // An earlier run could not apply the older file and journalled it with its changes.
+    await through.db.addPendingFile({ filename: older.filename, id: older.id, status: 'failed', errorMessage: 'Import failed: disk full', changes: [change(className, 'insert', data(1, 'alt'))] });
+    await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, { api: stand.client(), db: through.db, store: through.store });
+    expect((await read(through.db))?.[field]).toBe('neu');
+
+    await through.sync.resumeJournaledFiles(() => {});
+    expect((await read(through.db))?.[field]).toBe('neu');
+    expect(await through.db.getPendingFiles()).toEqual([]);
+  });
+});
+
+describe('a journal left by a run the page closed on', () => {
+  it('is replayed before the start-up pull, which then brings the newer version', async () => {
+    const older = await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R1', label: 'alt' }, at(1)));
+    await phone.write('Reason', 'update', reasonData({ icloudpk: 'R1', label: 'neu' }, at(2)));
+    const through = road();
+    // The older file's group was being applied when the page closed: its row waits with its changes, the cursor below it.
+    await through.db.addPendingFile({ filename: older.filename, id: older.id, changes: [change('Reason', 'insert', reasonData({ icloudpk: 'R1', label: 'alt' }, at(1)))] });
+    let startUpPull: Promise<void> | undefined;
+    const apply = through.workers.applyChanges.bind(through.workers);
+    vi.spyOn(through.workers, 'applyChanges').mockImplementationOnce(async (changes) => {
+      // A start-up pull that already runs gets ahead of the replay here.
+      await Promise.race([startUpPull ?? new Promise(() => {}), new Promise((resolve) => setTimeout(resolve, 300))]);
+      return apply(changes);
+    });
+    await through.sync.resumeJournaledFiles(() => {
+      startUpPull = through.sync.loadFiles();
+    });
+    await startUpPull;
+    expect((await through.db.getReasonById('R1'))?.label).toBe('neu');
+  });
+});
+
+describe('a server that stalls in the middle of a body', () => {
+  it('ends a bulk download that stops after its headers, and the next pull downloads again', async () => {
+    await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-1', label: 'eins' }));
+    await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-2', label: 'zwei' }));
+    await stand.server.control.addFault({ endpoint: 'bulk-download', kind: 'stall-body', times: 1 });
+    const through = road({ adapter: { bodyIdleTimeoutMs: 300 } });
+    await syncApiFails();
+
+    await pull(through);
+    expect(through.sync.pipeline.syncError).toMatch(/stalled/);
+    expect(await through.db.db.reasons.count()).toBe(0);
+    expect(through.store.getState().lastCheck).toBe(0);
+
+    await pull(through);
+    expect((await through.db.db.reasons.toArray()).map((reason) => reason.icloudpk).sort()).toEqual(['R-1', 'R-2']);
+  });
+
+  it('ends a pull whose file list stops in the middle, and the next pull lists again', async () => {
+    await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-1', label: 'eins' }));
+    await stand.server.control.addFault({ endpoint: 'file-list', kind: 'stall-body', times: 1 });
+    const through = road({ adapter: { requestTimeoutMs: 300 } });
+    await syncApiFails();
+
+    await through.sync.loadFiles();
+    expect(through.store.getState()).toMatchObject({ isSyncing: false, isDownloading: false, files: [] });
+    await pull(through);
+    expect(await through.db.db.reasons.count()).toBe(1);
+  });
+});
+
+describe('the hidden panel\'s reset', () => {
+  it('clears the database only once a run still in the database worker has ended, then takes everything again', async () => {
+    const files = [await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-1', label: 'eins' })), await phone.write('Reason', 'insert', reasonData({ icloudpk: 'R-2', label: 'zwei' }))];
+    const through = road();
+    await syncApiFails();
+    const order: string[] = [];
+    let release = (): void => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let reached = (): void => {};
+    const inWorker = new Promise<void>((resolve) => (reached = resolve));
+    const apply = through.workers.applyChanges.bind(through.workers);
+    vi.spyOn(through.workers, 'applyChanges')
+      .mockImplementationOnce(async (changes) => {
+        order.push('first run applies');
+        reached();
+        await released;
+        const applied = await apply(changes);
+        order.push('first run applied');
+        return applied;
+      })
+      .mockImplementation(apply);
+    const clear = through.db.clearAllData.bind(through.db);
+    vi.spyOn(through.db, 'clearAllData').mockImplementation(async () => {
+      order.push('clear');
+      await clear();
+    });
+
+    await through.sync.loadFiles();
+    await inWorker;
+    const resetting = through.sync.resetSyncAndClearDatabase();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await resetting;
+    await through.runsEnded();
+    expect(order).toEqual(['first run applies', 'first run applied', 'clear']);
+    expect((await through.db.db.reasons.toArray()).map((reason) => reason.icloudpk).sort()).toEqual(['R-1', 'R-2']);
+    expect(await through.db.getLastCheck()).toBe(files[1].id);
+  });
+});
+
+describe('the start-up step that copies the cursor into the store', () => {
+  it('never lowers a cursor that a pull raised while it was reading', async () => {
+    const through = road();
+    await through.db.setLastCheck(100);
+    const read = through.db.getLastCheckInfo.bind(through.db);
+    vi.spyOn(through.db, 'getLastCheckInfo').mockImplementationOnce(async () => {
+      const info = await read();
+      // A pull, or another window, raises the cursor right after the read.
+      await advanceLastCheck(200, { db: through.db, store: through.store });
+      return info;
+    });
+    let readyAt = -1;
+    await through.sync.resumeJournaledFiles(() => (readyAt = through.store.getState().lastCheck));
+    expect(await through.db.getLastCheck()).toBe(200);
+    expect(readyAt).toBe(200);
+    expect(through.store.getState().lastCheck).toBe(200);
+  });
+});

@@ -1,0 +1,196 @@
+// @vitest-environment node
+// Adversarial cases of the push road against the share-server stand-in: a pull that
+// lands while an upload is still out, a wipe-free account, keys handed over in
+// another letter case than the one stored. Each of them once lost a local edit.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setUpUploadAccounts, type UploadAccount } from '../../../test/upload-stand-in';
+import { tripRecord } from '../../../test/trip-record';
+import { createAppStore, type AppStoreApi, type Cost, type DatabaseService, type Driver, type Trip } from '../../core';
+import { createPushRoad, type PushRoad } from './push-road';
+import { UploadService } from './upload-service';
+
+const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
+
+const context = setUpUploadAccounts();
+let account: UploadAccount;
+let database: DatabaseService;
+let store: AppStoreApi;
+
+beforeEach(() => {
+  ({ account } = context);
+  ({ database } = account);
+  store = createAppStore();
+  store.getState().setMasterKey(account.phone.masterKeyBase64);
+  store.getState().setCryptHash(account.phone.cryptHash);
+});
+
+/**
+ * A fetch that holds the first upload until the test decides how the server answers
+ * it; every later request goes through unchanged.
+ */
+function heldFirstUpload() {
+  let arrived = (): void => {};
+  const reached = new Promise<void>((resolve) => (arrived = resolve));
+  let decide = (_answer: 'accept' | 'refuse'): void => {};
+  const decided = new Promise<'accept' | 'refuse'>((resolve) => (decide = resolve));
+  let held = false;
+  const fetchImpl: typeof fetch = async (input, init) => {
+    if (held) return fetch(input, init);
+    held = true;
+    arrived();
+    if ((await decided) === 'refuse') return new Response('{"success":false}', { status: 503, statusText: 'Service Unavailable' });
+    return fetch(input, init);
+  };
+  return { fetch: fetchImpl, reached, accept: () => decide('accept'), refuse: () => decide('refuse') };
+}
+
+function roadWith(fetchImpl: typeof fetch): { road: PushRoad; service: UploadService } {
+  const service = new UploadService({ database, baseURL: context.standIn.apiBase, events: account.events, fetch: fetchImpl });
+  return { road: createPushRoad({ service, database, store, events: account.events }), service };
+}
+
+const pulledTrip = (fields: Partial<Trip> = {}): Trip => tripRecord('T1', { vehicle: V, carID: V, reasonText: 'Telefon', rowDate: 5, ...fields });
+const pulledCost = (fields: Partial<Cost> = {}): Cost => ({ icloudpk: 'C1', amount: 10, value: 10, tripId: 'T1', vehicle: V, carID: V, description: 'Telefon', rowDate: 5, ...fields });
+const pulledDriver = (fields: Partial<Driver> = {}): Driver => ({ icloudpk: 'D1', name: 'Anna Telefon', firstName: 'Anna', lastName: 'Telefon', rowDate: 5, ...fields });
+
+interface EditCase {
+  /** What the editor saves and hands to the push road. */
+  edit(road: PushRoad): Promise<void>;
+  /** The same record as a pull page brings it from the server. */
+  page: Parameters<DatabaseService['importSyncPage']>[0];
+  stored(): Promise<Record<string, unknown> | undefined>;
+  field: string;
+}
+
+const EDITS: Record<'a trip' | 'a cost' | 'a driver', EditCase> = {
+  'a trip': {
+    async edit(road) {
+      const trip = pulledTrip({ reasonText: 'Lokal' });
+      await database.saveTrip(trip);
+      await road.uploadTripNow(trip);
+    },
+    page: { trips: [pulledTrip()] },
+    stored: () => database.getTripById('T1'),
+    field: 'reasonText',
+  },
+  'a cost': {
+    async edit(road) {
+      const cost = pulledCost({ description: 'Lokal', text: 'Lokal' });
+      await database.saveCost(cost);
+      await road.uploadCostNow(cost, 'update', V);
+    },
+    page: { costs: [pulledCost()] },
+    stored: () => database.getCostById('C1'),
+    field: 'description',
+  },
+  'a driver': {
+    async edit(road) {
+      await database.updateDriver('D1', { lastName: 'Lokal' });
+      await road.uploadDriverNow((await database.getDriverById('D1'))!, 'update');
+    },
+    page: { drivers: [pulledDriver()] },
+    stored: () => database.getDriverById('D1'),
+    field: 'lastName',
+  },
+};
+
+describe('an edit whose immediate upload is still out', () => {
+  it.each(Object.keys(EDITS) as (keyof typeof EDITS)[])(
+    'of %s survives a pull page of the same record, and a failed upload sends the edit later',
+    async (name) => {
+      const { edit, page, stored, field } = EDITS[name];
+      await database.importSyncPage({ trips: [pulledTrip()], costs: [pulledCost()], drivers: [pulledDriver()] });
+      const held = heldFirstUpload();
+      const { road } = roadWith(held.fetch);
+
+      const editing = edit(road);
+      await held.reached;
+      // A forced pull, a repair reload or a phone change brings the server's version now.
+      await database.importSyncPage(page);
+      expect((await stored())?.[field]).toBe('Lokal');
+
+      held.refuse();
+      await editing;
+      expect((await stored())?.[field]).toBe('Lokal');
+      expect(await road.countPendingUploads()).toBe(1);
+
+      await road.flushPendingUploads();
+      expect(await road.countPendingUploads()).toBe(0);
+      const sent = (await account.uploadedChanges()).map((change) => change.data);
+      const spelled = { reasonText: 'reasonText', description: 'text', lastName: 'lastName' }[field]!;
+      expect(sent.map((data) => data[spelled])).toEqual(['Lokal']);
+    },
+  );
+
+  it('a newly created trip is not pruned by a repair reload that lands meanwhile, and an accepted upload leaves nothing pending', async () => {
+    await database.importSyncPage({ trips: [pulledTrip()] });
+    const held = heldFirstUpload();
+    const { road } = roadWith(held.fetch);
+    const created = tripRecord('T-NEW', { vehicle: V, reasonText: 'Neu' });
+    await database.saveTrip(created);
+    const uploading = road.uploadTripNow(created);
+    await held.reached;
+
+    await database.pruneUnseenSyncedEntities({ trips: new Set(['T1']) }, true);
+    expect(await database.getTripById('T-NEW')).toMatchObject({ reasonText: 'Neu' });
+
+    held.accept();
+    await uploading;
+    expect(await road.countPendingUploads()).toBe(0);
+    expect((await account.uploadedChanges()).map((change) => change.data.icloudpk)).toEqual(['T-NEW']);
+  });
+
+  it('an edit saved again while the first upload is out stays pending after the first one is accepted', async () => {
+    await database.importSyncPage({ costs: [pulledCost()] });
+    const held = heldFirstUpload();
+    const { road } = roadWith(held.fetch);
+    const first = road.uploadCostNow(pulledCost({ description: 'erste' }), 'update', V);
+    await held.reached;
+    await database.saveCost(pulledCost({ description: 'zweite' }));
+    // The second upload goes out at once and is refused: it must stay queued.
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
+    await road.uploadCostNow(pulledCost({ description: 'zweite' }), 'update', V);
+    held.accept();
+    await first;
+    expect((await database.getQueuedEntityUploads()).map((row) => [row.icloudpk, row.attempts])).toEqual([['C1', 1]]);
+  });
+});
+
+describe('keys in another letter case than the one stored', () => {
+  const lower = '6f1d2c3b-4a59-4e68-9d7c-8b9a0f1e2d3c';
+
+  it('a trip handed over with a lower-case key is sent and leaves no mark', async () => {
+    const { road } = roadWith(fetch);
+    const trip = tripRecord(lower, { vehicle: V, reasonText: 'Neu' });
+    await database.saveTrip(trip);
+    await road.uploadTripNow(trip);
+    expect(await road.countPendingUploads()).toBe(0);
+    expect((await account.uploadedChanges()).map((change) => change.data.icloudpk)).toEqual([lower.toUpperCase()]);
+  });
+
+  it('a trip handed over with a lower-case key whose upload fails is marked under the stored key and sent by the drain', async () => {
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
+    const { road } = roadWith(fetch);
+    const trip = tripRecord(lower, { vehicle: V, reasonText: 'Neu' });
+    await database.saveTrip(trip);
+    await road.uploadTripNow(trip);
+    expect((await database.getAllPendingChanges()).map((mark) => mark.tripId)).toEqual([lower.toUpperCase()]);
+    await road.flushPendingUploads();
+    expect(await road.countPendingUploads()).toBe(0);
+    expect((await account.uploadedChanges()).map((change) => change.data.icloudpk)).toEqual([lower.toUpperCase()]);
+  });
+
+  it('a legacy lower-case trip with a mark is sent after the letter-case merge, and pulls reach it again', async () => {
+    const { road } = roadWith(fetch);
+    await database.db.trips.put(tripRecord(lower, { vehicle: V, reasonText: 'Lokal', rowDate: 5 }));
+    await database.db.pendingChanges.add({ id: 'legacy-mark', tripId: lower, field: 'reasonText', oldValue: 'Telefon', newValue: 'Lokal', timestamp: 1, createdAt: '2024-01-01T00:00:00.000Z' });
+    localStorage.removeItem('vq.migration.case-collapse-v3');
+    await database.collapseCaseVariantDuplicates();
+
+    await road.flushPendingUploads();
+    expect(await road.countPendingUploads()).toBe(0);
+    expect((await account.uploadedChanges()).map((change) => [change.data.icloudpk, change.data.reasonText])).toEqual([[lower.toUpperCase(), 'Lokal']]);
+    const deletion = await database.importSyncPage({ tombstones: { trips: { [lower.toUpperCase()]: 6 } } });
+    expect(deletion.deleted).toBe(1);
+  });
+});
