@@ -38,11 +38,12 @@ export function createQuitGuard(ctx: HostContext): QuitGuard {
     else ctx.platform.quit();
   };
 
-  const release = (): void => {
+  /** Lets the next quit pass and quits again; from inside the quit's own handler, only once that handler has returned. */
+  const release = (insideQuitHandler = false): void => {
     flushDone = true;
     waiting = false;
-    // Quit again outside the handler that is running now; this time the guard lets it pass.
-    setTimeout(finishQuit, 0);
+    if (insideQuitHandler) setTimeout(finishQuit, 0);
+    else finishQuit();
   };
 
   const guard: QuitGuard = {
@@ -66,7 +67,7 @@ export function createQuitGuard(ctx: HostContext): QuitGuard {
         window.webContents.send(BRIDGE_EVENTS.flushBeforeQuit);
       } catch (error) {
         ctx.log('ERROR', 'Failed to signal renderer flush:', messageOf(error));
-        release();
+        release(true);
         return;
       }
       // Never cancelled: a timer that fires after the answer finds the flush done.
