@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_REQUESTS } from './bridge-channels';
 import type { MenuItem } from './host-platform';
 import { MENU_I18N, resolveMenuLang } from './host-texts';
-import { startTestHost, type TestHost, type TestHostOptions } from './start-test-host';
+import { testHostStarter, type TestHost } from './start-test-host';
 
-const hosts: TestHost[] = [];
-function start(options?: TestHostOptions): TestHost {
-  const host = startTestHost(options);
-  hosts.push(host);
-  return host;
-}
-afterEach(() => {
-  while (hosts.length) hosts.pop()?.remove();
-});
+const start = testHostStarter();
 
-const messages = (host: TestHost) => host.logFileLines().map((line) => line.replace(/^\[[^\]]+\] /, ''));
 const lastMenu = (host: TestHost) => host.platform.menus.at(-1) as MenuItem[];
 const topLabels = (host: TestHost) => lastMenu(host).map((item) => item.label);
 const setMenuLanguage = (host: TestHost, locale: unknown) => host.platform.invoke(BRIDGE_REQUESTS.setMenuLanguage, host.pageSender(), locale);
@@ -106,20 +97,20 @@ describe('the menu', () => {
     item(host, 'Setup Instructions').click?.();
     item(host, 'Changelog').click?.();
     await vi.waitFor(() => expect(host.platform.openedExternally).toEqual(['https://velmora.example/setup']));
-    expect(messages(host)).toEqual(expect.arrayContaining(['[INFO] Opening FAQ: https://velmora.example/setup', '[ERROR] Failed to open Changelog URL: no address is configured']));
+    expect(host.logMessages()).toEqual(expect.arrayContaining(['[INFO] Opening FAQ: https://velmora.example/setup', '[ERROR] Failed to open Changelog URL: no address is configured']));
   });
 });
 
 describe('check for updates from the menu', () => {
   it('in a development run only shows the information box', () => {
     const host = start();
-    const before = messages(host).length;
+    const before = host.logMessages().length;
     item(host, 'Check for Updates…').click?.();
     expect(host.platform.messageBoxes).toEqual([
       { type: 'info', title: 'Check for Updates…', message: 'You are already on the latest version.', detail: 'Dev build — updater disabled.', window: host.window() },
     ]);
     expect(host.platform.updater.checks).toBe(0);
-    expect(messages(host)).toHaveLength(before);
+    expect(host.logMessages()).toHaveLength(before);
   });
 
   it('reports "no update" once in a box; the check at start showed none', async () => {
@@ -127,7 +118,7 @@ describe('check for updates from the menu', () => {
     host.platform.updater.emit('update-not-available', { version: '1.4.0' });
     expect(host.platform.messageBoxes).toEqual([]);
     item(host, 'Nach Aktualisierungen suchen…').click?.();
-    expect(messages(host)).toContain('[INFO] Manual update check requested from menu');
+    expect(host.logMessages()).toContain('[INFO] Manual update check requested from menu');
     host.platform.updater.emit('update-not-available', { version: '1.4.0' });
     host.platform.updater.emit('update-not-available', { version: '1.4.0' });
     expect(host.platform.messageBoxes).toEqual([
@@ -139,8 +130,8 @@ describe('check for updates from the menu', () => {
     const host = start({ isPackaged: true });
     host.platform.updater.checkFailure = new Error('getaddrinfo ENOTFOUND updates.velmora.example');
     item(host, 'Check for Updates…').click?.();
-    await vi.waitFor(() => expect(messages(host)).toContain('[ERROR] Manual update check failed: getaddrinfo ENOTFOUND updates.velmora.example'));
-    expect(messages(host)).toContain('[ERROR] Auto-updater error: getaddrinfo ENOTFOUND updates.velmora.example');
+    await vi.waitFor(() => expect(host.logMessages()).toContain('[ERROR] Manual update check failed: getaddrinfo ENOTFOUND updates.velmora.example'));
+    expect(host.logMessages()).toContain('[ERROR] Auto-updater error: getaddrinfo ENOTFOUND updates.velmora.example');
     expect(host.platform.messageBoxes).toEqual([{ type: 'error', title: 'Update Error', message: 'getaddrinfo ENOTFOUND updates.velmora.example', window: host.window() }]);
     expect(host.host.ctx.manualUpdateCheck).toBe(false);
   });

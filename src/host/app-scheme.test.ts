@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneSimulator, startTestShareServer, TEST_CREDENTIALS, type TestShareServer } from '../../tools/share-server';
-import { startTestHost, type TestHost, type TestHostOptions } from './start-test-host';
+import { testHostStarter, type TestHost } from './start-test-host';
 
 let server: TestShareServer;
 let origin: string;
@@ -15,19 +15,10 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const hosts: TestHost[] = [];
-function start(options: TestHostOptions = {}): TestHost {
-  const host = startTestHost({
-    env: { VELMORA_API_HOST: origin, VELMORA_API_USER: TEST_CREDENTIALS.user, VELMORA_API_PASSWORD: TEST_CREDENTIALS.password, VELMORA_DOWNLOAD_TOKEN: 'dl-token', ...options.env },
-    ...options,
-  });
-  hosts.push(host);
-  return host;
-}
-afterEach(async () => {
-  while (hosts.length) hosts.pop()?.remove();
-  await server.control.reset();
-});
+const start = testHostStarter(() => ({
+  env: { VELMORA_API_HOST: origin, VELMORA_API_USER: TEST_CREDENTIALS.user, VELMORA_API_PASSWORD: TEST_CREDENTIALS.password, VELMORA_DOWNLOAD_TOKEN: 'dl-token' },
+}));
+afterEach(() => server.control.reset());
 
 function handlerOf(host: TestHost): (request: Request) => Promise<Response> {
   const handler = host.platform.schemeHandlers.get('velmora-app');

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestShareServer, type TestShareServer } from '../../tools/share-server';
 import { detectStatsPlatform, updateChannel, updateFeedProblem } from './auto-updates';
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from './bridge-channels';
-import { startTestHost, type TestHost, type TestHostOptions } from './start-test-host';
+import { testHostStarter, type TestHost } from './start-test-host';
 
 let server: TestShareServer;
 beforeAll(async () => {
@@ -12,29 +12,20 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const hosts: TestHost[] = [];
 const fetched: { url: string; init?: RequestInit }[] = [];
-function start(options: TestHostOptions = {}): TestHost {
-  const host = startTestHost({
-    isPackaged: true,
-    env: { VELMORA_API_HOST: new URL(server.url).origin, VELMORA_API_USER: 'test-user', VELMORA_API_PASSWORD: 'test-pässword', ...options.env },
-    fetch: (url, init) => {
-      fetched.push({ url, init });
-      return fetch(url, init);
-    },
-    ...options,
-  });
-  hosts.push(host);
-  return host;
-}
+const start = testHostStarter(() => ({
+  isPackaged: true,
+  env: { VELMORA_API_HOST: new URL(server.url).origin, VELMORA_API_USER: 'test-user', VELMORA_API_PASSWORD: 'test-pässword' },
+  fetch: (url, init) => {
+    fetched.push({ url, init });
+    return fetch(url, init);
+  },
+}));
 afterEach(async () => {
-  vi.useRealTimers();
   fetched.length = 0;
-  while (hosts.length) hosts.pop()?.remove();
   await server.control.reset();
 });
 
-const messages = (host: TestHost) => host.logFileLines().map((line) => line.replace(/^\[[^\]]+\] /, ''));
 const sentToPage = (host: TestHost) => host.window().webContents.sent;
 
 describe('update channel and switches', () => {
@@ -58,7 +49,7 @@ describe('update channel and switches', () => {
     expect(updater).toMatchObject({ ...expected, allowDowngrade: false, autoDownload: true, autoInstallOnAppQuit: true });
     // Naming the channel switches downgrades on, so it must come first.
     expect(updater.assignments.slice(0, 2)).toEqual(['channel', 'allowDowngrade']);
-    expect(messages(host)).toContain(`[INFO] Auto-updater configured (channel=${expected.channel}, version=${version}, allowDowngrade=false)`);
+    expect(host.logMessages()).toContain(`[INFO] Auto-updater configured (channel=${expected.channel}, version=${version}, allowDowngrade=false)`);
     expect(updater.checks).toBe(1);
   });
 
@@ -66,7 +57,7 @@ describe('update channel and switches', () => {
     const host = start({ isPackaged: false });
     expect(host.platform.updater.checks).toBe(0);
     expect(host.platform.updater.listenerCount('update-available')).toBe(0);
-    expect(messages(host)).toContain('[INFO] Skipping auto-updater (not packaged)');
+    expect(host.logMessages()).toContain('[INFO] Skipping auto-updater (not packaged)');
   });
 
   it.each([
@@ -81,7 +72,7 @@ describe('update channel and switches', () => {
   it('runs without updates when the build\'s feed is not HTTPS', () => {
     const host = start({ updateFeedConfig: 'provider: generic\nurl: http://updates.velmora.example/desktop\n' });
     expect(host.platform.updater.checks).toBe(0);
-    expect(messages(host)).toContain('[ERROR] Failed to initialize auto-updater: the update feed http://updates.velmora.example/desktop is not an HTTPS address');
+    expect(host.logMessages()).toContain('[ERROR] Failed to initialize auto-updater: the update feed http://updates.velmora.example/desktop is not an HTTPS address');
   });
 });
 
@@ -104,7 +95,7 @@ describe('update events', () => {
       { title: 'Aktualisierung verfügbar', body: 'Version 1.5.0 wird heruntergeladen…' },
       { title: 'Update gereed', body: 'Versie 1.5.0 is gedownload. De update wordt bij de volgende herstart geïnstalleerd.', actionLabel: 'Nu herstarten', onClick: expect.any(Function) },
     ]);
-    expect(messages(host)).toEqual(expect.arrayContaining(['[INFO] Update available: v1.5.0', '[INFO] Update downloaded: v1.5.0']));
+    expect(host.logMessages()).toEqual(expect.arrayContaining(['[INFO] Update available: v1.5.0', '[INFO] Update downloaded: v1.5.0']));
 
     // One anonymous statistics request, without the credential.
     await vi.waitFor(async () => expect(await server.control.statsReports()).toHaveLength(1));
@@ -112,7 +103,7 @@ describe('update events', () => {
     expect(Object.keys((await server.control.statsReports())[0].body as object)).toEqual(['kind', 'platform', 'version', 'prev_version']);
     const stats = fetched.find(({ url }) => url.endsWith('/stats/download.php'));
     expect(Object.keys(stats?.init?.headers ?? {}).map((name) => name.toLowerCase())).toEqual(['content-type']);
-    await vi.waitFor(() => expect(messages(host)).toContain('[INFO] stats ping update → HTTP 200'));
+    await vi.waitFor(() => expect(host.logMessages()).toContain('[INFO] stats ping update → HTTP 200'));
   });
 
   it('the ready notification quits and installs after the page\'s flush', () => {
@@ -138,7 +129,7 @@ describe('update events', () => {
     const { updater } = host.platform;
     updater.emit('error', new Error('sha512 checksum mismatch'));
     expect(sentToPage(host)).toEqual([{ channel: BRIDGE_EVENTS.updateError, payload: 'sha512 checksum mismatch' }]);
-    expect(messages(host)).toContain('[ERROR] Auto-updater error: sha512 checksum mismatch');
+    expect(host.logMessages()).toContain('[ERROR] Auto-updater error: sha512 checksum mismatch');
     expect(host.platform.messageBoxes).toEqual([]);
 
     host.host.ctx.manualUpdateCheck = true;
@@ -165,7 +156,7 @@ describe('statistics', () => {
       const host = start({ env: { VELMORA_API_HOST: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}` } });
       const startedAt = Date.now();
       host.platform.updater.emit('update-downloaded', { version: '1.5.0' });
-      await vi.waitFor(() => expect(messages(host).some((line) => line.startsWith('[WARN] stats ping update failed:'))).toBe(true), { timeout: 10_000 });
+      await vi.waitFor(() => expect(host.logMessages().some((line) => line.startsWith('[WARN] stats ping update failed:'))).toBe(true), { timeout: 10_000 });
       expect(Date.now() - startedAt).toBeGreaterThanOrEqual(3900);
     } finally {
       hanging.closeAllConnections();

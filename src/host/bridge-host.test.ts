@@ -1,22 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_EVENTS, BRIDGE_REQUESTS } from './bridge-channels';
 import type { IpcSender } from './host-platform';
 import { MemoryWebContents } from './memory-platform';
 import { SECRET_STORE_UNAVAILABLE } from './secret-protection';
-import { startTestHost, type TestHost, type TestHostOptions } from './start-test-host';
+import { testHostStarter, type TestHost } from './start-test-host';
 
-const hosts: TestHost[] = [];
-function start(options?: TestHostOptions): TestHost {
-  const host = startTestHost(options);
-  hosts.push(host);
-  return host;
-}
-afterEach(() => {
-  vi.useRealTimers();
-  while (hosts.length) hosts.pop()?.remove();
-});
+const start = testHostStarter();
 
-const messages = (host: TestHost) => host.logFileLines().map((line) => line.replace(/^\[[^\]]+\] /, ''));
 const ask = (host: TestHost, operation: keyof typeof BRIDGE_REQUESTS, ...args: unknown[]) => host.platform.invoke(BRIDGE_REQUESTS[operation], host.pageSender(), ...args);
 
 describe('sender checks', () => {
@@ -34,7 +24,7 @@ describe('sender checks', () => {
       await expect(host.platform.invoke(channel, senderOf(host), 'de')).rejects.toThrow('Refused: the request did not come from the application page');
     }
     expect(host.host.ctx.currentMenuLang).toBe('en');
-    expect(messages(host).filter((line) => line.startsWith('[WARN] Refused bridge message'))).toHaveLength(Object.keys(BRIDGE_REQUESTS).length);
+    expect(host.logMessages().filter((line) => line.startsWith('[WARN] Refused bridge message'))).toHaveLength(Object.keys(BRIDGE_REQUESTS).length);
   });
 
   it('hears a development page only on the development address', async () => {
@@ -64,7 +54,7 @@ describe('requests', () => {
     const host = start();
     host.platform.updater.checkFailure = new Error('net::ERR_INTERNET_DISCONNECTED');
     await expect(ask(host, 'checkForUpdate')).rejects.toThrow('net::ERR_INTERNET_DISCONNECTED');
-    expect(messages(host)).toContain('[ERROR] Manual update check failed: net::ERR_INTERNET_DISCONNECTED');
+    expect(host.logMessages()).toContain('[ERROR] Manual update check failed: net::ERR_INTERNET_DISCONNECTED');
     // The page's check shows no dialog: only a check from the menu does.
     expect(host.platform.messageBoxes).toEqual([]);
   });
@@ -73,7 +63,7 @@ describe('requests', () => {
     vi.useFakeTimers();
     const host = start();
     void ask(host, 'installUpdate');
-    expect(messages(host)).toContain('[INFO] Installing update (quit and install)');
+    expect(host.logMessages()).toContain('[INFO] Installing update (quit and install)');
     expect(host.window().webContents.sent.map(({ channel }) => channel)).toEqual([BRIDGE_EVENTS.flushBeforeQuit]);
     expect(host.platform.updater.quitAndInstallCalls).toBe(0);
     host.platform.sendFromPage('velmora:flush-complete', host.pageSender());

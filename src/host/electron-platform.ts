@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, BrowserWindow, dialog, ipcMain, Menu, Notification, protocol, safeStorage, screen, session, shell, type MenuItemConstructorOptions, type WebContents } from 'electron';
-import electronUpdater from 'electron-updater';
+import { autoUpdater } from 'electron-updater';
 import type { HostPlatform, HostWebContents, HostWindow, IpcSender, MenuItem, UpdateClient, WindowOptions } from './host-platform';
 
 // The host's own requests (the download statistics, the share-server requests it
@@ -70,7 +70,6 @@ function senderOf(event: Electron.IpcMainEvent | Electron.IpcMainInvokeEvent, wi
 }
 
 export function createElectronPlatform(hostScriptFolder: string): HostPlatform {
-  const { autoUpdater } = electronUpdater;
   const contentsById = new Map<number, HostWebContents>();
   const hostSession = () => session.fromPartition(HOST_REQUESTS_PARTITION);
 

@@ -1,25 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_EVENTS, FLUSH_COMPLETE_CHANNEL } from './bridge-channels';
 import { FLUSH_TIMEOUT_MS } from './quit-guard';
-import { startTestHost, type TestHost, type TestHostOptions } from './start-test-host';
+import { testHostStarter, type TestHost } from './start-test-host';
 
-const hosts: TestHost[] = [];
-function start(options?: TestHostOptions): TestHost {
-  const host = startTestHost(options);
-  hosts.push(host);
-  return host;
-}
-afterEach(() => {
-  vi.useRealTimers();
-  while (hosts.length) hosts.pop()?.remove();
-});
+const start = testHostStarter();
 
-/** The log's messages without their time stamps. */
-function messages(host: TestHost): string[] {
-  return host.logFileLines().map((line) => line.replace(/^\[[^\]]+\] /, ''));
-}
 
 const flushRequests = (host: TestHost) => host.window().webContents.sent.filter(({ channel }) => channel === BRIDGE_EVENTS.flushBeforeQuit).length;
 
@@ -41,7 +28,7 @@ describe('start-up', () => {
     expect(platform.appUserModelId).toBe('de.0rv4n3w0rks.velmora.desktop');
     expect(platform.registeredSchemes).toEqual(['velmora-app']);
     expect(platform.updater.checks).toBe(1);
-    const log = messages(host);
+    const log = host.logMessages();
     expect(log[0]).toBe('[INFO] App starting: v1.4.0, platform=linux, arch=x64');
     expect(log[1]).toMatch(/^\[INFO\] Paths: userData=.*user-data, exe=.*velmora$/);
     expect(log.indexOf('[INFO] Window created successfully')).toBeLessThan(log.findIndex((line) => line.startsWith('[INFO] Auto-updater configured')));
@@ -110,7 +97,7 @@ describe('quit guard', () => {
     vi.advanceTimersByTime(0);
     expect(host.platform.exited).toBe(true);
     expect(elapsedAtExit()).toBe(2000);
-    expect(messages(host)).toEqual(expect.arrayContaining(['[INFO] Quit requested — flushing pending uploads before exit', '[INFO] Renderer flush complete — quitting', '[INFO] App quitting']));
+    expect(host.logMessages()).toEqual(expect.arrayContaining(['[INFO] Quit requested — flushing pending uploads before exit', '[INFO] Renderer flush complete — quitting', '[INFO] App quitting']));
   });
 
   it('quits 8 seconds after the request when the page stays silent', () => {
@@ -120,7 +107,7 @@ describe('quit guard', () => {
     vi.advanceTimersByTime(1);
     expect(host.platform.exited).toBe(true);
     expect(elapsedAtExit()).toBe(FLUSH_TIMEOUT_MS);
-    expect(messages(host)).toContain('[WARN] Flush timeout reached — quitting anyway');
+    expect(host.logMessages()).toContain('[WARN] Flush timeout reached — quitting anyway');
   });
 
   it('asks again on a second quit and still ends 8 seconds after the first', () => {
@@ -148,14 +135,14 @@ describe('quit guard', () => {
   it('logs why a flush request could not be sent', () => {
     host.window().webContents.failSend = new Error('Render frame was disposed');
     host.platform.quit();
-    expect(messages(host)).toContain('[ERROR] Failed to signal renderer flush: Render frame was disposed');
+    expect(host.logMessages()).toContain('[ERROR] Failed to signal renderer flush: Render frame was disposed');
   });
 
   it('ignores a flush answer while no quit is held, and one from a foreign frame', () => {
     answer();
     vi.advanceTimersByTime(0);
     expect(host.platform.exited).toBe(false);
-    expect(messages(host)).toContain('[WARN] Ignoring a flush answer while no quit is pending');
+    expect(host.logMessages()).toContain('[WARN] Ignoring a flush answer while no quit is pending');
 
     host.platform.quit();
     answer({ sender: host.window().webContents, frame: { url: 'https://evil.example/', isTopFrame: true } });

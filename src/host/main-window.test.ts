@@ -1,22 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DisplayInfo } from './host-platform';
 import { BOUNDS_FILE, fitBoundsToDisplay, mayOpenExternally } from './main-window';
-import { startTestHost, type TestHost, type TestHostOptions } from './start-test-host';
+import { testHostStarter } from './start-test-host';
 
-const hosts: TestHost[] = [];
-function start(options?: TestHostOptions): TestHost {
-  const host = startTestHost(options);
-  hosts.push(host);
-  return host;
-}
-afterEach(() => {
-  vi.useRealTimers();
-  while (hosts.length) hosts.pop()?.remove();
-});
+const start = testHostStarter();
 
-const messages = (host: TestHost) => host.logFileLines().map((line) => line.replace(/^\[[^\]]+\] /, ''));
 
 const LAPTOP: DisplayInfo = { workArea: { x: 0, y: 25, width: 1440, height: 875 } };
 const LARGE: DisplayInfo = { workArea: { x: 0, y: 0, width: 2560, height: 1400 } };
@@ -56,13 +46,13 @@ describe('createWindow', () => {
     const host = start({ userDataFiles: file === undefined ? {} : { [BOUNDS_FILE]: file } });
     expect(host.window().options).toMatchObject({ width: 1152, height: 700 });
     expect(host.window().options.x).toBeUndefined();
-    expect(messages(host)).toContain('[INFO] Default window size: 1152x700 (80% of 1440x875)');
+    expect(host.logMessages()).toContain('[INFO] Default window size: 1152x700 (80% of 1440x875)');
   });
 
   it('restores the saved rectangle fitted to the displays', () => {
     const host = start({ userDataFiles: { [BOUNDS_FILE]: '{"x":100,"y":100,"width":1726,"height":888}' } });
     expect(host.window().options).toMatchObject({ x: 0, y: 25, width: 1440, height: 875 });
-    expect(messages(host)).toContain('[INFO] Restoring window bounds: 1440x875 at (0,25)');
+    expect(host.logMessages()).toContain('[INFO] Restoring window bounds: 1440x875 at (0,25)');
   });
 
   it('keeps the page isolated, sandboxed and without the host runtime, with the bridge script beside the host', () => {
@@ -112,7 +102,7 @@ describe('createWindow', () => {
 
     const without = start({ os: 'win32' });
     expect(without.window().options.icon).toBeUndefined();
-    expect(messages(without)).toContain(`[WARN] No app icon found in search paths: ${join(without.root, 'app', 'build')}`);
+    expect(without.logMessages()).toContain(`[WARN] No app icon found in search paths: ${join(without.root, 'app', 'build')}`);
   });
 
   it('a missing page file shows the German error box and quits', () => {
@@ -133,7 +123,7 @@ describe('createWindow', () => {
 
     host.window().webContents.failLoad(-105, 'ERR_NAME_NOT_RESOLVED', 'velmora-app://bundle/index.html');
     expect(host.platform.errorBoxes[1]).toEqual({ title: 'Velmora Desktop - Ladefehler', content: 'Die Seite konnte nicht geladen werden.\n\nFehler -105: ERR_NAME_NOT_RESOLVED' });
-    expect(messages(host)).toContain('[ERROR] Page load failed: -105 ERR_NAME_NOT_RESOLVED (URL: velmora-app://bundle/index.html)');
+    expect(host.logMessages()).toContain('[ERROR] Page load failed: -105 ERR_NAME_NOT_RESOLVED (URL: velmora-app://bundle/index.html)');
 
     const dev = start({ env: { DESKTOP_START_URL: 'http://127.0.0.1:5173/' } });
     expect(dev.window().loadedUrls).toEqual(['http://127.0.0.1:5173/']);
@@ -163,7 +153,7 @@ describe('links and navigation', () => {
     contents.requestNewWindow('file:///etc/passwd');
     expect(host.platform.openedExternally).toEqual(['https://velmora.example/news?token=abc']);
     expect(host.platform.windows).toHaveLength(1);
-    const log = messages(host);
+    const log = host.logMessages();
     expect(log).toContain('[WARN] Refused to open a link outside the application: file:');
     // The address's query may carry a token: the log names the origin only.
     expect(log.join('\n')).not.toContain('token=abc');
@@ -175,6 +165,6 @@ describe('links and navigation', () => {
     expect(contents.navigate('velmora-app://bundle/index.html?view=trips')).toBe(true);
     expect(contents.navigate('https://evil.example/phish')).toBe(false);
     expect(contents.navigate('velmora-app://other/index.html')).toBe(false);
-    expect(messages(host)).toContain('[WARN] Blocked navigation away from the application page: https://evil.example');
+    expect(host.logMessages()).toContain('[WARN] Blocked navigation away from the application page: https://evil.example');
   });
 });

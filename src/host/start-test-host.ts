@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { afterEach, vi } from 'vitest';
 import { startHost, type RunningHost } from './host-process';
 import type { IpcSender } from './host-platform';
 import { MemoryPlatform, type MemoryPlatformOptions, type MemoryWindow } from './memory-platform';
@@ -18,6 +19,8 @@ export interface TestHost {
   consoleLines: string[];
   /** The log file's lines, or none when it was never written. */
   logFileLines(): string[];
+  /** The log file's lines without their time stamps: "[INFO] App starting: …". */
+  logMessages(): string[];
   /** Fires a process-wide error as the runtime would. */
   raise(event: 'uncaughtException' | 'unhandledRejection', value: unknown): void;
   /** The main window, failing the test when there is none. */
@@ -87,6 +90,9 @@ export function startTestHost(options: TestHostOptions = {}): TestHost {
         return [];
       }
     },
+    logMessages() {
+      return this.logFileLines().map((line) => line.replace(/^\[[^\]]+\] /, ''));
+    },
     raise(event, value) {
       listeners.get(event)?.(value as never);
     },
@@ -98,5 +104,24 @@ export function startTestHost(options: TestHostOptions = {}): TestHost {
     remove() {
       rmSync(root, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The host starter of one test file: each host it starts is removed after its
+ * test, and the test's fake timers are undone. `defaults` are laid under the
+ * options of each start.
+ */
+export function testHostStarter(defaults: () => TestHostOptions = () => ({})): (options?: TestHostOptions) => TestHost {
+  const hosts: TestHost[] = [];
+  afterEach(() => {
+    vi.useRealTimers();
+    while (hosts.length) hosts.pop()?.remove();
+  });
+  return (options = {}) => {
+    const base = defaults();
+    const host = startTestHost({ ...base, ...options, env: { ...base.env, ...options.env } });
+    hosts.push(host);
+    return host;
   };
 }
