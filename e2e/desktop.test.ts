@@ -59,7 +59,16 @@ describe('the desktop application', () => {
     expect(bannerRequests.every(({ auth }) => auth === 'valid')).toBe(true);
     expect(requests.every(({ auth }) => auth === 'valid' || auth === 'not-required')).toBe(true);
     // The page's policy let through everything it needed, and nothing failed.
-    expect(harness.consoleErrors.filter((text) => /Content Security Policy|Refused to/.test(text))).toEqual([]);
+    const refusals = () => harness.consoleErrors.filter((text) => /Content Security Policy|Refused to/.test(text));
+    expect(refusals()).toEqual([]);
+    // And it is in force: a script from anywhere else is refused.
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.src = 'https://elsewhere.example/tracker.js';
+      document.head.appendChild(script);
+    });
+    await expect.poll(refusals).toEqual([expect.stringContaining("violates the following Content Security Policy directive: \"script-src 'self'")]);
+    harness.consoleErrors.length = 0;
   });
 
   it('opens the banner\'s link in the system browser and dismisses the banner', async () => {

@@ -8,7 +8,7 @@ import { registerBridgeHandlers } from './bridge-host';
 import { messageOf, platformCode, type HostContext } from './host-context';
 import { createHostLog } from './host-log';
 import type { HostPlatform } from './host-platform';
-import { loadHostSettings, resolveDevUrl, DEFAULT_TILE_HOSTS } from './host-settings';
+import { emptyHostSettings, loadHostSettings, resolveDevUrl } from './host-settings';
 import { resolveMenuLang } from './host-texts';
 import { installRequestRules } from './install-request-rules';
 import { createWindow } from './main-window';
@@ -42,18 +42,7 @@ export function startHost(platform: HostPlatform, options: HostOptions = {}): Ru
     platform,
     hostLog,
     log: hostLog.log,
-    settings: {
-      apiHost: null,
-      apiUser: '',
-      apiPassword: '',
-      downloadToken: '',
-      faqUrl: '',
-      changelogUrl: '',
-      productSiteUrl: '',
-      aboutAuthors: [],
-      aboutCopyright: {},
-      tileHosts: { ...DEFAULT_TILE_HOSTS },
-    },
+    settings: emptyHostSettings(),
     devURL: dev.devURL,
     mainWindow: null,
     manualUpdateCheck: false,

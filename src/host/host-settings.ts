@@ -40,6 +40,11 @@ export const DEFAULT_TILE_HOSTS: TileHostSettings = Object.freeze({
   carto: 'https://{s}.basemaps.cartocdn.com',
 });
 
+/** The settings before they are read: no share server, no addresses, the public tile hosts. */
+export function emptyHostSettings(): HostSettings {
+  return { apiHost: null, apiUser: '', apiPassword: '', downloadToken: '', faqUrl: '', changelogUrl: '', productSiteUrl: '', aboutAuthors: [], aboutCopyright: {}, tileHosts: { ...DEFAULT_TILE_HOSTS } };
+}
+
 const TEXT_SETTINGS = [
   ['apiUser', 'VELMORA_API_USER'],
   ['apiPassword', 'VELMORA_API_PASSWORD'],
