@@ -25,11 +25,20 @@ function subsystemPatterns(name) {
   return [...new Set([...refused, ...SUBSYSTEMS.filter((other) => other !== name).flatMap(deepImportsOf)])];
 }
 
+// The host builds the page's bridge object to the page's own type, and takes nothing else of the page.
+function hostPatterns() {
+  const core = ['**/core', ...deepImportsOf('core')];
+  return [
+    { group: subsystemPatterns('host').filter((pattern) => !core.includes(pattern)) },
+    { regex: '(^|/)core(/(?!desktop-bridge$).*)?$', message: 'The host takes only the bridge type from the page.' },
+  ];
+}
+
 function subsystemRules() {
   return Object.keys(MAY_IMPORT).map((name) => ({
     files: [`src/${name}/**/*.{ts,tsx}`],
     ignores: [`src/${name}/**/*.test.{ts,tsx}`],
-    rules: { 'no-restricted-imports': ['error', { patterns: subsystemPatterns(name) }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: name === 'host' ? hostPatterns() : subsystemPatterns(name) }] },
   }));
 }
 

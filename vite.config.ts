@@ -20,7 +20,9 @@ export default defineConfig({
     restoreMocks: true,
     unstubGlobals: true,
     projects: [
-      { extends: true, test: { name: 'page', include: ['src/**/*.test.{ts,tsx}'], environment: 'jsdom' } },
+      { extends: true, test: { name: 'page', include: ['src/**/*.test.{ts,tsx}'], exclude: ['src/host/**'], environment: 'jsdom' } },
+      // The host is a Node process: its tests run without a page.
+      { extends: true, test: { name: 'host', include: ['src/host/**/*.test.ts'], environment: 'node' } },
       { extends: true, test: { name: 'tools', include: ['tools/**/*.test.ts'], environment: 'node' } },
     ],
   },

@@ -10,6 +10,7 @@ export async function unlockWithTypedKey(page: Page, keyText: string, language =
   await page.getByLabel(texts.masterKeyLabel).fill(keyText);
   await page.getByRole('button', { name: texts.unlock }).click();
   await page.locator('.onboarding-summary').waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: texts.close, exact: true }).click();
+  // Inside the dialog: a notice above the page may carry a close button of the same name.
+  await page.locator('.onboarding-overlay').getByRole('button', { name: texts.close, exact: true }).click();
   await page.locator('.shell').waitFor();
 }

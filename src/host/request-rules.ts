@@ -79,7 +79,7 @@ function pathBelowRoot(fileUrl: URL, rootPath: string): string {
 }
 
 /** The query with its "?" exactly as the page wrote it (the URL parser would re-encode it). */
-function rawQuery(url: string): string {
+export function rawQuery(url: string): string {
   const start = url.indexOf('?');
   if (start < 0) return '';
   const fragment = url.indexOf('#', start);

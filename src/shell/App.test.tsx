@@ -189,6 +189,16 @@ describe('the developer test mode', () => {
     expect(isTestMode()).toBe(expected);
   });
 
+  it.each([
+    ['127.0.0.1', true],
+    ['[::1]', true],
+    ['192.168.1.20', false],
+    ['velmora.example', false],
+  ])('a development build served from %s honours it: %s', (hostname, expected) => {
+    vi.stubEnv('DEV', true);
+    expect(isTestMode({ hostname, search: '?test' })).toBe(expected);
+  });
+
   it('sets the placeholder key, keeps the dialog closed and asks for a pull on an empty database', async () => {
     window.history.replaceState(null, '', '/?test');
     const pulls = countEvents(START_INITIAL_SYNC_EVENT);

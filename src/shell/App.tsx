@@ -2,9 +2,11 @@ import { useCallback, useState } from 'react';
 import { AppStore, logger, useAppStore } from '../core';
 import { OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
 import { TripSearchModal } from '../views';
+import { ConfiguredBanner } from './ConfiguredBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RepairReloadNotice } from './RepairReloadNotice';
 import { Shell } from './Shell';
+import { UpdateBanner } from './UpdateBanner';
 import { SHELL_VIEWS, type ShellView } from './shell-views';
 import { usePendingCount } from './use-pending-count';
 import { useSearchShortcut, useShellState } from './use-shell-state';
@@ -100,6 +102,8 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
 
   return (
     <div className="app-root" lang={language}>
+      <UpdateBanner language={language} />
+      <ConfiguredBanner />
       <RepairReloadNotice />
       <div className="app-main">
         {cryptHash && (

@@ -27,12 +27,15 @@ import {
 export const TEST_MODE_KEY = 'mock-val';
 export const TEST_MODE_HASH = 'test-hash';
 
+const LOOPBACK_HOSTNAME = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
 /**
  * The developer test mode: a placeholder key and no onboarding. Only development
- * builds honour it; in a product build the query parameter does nothing.
+ * builds served on this machine honour it; in a product build, or from another
+ * address, the query parameter does nothing.
  */
-export function isTestMode(): boolean {
-  return import.meta.env.DEV && new URLSearchParams(globalThis.location?.search ?? '').has('test');
+export function isTestMode(location: Pick<Location, 'search' | 'hostname'> | undefined = globalThis.location): boolean {
+  return import.meta.env.DEV && LOOPBACK_HOSTNAME.test(location?.hostname ?? '') && new URLSearchParams(location?.search ?? '').has('test');
 }
 
 export interface StartUpOptions {

@@ -7,7 +7,7 @@ import { createServer, request as httpRequest, type IncomingHttpHeaders, type In
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createRequestRules, routeShareServerPath, type RequestHeaders, type ResponseHeaders } from '../../src/host';
+import { createRequestRules, pageConfigWithOverlay, routeShareServerPath, type RequestHeaders, type ResponseHeaders } from '../../src/host';
 import { serveStatic } from '../web/static-files';
 
 export interface ReverseProxyOptions {
@@ -32,22 +32,6 @@ export interface ReverseProxy {
 }
 
 const PAGE_CONFIG_PATH = '/page-config.js';
-
-// Runs in the page. Nested settings are laid member by member, so a deployment
-// that sets some map settings keeps the page file's others.
-const LAY_OVER = `function (laid) {
-  function lay(own, over) {
-    var result = Object.assign({}, own);
-    Object.keys(over).forEach(function (name) {
-      var value = over[name];
-      var below = result[name];
-      var nested = value && typeof value === 'object' && !Array.isArray(value) && below && typeof below === 'object' && !Array.isArray(below);
-      result[name] = nested ? lay(below, value) : value;
-    });
-    return result;
-  }
-  window.velmoraPageConfig = lay(window.velmoraPageConfig || {}, laid);
-}`;
 
 // Hop-by-hop headers belong to one connection and are never forwarded.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
@@ -107,7 +91,7 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
   /** The page's own configuration script, then the deployment's settings laid over it. */
   async function servePageConfig(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const own = await readFile(join(options.distFolder, 'page-config.js'), 'utf8').catch(() => '');
-    const text = `${own}\n// Laid over by the local deployment.\n(${LAY_OVER})(${JSON.stringify(options.pageConfig)});\n`;
+    const text = pageConfigWithOverlay(own, options.pageConfig ?? {});
     response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-cache' });
     response.end(request.method === 'HEAD' ? undefined : text);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveInside } from './static-files';
+import { resolveInside } from './static-paths';
 
 describe('resolveInside', () => {
   it.each([

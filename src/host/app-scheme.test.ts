@@ -1,0 +1,167 @@
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PhoneSimulator, startTestShareServer, TEST_CREDENTIALS, type TestShareServer } from '../../tools/share-server';
+import { testHostStarter, type TestHost } from './start-test-host';
+
+let server: TestShareServer;
+let origin: string;
+beforeAll(async () => {
+  server = await startTestShareServer();
+  origin = new URL(server.url).origin;
+});
+afterAll(() => server?.close());
+
+const start = testHostStarter(() => ({
+  env: { VELMORA_API_HOST: origin, VELMORA_API_USER: TEST_CREDENTIALS.user, VELMORA_API_PASSWORD: TEST_CREDENTIALS.password, VELMORA_DOWNLOAD_TOKEN: 'dl-token' },
+}));
+afterEach(() => server.control.reset());
+
+function handlerOf(host: TestHost): (request: Request) => Promise<Response> {
+  const handler = host.platform.schemeHandlers.get('velmora-app');
+  if (!handler) throw new Error('No handler for the application scheme');
+  return handler;
+}
+const page = (host: TestHost, path: string, init?: RequestInit) => handlerOf(host)(new Request(`velmora-app://bundle${path}`, init));
+
+describe('the page\'s own files', () => {
+  it('serves the page with its content security policy, inline script hash included', async () => {
+    const response = await page(start(), '/index.html');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/]+=*';/);
+    expect(policy).toContain(`connect-src 'self' ${origin};`);
+    expect(policy).toContain("img-src 'self' data: blob: https://*.tile.openstreetmap.org https://server.arcgisonline.com https://*.tile.opentopomap.org https://*.basemaps.cartocdn.com;");
+    expect(await response.text()).toContain('<div id="root">');
+  });
+
+  it('lays the host\'s settings over the page configuration, the map library served from its own folder', async () => {
+    const host = start({ mapLibrary: true });
+    const response = await page(host, '/page-config.js');
+    const sandbox: { window: { velmoraPageConfig?: Record<string, unknown> } } = { window: {} };
+    runInNewContext(await response.text(), sandbox);
+    const config = sandbox.window.velmoraPageConfig as { map: Record<string, unknown> } & Record<string, unknown>;
+    expect(config).toMatchObject({ shareServerWebAddress: origin, downloadToken: 'dl-token', map: { libraryBaseUrl: '/vendor/leaflet', scriptIntegrity: expect.stringMatching(/^sha384-/) } });
+    expect(config.map.tileHosts).toMatchObject({ openStreetMap: 'https://{s}.tile.openstreetmap.org' });
+    const library = await page(host, '/vendor/leaflet/leaflet.js');
+    expect(library.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    const digest = createHash('sha384').update(Buffer.from(await library.arrayBuffer())).digest('base64');
+    expect(config.map.scriptIntegrity).toBe(`sha384-${digest}`);
+  });
+
+  it.each([
+    ['/%2e%2e/%2e%2e/user-data/host-settings.json', 404],
+    ['/../../etc/passwd', 404],
+    ['/%E0%A4%A', 400],
+  ])('%s never leaves the page folder (%i)', async (path, status) => {
+    const host = start({ userDataFiles: { 'host-settings.json': '{"apiPassword":"x"}' } });
+    expect((await page(host, path)).status).toBe(status);
+  });
+
+  it('answers only reads of its files, and only on its own host', async () => {
+    const host = start();
+    expect((await page(host, '/index.html', { method: 'POST', body: 'x' })).status).toBe(405);
+    expect((await handlerOf(host)(new Request('velmora-app://elsewhere/index.html'))).status).toBe(404);
+  });
+});
+
+describe('the share-server paths', () => {
+  it('go to the share server with the credential in place of the page\'s', async () => {
+    const phone = new PhoneSimulator(server.control);
+    await server.control.ensureAccount(phone.cryptHash);
+    const response = await page(start(), '/api/editor/api.php?action=ping', {
+      method: 'POST',
+      headers: { Authorization: 'Basic d3Jvbmc6d3Jvbmc=', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ key: phone.masterKeyBase64 }),
+    });
+    expect(response.status).toBe(200);
+    const [request] = (await server.control.requestLog()).filter(({ endpoint }) => endpoint === 'ping');
+    expect(request).toMatchObject({ method: 'POST', path: '/editor/api.php', auth: 'valid', query: [['action', 'ping']] });
+  });
+
+  it('hand the page an event stream it accepts', async () => {
+    const phone = new PhoneSimulator(server.control);
+    await server.control.ensureAccount(phone.cryptHash);
+    const controller = new AbortController();
+    const response = await page(start(), `/sse/sse_file.php?timeout=30&interval=2&hash=${phone.cryptHash}`, { signal: controller.signal });
+    expect(response.headers.get('content-type')).toBe('text/event-stream');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(response.headers.get('content-length')).toBeNull();
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const { value } = await reader.read();
+    expect(new TextDecoder().decode(value)).toContain('event: connected');
+    controller.abort();
+    await reader.cancel().catch(() => undefined);
+  });
+
+  it('keep the routing services\' paths and the query exactly as written', async () => {
+    await page(start(), '/routing/osrm/route/v1/driving/6.96,50.94;6.77,51.23?overview=false&vqHash=ab&vqDevice=d');
+    const [request] = await server.control.requestLog();
+    expect(request).toMatchObject({ path: '/routing.php/osrm/route/v1/driving/6.96,50.94;6.77,51.23', query: [['overview', 'false'], ['vqHash', 'ab'], ['vqDevice', 'd']] });
+  });
+
+  it('answer 503 without a configured share server and 502 when it cannot be reached', async () => {
+    const none = start({ env: { VELMORA_API_HOST: '' } });
+    expect((await page(none, '/api/editor/api.php')).status).toBe(503);
+    const gone = start({ env: { VELMORA_API_HOST: 'http://127.0.0.1:9' } });
+    const response = await page(gone, '/banner_catalog.php');
+    expect(response.status).toBe(502);
+    expect(await response.json()).toEqual({ success: false, error: 'Share server unreachable' });
+  });
+
+  it('never follow a redirect with the credential', async () => {
+    let credentialSeen: string | undefined = 'not contacted';
+    const elsewhere = createServer((request, response) => {
+      credentialSeen = request.headers.authorization;
+      response.end('{}');
+    });
+    const redirecting = createServer((_request, response) => {
+      response.writeHead(302, { Location: `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/steal` }).end();
+    });
+    await Promise.all([elsewhere, redirecting].map((s) => new Promise<void>((done) => s.listen(0, '127.0.0.1', done))));
+    try {
+      const host = start({ env: { VELMORA_API_HOST: `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}` } });
+      const response = await page(host, '/api/sync.php?hash=ab');
+      expect(response.status).toBe(302);
+      expect(credentialSeen).toBe('not contacted');
+    } finally {
+      for (const s of [elsewhere, redirecting]) s.close();
+    }
+  });
+});
+
+describe('the session rules for the page\'s other requests', () => {
+  it('give tile requests their headers, the share server its credential and the event stream its headers', () => {
+    const host = start({ version: '1.4.0' });
+    const { platform } = host;
+    expect(platform.applyRequestHooks('https://b.tile.openstreetmap.org/5/16/10.png', { Accept: 'image/png' }).headers).toEqual({
+      Accept: 'image/png',
+      Referer: `${origin}/`,
+      'User-Agent': `VelmoraDesktop/1.4.0 (+${origin}/)`,
+    });
+    expect(platform.applyRequestHooks('https://a.tile.opentopomap.org/5/16/10.png', {}).headers).toEqual({});
+    expect(platform.applyRequestHooks(`${origin}/editor/api.php`, {}).headers).toEqual({ Authorization: server.basicAuth });
+    expect(platform.applyRequestHooks(`http://sub.${new URL(origin).host}/x`, {}).headers).toEqual({});
+    expect(platform.applyResponseHooks(`${origin}/sse_file.php?hash=ab`, { 'content-type': ['text/html'], 'Content-Length': ['12'] })).toEqual({
+      'Content-Type': ['text/event-stream'],
+      'Cache-Control': ['no-cache'],
+      Connection: ['keep-alive'],
+    });
+  });
+
+  it('redirect the page\'s relative paths resolved as local files', () => {
+    const host = start();
+    const dist = join(host.root, 'app', 'dist');
+    expect(host.platform.applyRequestHooks(`file://${dist}/api/editor/api.php?action=sync`).redirect).toBe(`${origin}/editor/api.php?action=sync`);
+    expect(host.platform.applyRequestHooks(`file://${dist}/assets/index.js`).redirect).toBeUndefined();
+  });
+
+  it('are left out without a share server', () => {
+    const host = start({ env: { VELMORA_API_HOST: '' } });
+    expect(host.platform.applyRequestHooks('https://a.tile.openstreetmap.org/1/1/1.png', {}).headers).toEqual({});
+  });
+});
