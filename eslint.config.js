@@ -107,6 +107,9 @@ export default tseslint.config(
     onboarding: ['pairing', 'pull', 'web'],
     push: ['web'],
   }),
+  ...folderRules('src/shell', {
+    settings: [],
+  }),
   ...folderRules('src/views', {
     shared: [],
     trips: ['shared'],

@@ -5,6 +5,7 @@ import { TripSearchModal } from '../views';
 import { ConfiguredBanner } from './ConfiguredBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RepairReloadNotice } from './RepairReloadNotice';
+import { SettingsDialog } from './settings/SettingsDialog';
 import { Shell } from './Shell';
 import { UpdateBanner } from './UpdateBanner';
 import { SHELL_VIEWS, type ShellView } from './shell-views';
@@ -123,6 +124,8 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
           onError={onError}
           onCancel={onCancel}
         />
+        {/* Always mounted: its developer-mode gesture outlasts a closing, and its code brings the console's diagnostic. */}
+        <SettingsDialog isOpen={shell.settingsOpen} onClose={shell.closeSettings} masterKey={masterKey} cryptHash={cryptHash} />
         {/* Mounted only while open, so each opening starts from the current filter. */}
         {shell.searchOpen && <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />}
         {/* The sync controls keep the live-update channel and turn its events into pulls. */}

@@ -63,6 +63,7 @@ export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange
           tableSearchField={state.tableSearchField}
           viewMode={state.viewMode}
           onViewModeChange={state.setViewMode}
+          onToggleSettings={state.toggleSettings}
           syncBusy={state.syncBusy}
           onSyncNow={state.syncNow}
           logoutBusy={state.loggingOutBusy}

@@ -17,6 +17,7 @@ export interface TopBarProps {
   tableSearchField: RefObject<HTMLInputElement | null>;
   viewMode: TripViewMode;
   onViewModeChange(mode: TripViewMode): void;
+  onToggleSettings(): void;
   syncBusy: boolean;
   onSyncNow(): void;
   logoutBusy: boolean;
@@ -49,6 +50,7 @@ export function TopBar({ tableSearchField, ...props }: TopBarProps) {
   const onTrips = view?.kind === 'trips';
   const filterTitle = filters > 0 ? `${t(texts, 'filtersActive', 'Filter aktiv')}: ${filters}` : `${t(texts, 'advancedSearch', 'Erweiterte Suche')} ${shortcut}`;
   const syncLabel = t(texts, 'syncNow', 'Sync Now');
+  const settingsLabel = t(texts, 'settings', 'Settings');
   const logoutLabel = t(texts, 'logout', 'Logout');
   const title = view ? t(texts, view.labelKey, view.fallback) : '';
 
@@ -126,6 +128,10 @@ export function TopBar({ tableSearchField, ...props }: TopBarProps) {
             ))}
           </div>
         )}
+        <button type="button" className="shell-topbar__command" title={settingsLabel} onClick={props.onToggleSettings}>
+          <span aria-hidden="true">⚙️</span>
+          {settingsLabel}
+        </button>
         <button type="button" className="shell-topbar__command" title={syncLabel} disabled={props.syncBusy} onClick={props.onSyncNow}>
           <span className={props.syncBusy ? 'shell-topbar__sync-sign shell-topbar__sync-sign--busy' : 'shell-topbar__sync-sign'} aria-hidden="true">
             🔄

@@ -22,3 +22,11 @@ export {
   selectBanner,
 } from './server-banners';
 export type { BannerContext, ParsedBanner } from './server-banners';
+export { SettingsDialog } from './settings/SettingsDialog';
+export type { SettingsDialogProps } from './settings/SettingsDialog';
+export { DecryptDebugDialog } from './settings/DecryptDebugDialog';
+export type { DecryptDebugDialogProps } from './settings/DecryptDebugDialog';
+export { isDevModeOn, enableDevMode, disableDevMode, toggleDevMode } from './settings/dev-mode';
+export { useDevMode } from './settings/use-dev-mode';
+export { runSyncDiagnostic, exportDiagnosticResults } from './settings/sync-diagnostic';
+export type { DiagnosticResult, SyncDiagnosticOptions } from './settings/sync-diagnostic';

@@ -40,6 +40,7 @@ export function useShellState({ language, setLoggingOut, recountPending, pending
   const [tableSearch, setTableSearch] = useState('');
   const [filter, setFilter] = useState<TripFilter>(emptyTripFilter);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const [syncBusy, setSyncBusy] = useState(false);
   const [retrying, setRetrying] = useState(false);
   const [loggingOutBusy, setLoggingOutBusy] = useState(false);
@@ -144,6 +145,9 @@ export function useShellState({ language, setLoggingOut, recountPending, pending
     searchOpen,
     openSearch: useCallback(() => setSearchOpen(true), []),
     closeSearch: useCallback(() => setSearchOpen(false), []),
+    settingsOpen,
+    toggleSettings: useCallback(() => setSettingsOpen((open) => !open), []),
+    closeSettings: useCallback(() => setSettingsOpen(false), []),
     syncBusy,
     syncNow,
     retrying,

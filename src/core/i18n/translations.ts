@@ -9,9 +9,10 @@ import { onboardingTexts } from './texts-onboarding';
 import { shellTexts } from './texts-shell';
 import { syncTexts } from './texts-sync';
 import { noticeTexts } from './texts-notices';
+import { settingsTexts } from './texts-settings';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts, settingsTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};

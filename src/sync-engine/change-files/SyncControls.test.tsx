@@ -2,12 +2,11 @@
 // shell and the settings mount them, over the page's own services, the stand-in and
 // its real event stream.
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { EventSource } from 'eventsource';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, dbService, getTranslations, keyStorage, logger } from '../../core';
 import { PhoneSimulator, reasonData } from '../../../tools/share-server';
-import { startPullStandIn, type PullStandIn } from '../../../test/pull-stand-in';
-import { routePageFetchTo } from '../../../test/route-page-fetch';
+import { liveStandInForFile } from '../../../test/live-stand-in';
+import type { PullStandIn } from '../../../test/pull-stand-in';
 import { recordWindowEvents } from '../../../test/window-events';
 import { FALLBACK_POLL_INTERVAL_MS, FALLBACK_SWITCH_DELAY_MS, SyncControls } from './SyncControls';
 import { VelmoraSSE } from '../live/velmora-sse';
@@ -15,30 +14,13 @@ import { VelmoraSSE } from '../live/velmora-sse';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 const en = getTranslations('en');
+const standIn = liveStandInForFile();
 let stand: PullStandIn;
 let phone: PhoneSimulator;
 let logLines: string[];
 
-beforeAll(async () => {
-  // Pings an hour apart: a test's stream stays as quiet as the test makes it.
-  stand = await startPullStandIn({ pingIntervalMs: 3_600_000 });
-});
-afterAll(async () => {
-  VelmoraSSE.getInstance().dispose();
-  await stand?.close();
-});
-
 beforeEach(async () => {
-  routePageFetchTo(stand.proxy.url);
-  // The page's channel opens "/sse/…" on the page's own address, which the proxy serves.
-  vi.stubGlobal(
-    'EventSource',
-    class extends EventSource {
-      constructor(url: string) {
-        super(new URL(url.slice(1), stand.proxy.url).href);
-      }
-    },
-  );
+  stand = standIn();
   logLines = [];
   logger.set('sync', true);
   vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => logLines.push(String(values[0])));
