@@ -3,7 +3,7 @@
 // The server opens the change files itself, so nothing is downloaded or decrypted
 // here.
 import { bytesToBase64, logger } from '../../core';
-import { advanceLastCheck, runPagedSync } from '../pull/paged-pull';
+import { advanceLastCheck, holdPagedSyncs, pagedSyncsSettled, runPagedSync } from '../pull/paged-pull';
 import { recordRepairSeq } from '../pull/repair-reload';
 import { defaultSyncContext, type SyncContext } from '../pull/sync-context';
 import { SYNC_REQUEST_TIMEOUT_MS } from '../pull/sync-api-client';
@@ -124,7 +124,11 @@ export class OnboardingSync {
     this.controller = new AbortController();
     const { masterKey, ...rest } = this.config;
     logger.log('onboarding', '🚀 Starting onboarding sync (server-side decryption)', { ...rest, masterKey: masterKey ? 'present' : 'missing' });
+    // One pull at a time on the page: the other starters skip theirs while this
+    // one holds the road, and one already under way is let finish first.
+    const release = holdPagedSyncs();
     try {
+      await pagedSyncsSettled();
       return await this.pull(this.controller.signal);
     } catch (error) {
       if (isCancellation(error) || this.cancelled) {
@@ -136,6 +140,8 @@ export class OnboardingSync {
       if (error instanceof OnboardingSyncError) throw error;
       const message = error instanceof Error ? error.message : String(error);
       throw new OnboardingSyncError(message, this.determineErrorCode(error), 'error', error);
+    } finally {
+      release();
     }
   }
 

@@ -57,6 +57,8 @@ export class RepairSeqMismatchError extends Error {
 type TombstoneMemo = Record<TombstoneClass, Map<string, VersionStamps>>;
 
 let runningPulls = 0;
+// Starters that announced a pull of their own, which no other pull may run beside.
+let holds = 0;
 // Pulls that a suspension must stop and wait for, and how many suspensions hold.
 const stoppablePulls = new Set<{ controller: AbortController; settled: Promise<void> }>();
 let suspensions = 0;
@@ -71,8 +73,29 @@ function emptyTombstoneMemo(): TombstoneMemo {
   return { trips: new Map(), drivers: new Map(), reasons: new Map(), vehicles: new Map(), costs: new Map() };
 }
 
+/** True while a pull runs, or while a starter holds the road for a pull it is about to run. */
 export function isPagedSyncRunning(): boolean {
-  return runningPulls > 0;
+  return runningPulls > 0 || holds > 0;
+}
+
+/**
+ * Announces a pull that is about to start: until the returned release is called,
+ * `isPagedSyncRunning` is true, so that the single-flight starters skip their
+ * pulls. Releasing twice releases once.
+ */
+export function holdPagedSyncs(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+  };
+}
+
+/** Resolves once every pull running now has ended, however it ended. */
+export async function pagedSyncsSettled(): Promise<void> {
+  await Promise.all([...stoppablePulls].map((pull) => pull.settled));
 }
 
 /** Where the cursor lives: the database's settings and the store's mirror. */
