@@ -454,8 +454,8 @@ export async function processDecryptedContent(text: string, deps: FileProcessorD
   for (const [store, full, sparse] of merges) {
     const rows = [...sorted.writes[store].values()];
     if (rows.length === 0) continue;
-    const table = db.db.table(store);
-    await db.applyEntityChanges(table, rows, async (row) => full(row) as never, (row) => sparse(row) as never);
+    const table = db.db.table<Fields, string>(store);
+    await db.applyEntityChanges(table as never, rows, async (row) => full(row) as never, (row) => sparse(row) as never);
     counts[store] = rows.length;
   }
   if (trips.length > 0) {
