@@ -97,6 +97,7 @@ export default tseslint.config(
     pairing: ['web'],
     onboarding: ['pairing', 'pull', 'web'],
     push: ['web'],
+    'background-import': ['change-files', 'web'],
   }),
   ...folderRules('src/views', {
     shared: [],
