@@ -98,6 +98,7 @@ export default tseslint.config(
     onboarding: ['pairing', 'pull', 'web'],
     push: ['web'],
     'background-import': ['change-files', 'web'],
+    phased: ['change-files', 'pull', 'web'],
   }),
   ...folderRules('src/views', {
     shared: [],
