@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, db, dbService, keyStorage, logger } from '../core';
-import { CANCEL_DOWNLOAD_EVENT, PAGED_SYNC_SUSPENDED, runPagedSync, uploadService, type SyncContext } from '../sync-engine';
+import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, PAGED_SYNC_SUSPENDED, runPagedSync, uploadService, type SyncContext } from '../sync-engine';
 import { PhoneSimulator, tripData } from '../../tools/share-server';
 import { resetPageState } from '../../test/page-state';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
@@ -29,8 +29,10 @@ describe('wipeAccountData', () => {
   it('leaves no key, no account, no local logbook and no stored preference', async () => {
     await fillAccount();
     const reset = vi.spyOn(uploadService, 'resetSessionState');
+    backgroundImportService.setMasterKey(KEY_BASE64, HASH);
     await wipeAccountData();
     expect(reset).toHaveBeenCalled();
+    expect([backgroundImportService.masterKey, backgroundImportService.cryptHash]).toEqual([undefined, undefined]);
     expect(await dbService.getTripsCount()).toBe(0);
     expect(await dbService.getLastCheck()).toBe(0);
     expect(await dbService.getQueuedEntityUploads()).toEqual([]);

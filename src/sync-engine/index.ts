@@ -157,5 +157,9 @@ export { EnhancedSyncProgressPanel } from './phased/EnhancedSyncProgressPanel';
 export type { EnhancedSyncProgressPanelProps } from './phased/EnhancedSyncProgressPanel';
 export { formatDuration, formatRemainingTime, syncPhaseStyle } from './phased/sync-progress-format';
 export type { PhaseStyle } from './phased/sync-progress-format';
+
+// The browser deployment's service worker, page side.
+export { getServiceWorkerManager, registerServiceWorkerOnLoad, ServiceWorkerManager, shouldUseServiceWorker } from './sw/service-worker-manager';
+export type { DownloadSummary, HybridDownloadRequest, ProcessFileRequest } from './sw/service-worker-manager';
 export { PerformanceMonitor, performanceMonitor } from './change-files/performance-monitor';
 export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './change-files/performance-monitor';

@@ -10,7 +10,7 @@ import { startPullStandIn, type PullStandIn } from '../../../test/pull-stand-in'
 import { APP_STATE_STORAGE_KEY, createAppStore, type AppStoreApi, type DatabaseService, type EnhancedSyncProgress, type WorkerManager } from '../../core';
 import { processFileContent } from '../change-files/file-processor';
 import { createWebAdapter, type WebAdapter } from '../web/web-adapter';
-import { CANCELLED, isGlobalFile, passableFileId, RESUME_WINDOW_MS, RobustSyncService } from './robust-sync-service';
+import { CANCELLED, isGlobalFile, RESUME_WINDOW_MS, RobustSyncService } from './robust-sync-service';
 
 const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
 
@@ -233,14 +233,5 @@ describe('rules', () => {
     [{}, true],
   ])('%o counts as global: %s', (entry, global) => {
     expect(isGlobalFile(entry)).toBe(global);
-  });
-
-  it.each([
-    ['every file landed', [{ id: 3, applied: true }, { id: 9, applied: true }], 9],
-    ['the file in the middle failed', [{ id: 3, applied: true }, { id: 5, applied: false }, { id: 9, applied: true }], 3],
-    ['the first file failed', [{ id: 3, applied: false }, { id: 9, applied: true }], undefined],
-    ['a failed file without an id', [{ id: 3, applied: true }, { applied: false }], undefined],
-  ])('when %s the cursor may go to %s', (_name, outcomes, expected) => {
-    expect(passableFileId(outcomes)).toBe(expected);
   });
 });

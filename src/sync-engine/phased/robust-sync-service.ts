@@ -19,6 +19,7 @@ import {
 } from '../../core';
 import type { ProcessedFile } from '../change-files/file-processor';
 import { advanceLastCheck } from '../pull/paged-pull';
+import { passableCursor, type ListedFileOutcome } from '../pull/passable-cursor';
 import { withRequestTimeout } from '../web/request-timeout';
 import { applyFetchOptions, createWebAdapter, INVALID_FOLDER_TEXT, resolveApiUrl, type BulkDownloadResult, type WebAdapter } from '../web/web-adapter';
 
@@ -81,11 +82,6 @@ interface PhaseSpan {
 const GLOBAL_SPAN: PhaseSpan = { phase: 'downloading-global', step: 3, from: 40, to: 70 };
 const VEHICLE_SPAN: PhaseSpan = { phase: 'downloading-vehicles', step: 4, from: 70, to: 95 };
 
-/** Where one listed file stands in this run; the cursor may pass only files that landed. */
-interface FileOutcome {
-  id?: number;
-  applied: boolean;
-}
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -99,20 +95,6 @@ export function isRetryableError(error: unknown): boolean {
   return RETRYABLE_WORDS.some((word) => message.includes(word));
 }
 
-/**
- * The highest file id the cursor may take: that of a landed file below every
- * listed file that did not land. A file without an id that did not land leaves
- * nothing to measure against, so the cursor then stays.
- */
-export function passableFileId(outcomes: Iterable<FileOutcome>): number | undefined {
-  const all = [...outcomes];
-  const hasId = (outcome: FileOutcome): outcome is FileOutcome & { id: number } => typeof outcome.id === 'number' && Number.isFinite(outcome.id);
-  if (all.some((outcome) => !outcome.applied && !hasId(outcome))) return undefined;
-  const bound = Math.min(...all.filter((outcome) => !outcome.applied && hasId(outcome)).map((outcome) => outcome.id as number));
-  const passable = all.filter(hasId).filter((outcome) => outcome.applied && outcome.id < bound).map((outcome) => outcome.id);
-  return passable.length > 0 ? Math.max(...passable) : undefined;
-}
-
 export class RobustSyncService {
   abortController?: AbortController;
   readonly retryConfig: RetryConfig;
@@ -120,7 +102,7 @@ export class RobustSyncService {
 
   private running = false;
   private runStart = 0;
-  private outcomes = new Map<string, FileOutcome>();
+  private outcomes = new Map<string, ListedFileOutcome>();
   private processor?: FileProcessor;
 
   constructor(
@@ -163,7 +145,7 @@ export class RobustSyncService {
         await this.delay(EMPTY_LISTING_PAUSE_MS);
         return;
       }
-      for (const entry of files) this.outcomes.set(entry.filename, { id: typeof entry.id === 'number' ? entry.id : undefined, applied: false });
+      for (const entry of files) this.outcomes.set(entry.filename, { id: typeof entry.id === 'number' ? entry.id : undefined, landed: false });
       const global = files.filter(isGlobalFile);
       const vehicles = files.filter((entry) => !isGlobalFile(entry));
       logger.log('sync', `Robust sync: ${global.length} global files, ${vehicles.length} vehicle files`);
@@ -181,7 +163,7 @@ export class RobustSyncService {
         report({ phase: 'completing', currentStep: 5, message: 'Finalizing sync...', percentage: 95, canRetry: false, filesProcessed: files.length, filesTotal: files.length });
         await this.updateLastCheckFromFiles();
         // Files that did not land are data that did not arrive: the run is no success, and Retry offers them again.
-        const failed = [...this.outcomes.values()].filter((outcome) => !outcome.applied).length;
+        const failed = [...this.outcomes.values()].filter((outcome) => !outcome.landed).length;
         if (failed > 0) throw new Error(`${failed} of ${files.length} files could not be imported`);
         report({ phase: 'completing', currentStep: 5, message: 'Sync completed successfully!', percentage: 100, canRetry: false, filesProcessed: files.length, filesTotal: files.length });
       });
@@ -290,12 +272,12 @@ export class RobustSyncService {
         logger.warn('sync', `${missing.length} files missing from the bulk reply, downloading them one by one`);
         await this.downloadFilesIndividually(missing, cryptHash, masterKey, report, span);
       }
-      fileReport(`Completed processing ${delivered.size} files`, entries.filter((entry) => this.outcomes.get(entry.filename)?.applied).length, span.to, false);
+      fileReport(`Completed processing ${delivered.size} files`, entries.filter((entry) => this.outcomes.get(entry.filename)?.landed).length, span.to, false);
     } catch (error) {
       if (messageOf(error) === CANCELLED) throw error;
       logger.warn('sync', 'Bulk download failed, falling back to individual downloads:', messageOf(error));
       await this.downloadFilesIndividually(
-        entries.filter((entry) => !this.outcomes.get(entry.filename)?.applied),
+        entries.filter((entry) => !this.outcomes.get(entry.filename)?.landed),
         cryptHash,
         masterKey,
         report,
@@ -354,7 +336,7 @@ export class RobustSyncService {
 
   /** Raises the cursor, in the database and the store, to the highest file id that the run may pass. */
   async updateLastCheckFromFiles(): Promise<void> {
-    const passable = passableFileId(this.outcomes.values());
+    const passable = passableCursor(this.outcomes.values());
     if (passable !== undefined) this.lastCheckValue = Math.max(this.lastCheckValue, passable);
     const current = this.state.lastCheck;
     if (this.lastCheckValue <= current) return;
@@ -435,7 +417,7 @@ export class RobustSyncService {
 
   private markApplied(filename: string): void {
     const outcome = this.outcomes.get(filename);
-    if (outcome) outcome.applied = true;
+    if (outcome) outcome.landed = true;
   }
 
   private putProgress(progress: Omit<EnhancedSyncProgress, 'errorCount' | 'totalSteps' | 'startTime' | 'bytesProcessed' | 'bytesTotal'> & { totalSteps?: number; errorCount?: number }): void {
