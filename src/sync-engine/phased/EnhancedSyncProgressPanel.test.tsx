@@ -62,6 +62,8 @@ describe('the phased sync progress panel', () => {
     show(record({ phase: 'listing' }), failure);
     expect((screen.getByRole('progressbar').firstChild as HTMLElement).style.background).toBe('rgb(239, 68, 68)');
     expect(screen.getByRole('alert').textContent).toContain('HTTP 500: Internal Server Error');
+    show(record({ phase: 'error', errorCount: 1, canRetry: true }), failure);
+    expect(screen.queryByText('Retry attempt 1 in progress...')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '🔄 Retry Sync' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));

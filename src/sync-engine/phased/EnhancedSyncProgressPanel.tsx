@@ -85,7 +85,8 @@ export function EnhancedSyncProgressPanel({ onCancel, onRetry }: EnhancedSyncPro
           {errorInfo.retryCount > 0 && <p>{`Retry attempts: ${errorInfo.retryCount}`}</p>}
         </div>
       )}
-      {progress.errorCount > 0 && !completed && <p className="phased-sync-panel__retrying">{`Retry attempt ${progress.errorCount} in progress...`}</p>}
+      {/* A run that ended in an error retries nothing any more; only Retry starts again. */}
+      {progress.errorCount > 0 && !completed && !inError && <p className="phased-sync-panel__retrying">{`Retry attempt ${progress.errorCount} in progress...`}</p>}
       {completed && <p className="phased-sync-panel__success">🎉 Sync completed successfully!</p>}
       {retryOffered && onRetry && (
         <div className="phased-sync-panel__actions">
