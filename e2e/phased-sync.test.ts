@@ -9,13 +9,18 @@ import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { buildTestPage, type TestPage } from './support/test-page';
 
-type HarnessCall = { [K in keyof PhasedSyncHarness]: PhasedSyncHarness[K] extends (...args: infer A) => unknown ? K : never }[keyof PhasedSyncHarness];
+type Harness = Window & { phasedHarness: PhasedSyncHarness };
 
-function call<K extends HarnessCall>(page: Page, name: K, ...args: Parameters<PhasedSyncHarness[K] & ((...a: never[]) => unknown)>) {
-  return page.evaluate(
-    ({ name, args }) => (window as unknown as { phasedHarness: Record<string, (...a: unknown[]) => unknown> }).phasedHarness[name](...args),
-    { name, args: args as unknown[] },
-  ) as Promise<Awaited<ReturnType<PhasedSyncHarness[K] & ((...a: never[]) => unknown)>>>;
+/** The harness page's operations, called in the page. */
+function harnessOf(page: Page) {
+  return {
+    runPhased: (key: string, hash: string) => page.evaluate(([k, h]) => (window as unknown as Harness).phasedHarness.runPhased(k, h), [key, hash]),
+    importInBackground: (key: string, hash: string) => page.evaluate(([k, h]) => (window as unknown as Harness).phasedHarness.importInBackground(k, h), [key, hash]),
+    cursor: () => page.evaluate(() => (window as unknown as Harness).phasedHarness.cursor()),
+    counts: () => page.evaluate(() => (window as unknown as Harness).phasedHarness.counts()),
+    clear: () => page.evaluate(() => (window as unknown as Harness).phasedHarness.clear()),
+    handlers: () => page.evaluate(() => ({ retries: (window as unknown as Harness).phasedHarness.retries, cancels: (window as unknown as Harness).phasedHarness.cancels })),
+  };
 }
 
 describe('the phased sync and the background import', () => {
@@ -47,7 +52,7 @@ describe('the phased sync and the background import', () => {
       await held;
       await route.continue();
     });
-    const result = call(page, 'runPhased', phone.masterKeyBase64, phone.cryptHash);
+    const result = harnessOf(page).runPhased(phone.masterKeyBase64, phone.cryptHash);
     await page.getByText('Downloading 1', { exact: false }).or(page.getByText('files in bulk...')).first().waitFor();
     await page.screenshot({ path: screenshotPath('phased-sync-downloading') });
     releaseBulk();
@@ -56,28 +61,28 @@ describe('the phased sync and the background import', () => {
     await page.getByText('🎉 Sync completed successfully!').waitFor();
     await page.screenshot({ path: screenshotPath('phased-sync-completed') });
     const last = Math.max(...files.map((file) => file.id));
-    expect(await call(page, 'cursor')).toEqual({ store: last, database: last });
-    expect(await call(page, 'counts')).toMatchObject({ vehicles: 3, drivers: 3, reasons: 5, locations: 10 });
-    expect((await call(page, 'counts')).trips).toBeGreaterThan(20);
+    expect(await harnessOf(page).cursor()).toEqual({ store: last, database: last });
+    expect(await harnessOf(page).counts()).toMatchObject({ vehicles: 3, drivers: 3, reasons: 5, locations: 10 });
+    expect((await harnessOf(page).counts()).trips).toBeGreaterThan(20);
     await page.unroute('**/api/downloadext.php');
   });
 
   it('shows a failed run with Retry and Cancel', async () => {
     const { phone } = deployment.demo!;
     await deployment.shareServer!.control.addFault({ endpoint: 'file-list', kind: 'status', status: 500, times: 1 });
-    expect(await call(page, 'runPhased', phone.masterKeyBase64, phone.cryptHash)).toBe('HTTP 500: Internal Server Error');
+    expect(await harnessOf(page).runPhased(phone.masterKeyBase64, phone.cryptHash)).toBe('HTTP 500: Internal Server Error');
     await page.getByRole('button', { name: '🔄 Retry Sync' }).waitFor();
     await page.screenshot({ path: screenshotPath('phased-sync-error') });
     await page.getByRole('button', { name: '🔄 Retry Sync' }).click();
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    expect(await page.evaluate(() => (window as unknown as { phasedHarness: PhasedSyncHarness }).phasedHarness)).toMatchObject({ retries: 1, cancels: 1 });
+    expect(await harnessOf(page).handlers()).toEqual({ retries: 1, cancels: 1 });
     expect(await page.locator('.phased-sync-panel').count()).toBe(0);
   });
 
   it('imports every change file in the background and shows it in the indicator', async () => {
     const { phone } = deployment.demo!;
-    await call(page, 'clear');
-    const listed = await call(page, 'importInBackground', phone.masterKeyBase64, phone.cryptHash);
+    await harnessOf(page).clear();
+    const listed = await harnessOf(page).importInBackground(phone.masterKeyBase64, phone.cryptHash);
     expect(listed).toBeGreaterThan(10);
     await page.locator('.discrete-progress').waitFor();
     await page.screenshot({ path: screenshotPath('background-import-running') });
@@ -86,6 +91,6 @@ describe('the phased sync and the background import', () => {
     await page.screenshot({ path: screenshotPath('background-import-expanded') });
     // Once every file is done the indicator steps aside.
     await page.locator('.discrete-progress').waitFor({ state: 'detached', timeout: 90_000 });
-    expect(await call(page, 'counts')).toMatchObject({ vehicles: 3, drivers: 3, reasons: 5, locations: 10 });
+    expect(await harnessOf(page).counts()).toMatchObject({ vehicles: 3, drivers: 3, reasons: 5, locations: 10 });
   });
 });
