@@ -1,11 +1,11 @@
-// Texts of the background import's small floating progress indicator.
+// Texts of the background import's small floating progress indicator. Its
+// "decrypting" status text stands with the onboarding dialog's texts.
 import type { TextSection } from './text-section';
 
 export const backgroundImportTexts: TextSection = {
   importingFiles: { de: "Dateien importieren", nl: "Bestanden importeren", en: "Importing Files" },
   importCompleted: { de: "Abgeschlossen", nl: "Voltooid", en: "Completed" },
   importFailed: { de: "Fehlgeschlagen", nl: "Mislukt", en: "Failed" },
-  importDecrypting: { de: "Entschlüsselung", nl: "Ontsleuteling", en: "Decrypting" },
   importImporting: { de: "Importiere", nl: "Importeren", en: "Importing" },
   importPending: { de: "Wartend", nl: "Wachtend", en: "Pending" },
   importProgressTitle: { de: "Dateien werden verarbeitet", nl: "Bestanden worden verwerkt", en: "Processing Files" },
