@@ -106,10 +106,41 @@ export default tseslint.config(
     pairing: ['web'],
     onboarding: ['pairing', 'pull', 'web'],
     push: ['web'],
+    'background-import': ['change-files', 'web'],
+    phased: ['change-files', 'pull', 'web'],
+    sw: ['pull', 'web'],
   }),
   ...folderRules('src/shell', {
     settings: [],
   }),
+  {
+    // The service worker is a program of its own. The core's face sets up the page's
+    // single instances when it loads (the state store, the preferences), which need
+    // the page's storage; so the service worker takes the core's worker-safe modules
+    // straight, as the background workers do, and nothing of the sync engine that
+    // reaches the core's face. Tests stay free.
+    files: ['src/sync-engine/sw/worker/**/*.{ts,tsx}'],
+    ignores: ['src/sync-engine/sw/worker/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['../../../core', '../../../core/index', '../..', '../../index'],
+          patterns: [
+            ...['views', 'reports', 'shell', 'host'].flatMap((other) => [`**/${other}`, `**/${other}/**`]),
+            '../../../core/*.tsx',
+            '../../../core/app-store*',
+            '../../../core/use-app-store*',
+            '../../../core/preferences*',
+            ...['web', 'live', 'change-files', 'pairing', 'onboarding', 'push', 'background-import', 'phased'].flatMap((folder) => [`../../${folder}`, `../../${folder}/*`]),
+            '../../pull/*',
+            '!../../pull/passable-cursor',
+            '../service-worker-manager',
+          ],
+        },
+      ],
+    },
+  },
   ...folderRules('src/views', {
     shared: [],
     trips: ['shared'],

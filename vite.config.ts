@@ -1,12 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerBuild } from './tools/web/service-worker-build';
 
 // Relative asset paths: the desktop host loads the page from local files and the
 // reverse proxy may serve it below a sub-path, so nothing may assume "/".
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), serviceWorkerBuild()],
   build: {
     outDir: 'dist',
     sourcemap: true,

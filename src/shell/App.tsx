@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { AppStore, logger, useAppStore } from '../core';
-import { OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
+import { DiscreteProgressIndicator, EnhancedSyncProgressPanel, OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
 import { TripSearchModal } from '../views';
 import { ConfiguredBanner } from './ConfiguredBanner';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -9,6 +9,7 @@ import { SettingsDialog } from './settings/SettingsDialog';
 import { Shell } from './Shell';
 import { UpdateBanner } from './UpdateBanner';
 import { SHELL_VIEWS, type ShellView } from './shell-views';
+import { useBackgroundSyncServices } from './use-background-sync-services';
 import { usePendingCount } from './use-pending-count';
 import { useSearchShortcut, useShellState } from './use-shell-state';
 import { useStartUp } from './use-start-up';
@@ -39,6 +40,7 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
     shell.tableSearchField,
   );
   const startUp = useStartUp({ loggingOut, recountPending });
+  const backgroundSync = useBackgroundSyncServices(masterKey, cryptHash);
   const { setPhase, nextDialog, chooseVehicle } = startUp;
 
   const onKeySubmit = useCallback(
@@ -128,6 +130,8 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
         <SettingsDialog isOpen={shell.settingsOpen} onClose={shell.closeSettings} masterKey={masterKey} cryptHash={cryptHash} />
         {/* Mounted only while open, so each opening starts from the current filter. */}
         {shell.searchOpen && <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />}
+        <EnhancedSyncProgressPanel onCancel={backgroundSync.cancelPhasedSync} onRetry={backgroundSync.retryPhasedSync} />
+        <DiscreteProgressIndicator />
         {/* The sync controls keep the live-update channel and turn its events into pulls. */}
         {masterKey && cryptHash && (
           <div className="shell-hidden" hidden>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, db, dbService, keyStorage, logger } from '../core';
 import {
+  backgroundImportService,
   CANCEL_DOWNLOAD_EVENT,
   createPushRoad,
   OnboardingSync,
@@ -39,8 +40,10 @@ describe('wipeAccountData', () => {
   it('leaves no key, no account, no local logbook and no stored preference', async () => {
     await fillAccount();
     const reset = vi.spyOn(uploadService, 'resetSessionState');
+    backgroundImportService.setMasterKey(KEY_BASE64, HASH);
     await wipeAccountData();
     expect(reset).toHaveBeenCalled();
+    expect([backgroundImportService.masterKey, backgroundImportService.cryptHash]).toEqual([undefined, undefined]);
     expect(await dbService.getTripsCount()).toBe(0);
     expect(await dbService.getLastCheck()).toBe(0);
     expect(await dbService.getQueuedEntityUploads()).toEqual([]);

@@ -1,5 +1,5 @@
 import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, keyStorage, LOGGING_STORAGE_KEY, logger } from '../core';
-import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendSyncWork, uploadService } from '../sync-engine';
+import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendSyncWork, uploadService } from '../sync-engine';
 
 /** How long the wipe waits for a cancelled change-file download to stop writing. */
 export const DOWNLOAD_STOP_TIMEOUT_MS = 15_000;
@@ -36,6 +36,7 @@ export async function wipeAccountData(): Promise<void> {
   const resumePulls = await suspendSyncWork();
   try {
     await stopChangeFileDownload();
+    backgroundImportService.reset();
     uploadService.resetSessionState();
     await dbService.clearAllData();
     keyStorage.clearStoredKey();

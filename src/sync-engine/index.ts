@@ -84,7 +84,9 @@ export {
   RepairSeqMismatchError,
   advanceLastCheck,
   emptySeen,
+  holdPagedSyncs,
   isPagedSyncRunning,
+  pagedSyncsSettled,
   runPagedSync,
   suspendPagedSyncs,
 } from './pull/paged-pull';
@@ -142,5 +144,24 @@ export type { SyncControlsProps } from './change-files/SyncControls';
 export { SyncPositionEditor } from './change-files/SyncPositionEditor';
 export type { SyncPositionEditorProps } from './change-files/SyncPositionEditor';
 export { runInChunks, sleep } from './change-files/run-in-chunks';
+// The change-file processor stays out of this face: the phased sync loads it on first use.
+
+// Background import through the pending-file store, and its floating indicator.
+export { BackgroundImportService, backgroundImportService } from './background-import/background-import-service';
+export type { ImportFileEntry, ImportProgress, ImportStats, ImportStatus } from './background-import/background-import-service';
+export { DiscreteProgressIndicator } from './background-import/DiscreteProgressIndicator';
+export type { DiscreteProgressIndicatorProps } from './background-import/DiscreteProgressIndicator';
+
+// The robust phased sync and its progress panel.
+export { DEFAULT_RETRY_CONFIG, RobustSyncService, robustSyncService } from './phased/robust-sync-service';
+export type { RetryConfig } from './phased/robust-sync-service';
+export { EnhancedSyncProgressPanel } from './phased/EnhancedSyncProgressPanel';
+export type { EnhancedSyncProgressPanelProps } from './phased/EnhancedSyncProgressPanel';
+export { formatDuration, formatRemainingTime, syncPhaseStyle } from './phased/sync-progress-format';
+export type { PhaseStyle } from './phased/sync-progress-format';
+
+// The browser deployment's service worker, page side.
+export { getServiceWorkerManager, registerServiceWorkerOnLoad, ServiceWorkerManager, shouldUseServiceWorker } from './sw/service-worker-manager';
+export type { DownloadSummary, HybridDownloadRequest, ProcessFileRequest } from './sw/service-worker-manager';
 export { PerformanceMonitor, performanceMonitor } from './change-files/performance-monitor';
 export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './change-files/performance-monitor';

@@ -10,9 +10,10 @@ import { shellTexts } from './texts-shell';
 import { syncTexts } from './texts-sync';
 import { noticeTexts } from './texts-notices';
 import { settingsTexts } from './texts-settings';
+import { backgroundImportTexts } from './texts-background-import';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts, settingsTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts, settingsTexts, backgroundImportTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};

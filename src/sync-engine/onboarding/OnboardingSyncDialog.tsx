@@ -12,6 +12,7 @@ import { ConnectionQrCode } from '../pairing/connection-qr-code';
 import { FirstPullView, type FirstPullActions, type PullProgress, type PullStep } from './FirstPullView';
 import { KeyEntryView, type KeyEntryActions } from '../pairing/KeyEntryView';
 import { OnboardingSync, type OnboardingStatistics } from './onboarding-sync';
+import { holdPagedSyncs } from '../pull/paged-pull';
 import { ProgressRing } from './ProgressRing';
 import { CorruptShareLinkError, readShareLink, readTypedKey, type EnteredKey } from '../pairing/share-link';
 import './onboarding-dialog.css';
@@ -108,6 +109,9 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
   const autoPairingStartedRef = useRef(false);
   const pullStartedRef = useRef(false);
   const pullRef = useRef<OnboardingSync | null>(null);
+  // From the key's hand-over until the first pull starts, the hidden sync
+  // components that mount with the key must not start a pull of their own.
+  const pullHoldRef = useRef<(() => void) | null>(null);
   const countRef = useRef<'untaken' | 'counting' | 'taken'>('untaken');
   const resumeAvailableRef = useRef(false);
   const busyRef = useRef(false);
@@ -129,6 +133,11 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
     boxesRef.current = { rememberKey, protectWithPassword, password };
   });
 
+  const releasePullHold = useCallback(() => {
+    pullHoldRef.current?.();
+    pullHoldRef.current = null;
+  }, []);
+
   const stopPoller = useCallback(() => {
     pollerRef.current?.stopPolling();
     pollerRef.current = null;
@@ -141,13 +150,14 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
       stopPoller();
       pullRef.current?.cancel();
       pullRef.current = null;
+      releasePullHold();
       if (copiedTimerRef.current) clearTimeout(copiedTimerRef.current);
       // A remount (React's development double run) starts afresh from here.
       pullStartedRef.current = false;
       autoPairingStartedRef.current = false;
       pairingRunRef.current += 1;
     };
-  }, [stopPoller]);
+  }, [stopPoller, releasePullHold]);
 
   // ---- key hand-over ----------------------------------------------------
 
@@ -166,6 +176,7 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
       vehicleIdentifiers: entered.vehicleIdentifiers.length,
     });
     const identifiers = entered.vehicleIdentifiers;
+    pullHoldRef.current ??= holdPagedSyncs();
     propsRef.current.onKeySubmit(keyBase64, entered.cryptHash, identifiers.length > 0 ? identifiers : undefined);
     setStep('initializing');
   }, []);
@@ -294,12 +305,16 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
   // ---- first pull, resume and results ----------------------------------
 
   const startInitialSync = useCallback(async () => {
-    if (pullStartedRef.current) return;
+    if (pullStartedRef.current) {
+      releasePullHold();
+      return;
+    }
     pullStartedRef.current = true;
     setBannerShown(false);
     const { unlockedKey: key, accountHash: hash } = keysRef.current;
     if (!key || !hash) {
       console.warn(`${LOG_PREFIX} Cannot start sync: missing cryptHash or masterKey`);
+      releasePullHold();
       return;
     }
     setError(null);
@@ -315,7 +330,10 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
     );
     pullRef.current = sync;
     try {
-      const statistics = await sync.start();
+      // The pull holds the road itself from its first step on.
+      const started = sync.start();
+      releasePullHold();
+      const statistics = await started;
       if (pullRef.current !== sync) return;
       setResult(statistics);
       setStep('complete');
@@ -332,7 +350,7 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
     } finally {
       if (pullRef.current === sync) pullRef.current = null;
     }
-  }, []);
+  }, [releasePullHold]);
 
   const retryInitialSync = useCallback(() => {
     pullStartedRef.current = false;
@@ -351,6 +369,8 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
         setResumeAvailable(true);
         setWaitingCount(count);
         setBannerShown(true);
+        // No pull follows until the user chooses, so the others may pull meanwhile.
+        releasePullHold();
         return true;
       }
     } catch (failure) {
@@ -359,7 +379,7 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
       countRef.current = 'taken';
     }
     return false;
-  }, []);
+  }, [releasePullHold]);
 
   const resumePendingImport = useCallback(async () => {
     const { unlockedKey: key, accountHash: hash } = keysRef.current;

@@ -6,6 +6,8 @@ import { PhoneSimulator, tripData, type FaultRule } from '../../../tools/share-s
 import { startPullStandIn, type PullStandIn } from '../../../test/pull-stand-in';
 import { OnboardingSync, OnboardingSyncError, type OnboardingPhase, type OnboardingSyncConfig } from './onboarding-sync';
 import type { SyncContext } from '../pull/sync-context';
+import { isPagedSyncRunning, runPagedSync } from '../pull/paged-pull';
+import { VelmoraSSE } from '../live/velmora-sse';
 import { recordWindowEvents, type HeardEvent } from '../../../test/window-events';
 
 const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
@@ -191,5 +193,39 @@ describe('a failed first full pull', () => {
     const { sync } = onboarding({ masterKey: phone.masterKeyBase64 });
     sync.cancel();
     expect((await sync.start()).totalEntities.trips).toBe(3);
+  });
+});
+
+describe('one pull at a time', () => {
+  it('lets a pull under way end before its own, and keeps the incremental pulls out while it runs', async () => {
+    const phone = await phoneWithTrips(3);
+    await standIn.server.control.addFault({ endpoint: 'sync', kind: 'hang', times: 1 });
+    await standIn.server.control.clearRequestLog();
+    const controller = new AbortController();
+    const other = runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: false, signal: controller.signal }, standIn.context());
+    await vi.waitFor(async () => expect(await standIn.syncRequests()).toBeGreaterThan(0));
+    await standIn.server.control.clearRequestLog();
+
+    const context = standIn.context();
+    const incremental = new VelmoraSSE({ context });
+    const triggers: Promise<void>[] = [];
+    const sync = new OnboardingSync({ masterKey: phone.masterKeyBase64 }, (progress) => {
+      // Each page report: a pull asked for now finds the road taken.
+      if (progress.processedFiles > 0) triggers.push(incremental.triggerIncrementalSync(phone.masterKeyBase64, 0));
+    }, undefined, context);
+    const first = sync.start();
+    // Room for a first pull that did not wait to send its request.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await standIn.syncRequests()).toBe(0);
+    controller.abort();
+    await expect(other).rejects.toMatchObject({ name: 'AbortError' });
+
+    expect((await first).totalEntities.trips).toBe(3);
+    await Promise.all(triggers);
+    expect(triggers.length).toBeGreaterThan(2);
+    // One request per page of the first pull and none besides.
+    expect(await standIn.syncRequests()).toBe(3);
+    expect(isPagedSyncRunning()).toBe(false);
+    incremental.dispose();
   });
 });

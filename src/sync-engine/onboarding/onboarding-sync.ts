@@ -3,7 +3,7 @@
 // The server opens the change files itself, so nothing is downloaded or decrypted
 // here.
 import { bytesToBase64, logger } from '../../core';
-import { advanceLastCheck, runPagedSync } from '../pull/paged-pull';
+import { advanceLastCheck, holdPagedSyncs, pagedSyncsSettled, runPagedSync } from '../pull/paged-pull';
 import { recordRepairSeq } from '../pull/repair-reload';
 import { defaultSyncContext, type SyncContext } from '../pull/sync-context';
 import { SYNC_REQUEST_TIMEOUT_MS } from '../pull/sync-api-client';
@@ -125,10 +125,14 @@ export class OnboardingSync {
     this.controller = new AbortController();
     const { masterKey, ...rest } = this.config;
     logger.log('onboarding', '🚀 Starting onboarding sync (server-side decryption)', { ...rest, masterKey: masterKey ? 'present' : 'missing' });
-    // The whole attempt counts as a run that writes pulled data, the reads and the
-    // cursor write after the last page included: a wipe stops it and waits for it.
+    // One pull at a time on the page: the other starters skip theirs while this
+    // one holds the road, and one already under way is let finish first. The whole
+    // attempt counts as a run that writes pulled data, the reads and the cursor
+    // write after the last page included: a wipe stops it and waits for it.
+    const release = holdPagedSyncs();
     let work: StoppableWork | undefined;
     try {
+      await pagedSyncsSettled();
       work = startStoppableWork(this.controller.signal);
       return await this.pull(work.signal);
     } catch (error) {
@@ -143,6 +147,7 @@ export class OnboardingSync {
       throw new OnboardingSyncError(message, this.determineErrorCode(error), 'error', error);
     } finally {
       work?.finish();
+      release();
     }
   }
 

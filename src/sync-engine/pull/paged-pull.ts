@@ -58,6 +58,10 @@ export class RepairSeqMismatchError extends Error {
 type TombstoneMemo = Record<TombstoneClass, Map<string, VersionStamps>>;
 
 let runningPulls = 0;
+// Starters that announced a pull of their own, which no other pull may run beside.
+let holds = 0;
+// One promise per pull running now, settled however the pull ends.
+const runningPullsEnded = new Set<Promise<void>>();
 
 export { PAGED_SYNC_SUSPENDED };
 
@@ -69,8 +73,29 @@ function emptyTombstoneMemo(): TombstoneMemo {
   return { trips: new Map(), drivers: new Map(), reasons: new Map(), vehicles: new Map(), costs: new Map() };
 }
 
+/** True while a pull runs, or while a starter holds the road for a pull it is about to run. */
 export function isPagedSyncRunning(): boolean {
-  return runningPulls > 0;
+  return runningPulls > 0 || holds > 0;
+}
+
+/**
+ * Announces a pull that is about to start: until the returned release is called,
+ * `isPagedSyncRunning` is true, so that the single-flight starters skip their
+ * pulls. Releasing twice releases once.
+ */
+export function holdPagedSyncs(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+  };
+}
+
+/** Resolves once every pull running now has ended, however it ended. */
+export async function pagedSyncsSettled(): Promise<void> {
+  await Promise.all([...runningPullsEnded]);
 }
 
 /** Where the cursor lives: the database's settings and the store's mirror. */
@@ -252,7 +277,18 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
 }
 
 /** Pulls from the cursor to the end; counts as running for its whole duration. */
-export async function runPagedSync(masterKey: string, options: PagedSyncOptions, context: SyncContext = defaultSyncContext()): Promise<PagedSyncResult> {
+export function runPagedSync(masterKey: string, options: PagedSyncOptions, context: SyncContext = defaultSyncContext()): Promise<PagedSyncResult> {
+  const run = runPagedSyncOnce(masterKey, options, context);
+  const ended = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  runningPullsEnded.add(ended);
+  void ended.then(() => runningPullsEnded.delete(ended));
+  return run;
+}
+
+async function runPagedSyncOnce(masterKey: string, options: PagedSyncOptions, context: SyncContext): Promise<PagedSyncResult> {
   const work = startStoppableWork(options.signal);
   runningPulls += 1;
   try {
