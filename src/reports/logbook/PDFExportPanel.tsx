@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { AppStore, caseVariantKeys, dbService, getTranslations, logger, t, useAppStore, type Driver, type Vehicle } from '../../core';
 import { currentYearEnd, currentYearStart, nextDay, parseDateInputValue, toDateInputValue } from './export-dates';
 import { LogbookPdfExporter, type LogbookContentType } from './logbook-pdf-exporter';
@@ -43,6 +43,17 @@ function driverChoiceLabel(driver: Driver): string {
 export function defaultExportVehicle(vehicles: readonly Vehicle[], pdfExportVehicle: string | undefined, selectedVehicle: string | undefined): string | undefined {
   const listed = (key: string | undefined) => (key ? vehicles.find((vehicle) => vehicle.icloudpk.toLowerCase() === key.toLowerCase()) : undefined);
   return (listed(pdfExportVehicle) ?? listed(selectedVehicle) ?? vehicles[0])?.icloudpk;
+}
+
+/** A labelled control: the label stands above it and names it alone. */
+function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="pdf-export__field">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
+    </div>
+  );
 }
 
 /** The PDF export view: period, vehicle, cover driver, content, privacy switches and page format, and the export. */
@@ -137,91 +148,88 @@ export function PDFExportPanel() {
 
   return (
     <div className="pdf-export-view">
-    <div className="pdf-export">
-      <section className="pdf-export__column">
-        <h2 className="pdf-export__heading">{t(texts, 'contentType', 'Content')}</h2>
-        <div className="pdf-export__dates">
-          <label className="pdf-export__field">
-            <span>{t(texts, 'dateFrom', 'From')}</span>
-            <input type="date" value={from} max={to} onChange={(event) => setFrom(event.target.value)} />
-          </label>
-          <label className="pdf-export__field">
-            <span>{t(texts, 'dateTo', 'To')}</span>
-            <input type="date" value={to} min={from} max={today} onChange={(event) => setTo(event.target.value)} />
-          </label>
-        </div>
-        <label className="pdf-export__field">
-          <span>{t(texts, 'vehicle', 'Vehicle')}</span>
-          <select
-            value={vehicle ?? ''}
-            onChange={(event) => {
-              setVehicle(event.target.value);
-              setPdfExportVehicle(event.target.value);
-            }}
-          >
-            {vehicles.map((entry) => (
-              <option key={entry.icloudpk} value={entry.icloudpk}>
-                {entry.name}
-              </option>
+      <div className="pdf-export">
+        <section className="pdf-export__column">
+          <h2 className="pdf-export__heading">{t(texts, 'contentType', 'Content')}</h2>
+          <div className="pdf-export__dates">
+            <Field label={t(texts, 'dateFrom', 'From')}>{(id) => <input id={id} type="date" value={from} max={to} onChange={(event) => setFrom(event.target.value)} />}</Field>
+            <Field label={t(texts, 'dateTo', 'To')}>{(id) => <input id={id} type="date" value={to} min={from} max={today} onChange={(event) => setTo(event.target.value)} />}</Field>
+          </div>
+          <Field label={t(texts, 'vehicle', 'Vehicle')}>
+            {(id) => (
+              <select
+                id={id}
+                value={vehicle ?? ''}
+                onChange={(event) => {
+                  setVehicle(event.target.value);
+                  setPdfExportVehicle(event.target.value);
+                }}
+              >
+                {vehicles.map((entry) => (
+                  <option key={entry.icloudpk} value={entry.icloudpk}>
+                    {entry.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label={t(texts, 'driver', 'Driver')}>
+            {(id) => (
+              <select id={id} value={driver} onChange={(event) => setDriver(event.target.value)}>
+                <option value="all">{t(texts, 'allDrivers', 'All Drivers')}</option>
+                {drivers.map((entry) => (
+                  <option key={entry.icloudpk} value={entry.icloudpk}>
+                    {driverChoiceLabel(entry)}
+                  </option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <fieldset className="pdf-export__choices">
+            {CONTENT_CHOICES.map(([value, key, fallback]) => (
+              <label key={value} className="pdf-export__choice">
+                <input type="radio" name="pdf-export-content" value={value} checked={content === value} onChange={() => setContent(value)} />
+                {t(texts, key, fallback)}
+              </label>
             ))}
-          </select>
-        </label>
-        <label className="pdf-export__field">
-          <span>{t(texts, 'driver', 'Driver')}</span>
-          <select value={driver} onChange={(event) => setDriver(event.target.value)}>
-            <option value="all">{t(texts, 'allDrivers', 'All Drivers')}</option>
-            {drivers.map((entry) => (
-              <option key={entry.icloudpk} value={entry.icloudpk}>
-                {driverChoiceLabel(entry)}
-              </option>
-            ))}
-          </select>
-        </label>
-        <fieldset className="pdf-export__choices">
-          {CONTENT_CHOICES.map(([value, key, fallback]) => (
-            <label key={value} className="pdf-export__choice">
-              <input type="radio" name="pdf-export-content" value={value} checked={content === value} onChange={() => setContent(value)} />
+          </fieldset>
+          <hr className="pdf-export__divider" />
+          <button type="button" className="pdf-export__button" disabled={busy || !vehicle} onClick={() => void exportPdf()}>
+            {busy ? generating : t(texts, 'exportButton', 'Export PDF')}
+          </button>
+          {busy && (
+            <div className="pdf-export__progress" role="status">
+              <span>{generating}</span>
+              <progress max={100} value={percent} />
+              <span className="pdf-export__percent">{percent} %</span>
+            </div>
+          )}
+          {error !== undefined && (
+            <div className="pdf-export__error" role="alert">
+              {error}
+            </div>
+          )}
+        </section>
+        <section className="pdf-export__column">
+          <h2 className="pdf-export__heading">{t(texts, 'privacySettings', 'Privacy Settings')}</h2>
+          {PRIVACY_SWITCHES.map(([key, fallback]) => (
+            <label key={key} className="pdf-export__choice">
+              <input type="checkbox" checked={privacy[key]} onChange={() => setPrivacy((current) => ({ ...current, [key]: !current[key] }))} />
               {t(texts, key, fallback)}
             </label>
           ))}
-        </fieldset>
-        <hr className="pdf-export__divider" />
-        <button type="button" className="pdf-export__button" disabled={busy || !vehicle} onClick={() => void exportPdf()}>
-          {busy ? generating : t(texts, 'exportButton', 'Export PDF')}
-        </button>
-        {busy && (
-          <div className="pdf-export__progress" role="status">
-            <span>{generating}</span>
-            <progress max={100} value={percent} />
-            <span className="pdf-export__percent">{percent} %</span>
-          </div>
-        )}
-        {error !== undefined && (
-          <div className="pdf-export__error" role="alert">
-            {error}
-          </div>
-        )}
-      </section>
-      <section className="pdf-export__column">
-        <h2 className="pdf-export__heading">{t(texts, 'privacySettings', 'Privacy Settings')}</h2>
-        {PRIVACY_SWITCHES.map(([key, fallback]) => (
-          <label key={key} className="pdf-export__choice">
-            <input type="checkbox" checked={privacy[key]} onChange={() => setPrivacy((current) => ({ ...current, [key]: !current[key] }))} />
-            {t(texts, key, fallback)}
-          </label>
-        ))}
-        <hr className="pdf-export__divider" />
-        <h3 className="pdf-export__subheading">{t(texts, 'pageFormat', 'Page Format')}</h3>
-        <fieldset className="pdf-export__choices">
-          {PAGE_FORMATS.map(([value, label]) => (
-            <label key={value} className="pdf-export__choice">
-              <input type="radio" name="pdf-export-format" value={value} checked={pageFormat === value} onChange={() => setPageFormat(value)} />
-              {label}
-            </label>
-          ))}
-        </fieldset>
-      </section>
-    </div>
+          <hr className="pdf-export__divider" />
+          <h3 className="pdf-export__subheading">{t(texts, 'pageFormat', 'Page Format')}</h3>
+          <fieldset className="pdf-export__choices">
+            {PAGE_FORMATS.map(([value, label]) => (
+              <label key={value} className="pdf-export__choice">
+                <input type="radio" name="pdf-export-format" value={value} checked={pageFormat === value} onChange={() => setPageFormat(value)} />
+                {label}
+              </label>
+            ))}
+          </fieldset>
+        </section>
+      </div>
     </div>
   );
 }

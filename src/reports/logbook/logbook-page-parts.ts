@@ -70,7 +70,8 @@ export function drawCoverPage(engine: PdfPageEngine, texts: TextTable, cover: Co
   y = engine.drawText(declaration, middle, y, { fontSize: 10, bold: true, align: 'center', maxWidth: declarationWidth });
   y += gap;
 
-  if (y + SIGNATURE_BLOCK_HEIGHT > area.top) {
+  // The gaps were shrunk to make it fit exactly; allow for rounding.
+  if (y + SIGNATURE_BLOCK_HEIGHT > area.top + 0.5) {
     engine.addPage();
     y = area.bottom + engine.mmToPt(20);
   }

@@ -5,7 +5,7 @@ import { parseTripDate } from '../../views';
 import { numberFrom } from './logbook-formats';
 
 /** A trip with as many of the resolved display names as its source gave. */
-export type LogbookTrip = Trip & Partial<Omit<DisplayTrip, keyof Trip>>;
+export type LogbookTrip = Trip & Partial<Pick<DisplayTrip, 'vehicleName' | 'driverName' | 'driverAvatar' | 'reasonName' | 'startLocationName' | 'endLocationName' | 'viaLocationName'>>;
 
 export type LogbookCategory = 'private' | 'business' | 'commute';
 

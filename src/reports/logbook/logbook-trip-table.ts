@@ -1,7 +1,7 @@
 // The rows of the logbook's trip table: two header rows, one row per shown trip and
 // the kilometre sums, with the privacy switches applied.
 import { t, type Driver, type Reason, type TextTable } from '../../core';
-import { parseTripDate } from '../../views';
+import { isUuidForm, parseTripDate } from '../../views';
 import type { TableColumn, TableRow } from '../pdf/pdf-table-renderer';
 import { formatDistance, formatOdometer, formatPdfDate, formatPdfDateTime, formatPercent, numberFrom } from './logbook-formats';
 import {
@@ -116,7 +116,9 @@ function trimmed(value: unknown): string {
 
 function locationLines(key: unknown, name: unknown, locations: LocationLookup): string[] {
   const location = locations.get(lowerKey(key));
-  const lines = [trimmed(name) || trimmed(location?.name), trimmed(location?.street), `${trimmed(location?.zipCode ?? location?.postalCode)} ${trimmed(location?.city)}`.trim()];
+  // A place the phone wrote as plain text (a town, not a saved location's key) is its own name.
+  const written = location || isUuidForm(key) ? '' : trimmed(key);
+  const lines = [trimmed(name) || trimmed(location?.name) || written, trimmed(location?.street), `${trimmed(location?.zipCode ?? location?.postalCode)} ${trimmed(location?.city)}`.trim()];
   return lines.filter((line) => line !== '');
 }
 

@@ -7,6 +7,7 @@ describe('toWinAnsi', () => {
     ['the euro sign and ellipsis stay', '12,50 € …', '12,50 € …'],
     ['typographic quotes become plain ones', '„Müller“ ‘x’ «y»', '"Müller" \'x\' «y»'],
     ['dashes and the minus sign become hyphens', 'A – B — C − 1', 'A - B - C - 1'],
+    ['arrows become plain ones', 'Zuhause → Bonn', 'Zuhause -> Bonn'],
     ['narrow and thin spaces become blanks', '1\u202F234\u2009km', '1 234 km'],
     ['letters with marks the font lacks keep their base letter', 'Łódź, Dvořák, Őrség', 'Lódz, Dvorák, Orség'],
     ['letters of other scripts and pictographs become "?"', 'Ωmega Жук 🚗', '?mega ??? ?'],

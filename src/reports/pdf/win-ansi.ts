@@ -12,6 +12,7 @@ const PLAIN_FORMS: Record<string, string> = {
   '‐': '-', '‑': '-', '‒': '-', '–': '-', '—': '-', '―': '-', '−': '-',
   '\u2002': ' ', '\u2003': ' ', '\u2009': ' ', '\u200A': ' ', '\u202F': ' ', '\u2007': ' ', '\u205F': ' ', '\u3000': ' ',
   '\t': ' ',
+  '→': '->', '←': '<-', '↔': '<->', '⇒': '=>',
 };
 
 /** Letters that keep no WinAnsi base letter when their marks are taken off. */
