@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoLogbook } from '../tools/share-server';
 import { pdfInfo, pdfPagePictures, pdfPageTexts } from '../test/pdf-tools';
 import { screenshotPath } from './support/browser';
+import { demoTrips, NOT_REPLACED, type DemoTrip } from './support/demo-trips';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
@@ -16,24 +17,9 @@ const TIME_ZONE = 'Europe/Berlin';
 const REPORTS_MARKER = 'Kestrel Edition';
 const SCRIPT_IN_NOTES = '<script>window.velmoraPwned = true</script>';
 
-type TripData = Record<string, unknown> & { icloudpk: string; startDate: string; carID: string };
-
-/** The trips the phone's changes leave of one vehicle, replaced ones included, deleted ones not. */
-function vehicleTrips(logbook: DemoLogbook, vehicle: string): TripData[] {
-  const trips = new Map<string, TripData>();
-  for (const file of logbook.files) {
-    for (const entry of file.changes) {
-      if (entry.class !== 'Trip') continue;
-      const data = entry.data as TripData;
-      if (entry.action === 'delete') trips.delete(data.icloudpk);
-      else trips.set(data.icloudpk, { ...trips.get(data.icloudpk), ...data });
-    }
-  }
-  return [...trips.values()].filter((trip) => trip.carID.toUpperCase() === vehicle.toUpperCase() && trip.deleted !== true);
-}
-
-function isReplaced(trip: TripData): boolean {
-  return ![undefined, null, '', -1, '-1'].includes(trip.ReplacedByTripID as never);
+/** The trips of one vehicle, replaced ones included. */
+function vehicleTrips(logbook: DemoLogbook, vehicle: string): DemoTrip[] {
+  return demoTrips(logbook).filter((trip) => trip.carID.toUpperCase() === vehicle.toUpperCase() && trip.deleted !== true);
 }
 
 describe('reports', () => {
@@ -104,7 +90,7 @@ describe('reports', () => {
 
     const quarterEnd = Date.parse('2026-04-01T00:00:00+02:00');
     const inQuarter = vehicleTrips(logbook, vehicle).filter((trip) => Date.parse(trip.startDate) >= Date.parse('2026-01-01T00:00:00+01:00') && Date.parse(trip.startDate) < quarterEnd);
-    const total = inQuarter.filter((trip) => !isReplaced(trip)).reduce((sum, trip) => sum + Number(trip.endKilometer) - Number(trip.startKilometer), 0);
+    const total = inQuarter.filter((trip) => NOT_REPLACED.includes(trip.ReplacedByTripID)).reduce((sum, trip) => sum + Number(trip.endKilometer) - Number(trip.startKilometer), 0);
     expect(inQuarter.length).toBeGreaterThan(20);
     // Every trip row holds its start and its end as date and time; the receipts show dates alone.
     expect(pages.join(' ').match(/\d\d\.\d\d\.26, \d\d:\d\d/g)?.length).toBe(2 * inQuarter.length);
