@@ -7,7 +7,7 @@ import { getTranslations, t, type DisplayTrip, type Driver, type TextTable, type
 import { escapeHtml, parseTripDate, tripCategoryKey, type HtmlLogbookExportInput } from '../../views';
 import { safeFileName } from '../pdf/safe-file-name';
 import { formatPdfDateTime } from './logbook-formats';
-import { driverFullName, lowerKey, tripVehicleKey } from './logbook-records';
+import { byLowerKey, driverFullName, lowerKey, sameKey, tripVehicleKey } from './logbook-records';
 
 export interface TripStatistics {
   sumPrivateAbsolute: number;
@@ -124,7 +124,7 @@ export class HtmlLogbookExporter {
 
   /** The trips' own vehicles (the list may hold more vehicles than the trips name). */
   static vehicleNameOf(trips: readonly HtmlTrip[], vehicles: readonly Vehicle[]): string {
-    const byKey = new Map(vehicles.map((vehicle) => [lowerKey(vehicle.icloudpk), vehicle]));
+    const byKey = byLowerKey(vehicles);
     const names = trips.map((trip) => text(byKey.get(lowerKey(tripVehicleKey(trip)))?.name) || text(trip.vehicleName));
     return joinDistinct(names, UNKNOWN_VEHICLE);
   }
@@ -142,7 +142,7 @@ export class HtmlLogbookExporter {
     const shown = text(trip.driverName).trim();
     if (shown !== '') return shown;
     if (lowerKey(trip.driver) === '') return '';
-    const driver = drivers.find((candidate) => lowerKey(candidate.icloudpk) === lowerKey(trip.driver));
+    const driver = drivers.find((candidate) => sameKey(candidate.icloudpk, trip.driver));
     return (driver && driverFullName(driver)) || UNKNOWN_DRIVER;
   }
 

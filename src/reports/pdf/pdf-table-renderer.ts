@@ -90,8 +90,6 @@ export class PdfTableRenderer {
   private footerRows: TableRow[] = [];
   private pageCallback: PageCallback | undefined;
   private layouts: ColumnLayout[] = [];
-  /** Header rows are repeated after every page break; there is no switch to turn it off. */
-  readonly placeHeaderOnEachPage = true;
 
   constructor(
     private readonly engine: PdfPageEngine,
