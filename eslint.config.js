@@ -146,6 +146,10 @@ export default tseslint.config(
     trips: ['shared'],
     search: ['shared'],
   }),
+  ...folderRules('src/reports', {
+    pdf: [],
+    logbook: ['pdf'],
+  }),
   {
     files: ['**/*.js', '**/*.mjs'],
     extends: [js.configs.recommended],

@@ -5,6 +5,7 @@ import { runInChromium } from './browser-benchmark';
 import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchmark';
 import { runListBenchmarkInChromium, type ListBenchmarkResult } from './list-benchmark';
 import { runPullBenchmarkInChromium, type PullBenchmarkResult } from './pull-benchmark';
+import { runLogbookPdfBenchmarkInChromium, type LogbookPdfBenchmarkResult } from './logbook-pdf-benchmark';
 
 const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
 const PULL_TRIPS = 10_000;
@@ -74,4 +75,23 @@ try {
   reportList(version, results);
 } catch (error) {
   console.log(`\nList benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+}
+
+const PDF_TRIPS = 10_000;
+
+function reportLogbookPdf(version: string, rounds: LogbookPdfBenchmarkResult[]): void {
+  const { trips, receipts, pages, bytes, plainPages, progressReports } = rounds[0];
+  const ms = (pick: (r: LogbookPdfBenchmarkResult) => number) => `${Math.round(median(rounds.map(pick)))} ms`;
+  console.log(`\nChromium ${version}, the logbook PDF of a year of one vehicle, median of ${rounds.length} rounds:`);
+  console.log(`  ${trips} trips and ${receipts} receipts: ${pages} pages, ${(bytes / 1_048_576).toFixed(1)} MB`);
+  console.log(`  logbook PDF (two passes and the file): ${ms((r) => r.exportMs)}, ${progressReports} progress reports, longest pause of the page ${ms((r) => r.longestPauseMs)}`);
+  console.log(`  plain table of the same rows:          ${ms((r) => r.plainMs)}, ${plainPages} pages`);
+  console.log(`  ratio logbook PDF / plain table: ${(median(rounds.map((r) => r.exportMs)) / median(rounds.map((r) => r.plainMs))).toFixed(2)}`);
+}
+
+try {
+  const { version, results } = await runLogbookPdfBenchmarkInChromium({ trips: PDF_TRIPS, rounds: ROUNDS });
+  reportLogbookPdf(version, results);
+} catch (error) {
+  console.log(`\nLogbook PDF benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
 }

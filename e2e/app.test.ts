@@ -65,7 +65,7 @@ describe('the application in the browser deployment', () => {
     await unlockWithTypedKey(page, deployment.demo!.phone.masterKeyBase64);
     await expect.poll(() => page.locator('.trip-card').count()).toBeGreaterThan(3);
     expect(await page.locator('.onboarding-dialog').count()).toBe(0);
-    expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips']);
+    expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips', 'PDF Export']);
     expect(await page.getByRole('combobox', { name: 'Vehicle' }).locator('option').count()).toBe(3);
     expect((await storeCounts(page)).trips).toBeGreaterThan(1000);
     await page.screenshot({ path: screenshotPath('app-shell') });

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoLogbook } from '../tools/share-server';
 import { screenshotPath } from './support/browser';
+import { demoTrips, NOT_REPLACED, type DemoTrip } from './support/demo-trips';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
@@ -13,23 +14,11 @@ const TIME_ZONE = 'Europe/Berlin';
 const PAGE_SIZE = 50;
 const WIDE = { width: 1400, height: 860 };
 
-// The phone's "no replacement" values.
-const NOT_REPLACED: unknown[] = [undefined, null, '', -1, '-1'];
-
-type TripData = Record<string, unknown> & { icloudpk: string; startDate: string; carID: string };
+type TripData = DemoTrip;
 
 /** The trips the phone's changes leave, as the list shows them: no deleted or replaced ones, newest first; of one vehicle when given. */
 function listedTrips(logbook: DemoLogbook, vehicle?: string): TripData[] {
-  const trips = new Map<string, TripData>();
-  for (const file of logbook.files) {
-    for (const entry of file.changes) {
-      if (entry.class !== 'Trip') continue;
-      const data = entry.data as TripData;
-      if (entry.action === 'delete') trips.delete(data.icloudpk);
-      else trips.set(data.icloudpk, { ...trips.get(data.icloudpk), ...data });
-    }
-  }
-  return [...trips.values()]
+  return demoTrips(logbook)
     .filter((trip) => NOT_REPLACED.includes(trip.ReplacedByTripID) && (vehicle === undefined || trip.carID.toUpperCase() === vehicle.toUpperCase()))
     .sort((a, b) => (a.startDate < b.startDate ? 1 : a.startDate > b.startDate ? -1 : a.icloudpk < b.icloudpk ? 1 : -1));
 }

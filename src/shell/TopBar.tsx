@@ -132,6 +132,13 @@ export function TopBar({ tableSearchField, ...props }: TopBarProps) {
           <span aria-hidden="true">⚙️</span>
           {settingsLabel}
         </button>
+        {onTrips && (
+          // The HTML logbook of the listed trips: the trip list runs it on this event.
+          <button type="button" className="shell-topbar__command" title={t(texts, 'exportHtmlTitle', 'Save the listed trips as an HTML logbook')} onClick={() => window.dispatchEvent(new Event('vq-export-trips'))}>
+            <span aria-hidden="true">📄</span>
+            {t(texts, 'exportHtml', 'HTML export')}
+          </button>
+        )}
         <button type="button" className="shell-topbar__command" title={syncLabel} disabled={props.syncBusy} onClick={props.onSyncNow}>
           <span className={props.syncBusy ? 'shell-topbar__sync-sign shell-topbar__sync-sign--busy' : 'shell-topbar__sync-sign'} aria-hidden="true">
             🔄

@@ -1,9 +1,10 @@
 // The views the shell offers, in navigation order. A view joins this table when
 // its screen exists; the table is the one place that says what a view is given.
-import type { ComponentType, ReactNode } from 'react';
-import type { DebugSettings } from '../core';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { getTranslations, t, useAppStore, type DebugSettings } from '../core';
 import { syncApiClient } from '../sync-engine';
 import { TwoPaneTrips, viewIcons, type TwoPaneTripsProps, type ViewIconProps } from '../views';
+import { PdfExportIcon } from './PdfExportIcon';
 
 /** How the top bar and the search shortcut treat a view. */
 export type ViewKind = 'trips' | 'table' | 'panel';
@@ -28,6 +29,16 @@ export interface ShellView {
 
 const requestMissingLocations: TwoPaneTripsProps['requestMissingLocations'] = (masterKey, keys) => syncApiClient.requestMissingLocations(masterKey, keys);
 
+// The reports (and the PDF writer with them) load when the user first exports, not with the page.
+const loadReports = () => import('../reports');
+const exportTripsToHtml: TwoPaneTripsProps['exportTripsToHtml'] = async (input) => (await loadReports()).HtmlLogbookExporter.exportToHTML(input);
+const PDFExportPanel = lazy(() => loadReports().then((reports) => ({ default: reports.PDFExportPanel })));
+
+function ViewLoading() {
+  const texts = getTranslations(useAppStore((state) => state.language));
+  return <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>{t(texts, 'loading', 'Loading...')}...</div>;
+}
+
 export const SHELL_VIEWS: readonly ShellView[] = [
   {
     id: 'trips',
@@ -35,7 +46,19 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     fallback: 'Trips',
     Icon: viewIcons.trips,
     kind: 'trips',
-    render: ({ trips }) => <TwoPaneTrips {...trips} requestMissingLocations={requestMissingLocations} />,
+    render: ({ trips }) => <TwoPaneTrips {...trips} requestMissingLocations={requestMissingLocations} exportTripsToHtml={exportTripsToHtml} />,
+  },
+  {
+    id: 'pdf',
+    labelKey: 'pdfExportTitle',
+    fallback: 'PDF Export',
+    Icon: PdfExportIcon,
+    kind: 'panel',
+    render: () => (
+      <Suspense fallback={<ViewLoading />}>
+        <PDFExportPanel />
+      </Suspense>
+    ),
   },
 ];
 

@@ -21,6 +21,7 @@ export { TripSearchModal } from './search/TripSearchModal';
 export type { TripSearchModalProps } from './search/TripSearchModal';
 export { emptyTripFilter } from './shared/trip-filter';
 export type { TripFilter } from './shared/trip-filter';
+export { escapeHtml } from './shared/html-text';
 export { TripsIcon, DriversIcon, VehiclesIcon, ReasonsIcon, LocationsIcon, viewIcons } from './shared/view-icons';
 export type { ViewIconProps } from './shared/view-icons';
 export {
