@@ -102,6 +102,9 @@ export default tseslint.config(
     shared: [],
     trips: ['shared'],
     search: ['shared'],
+    editor: ['shared'],
+    tables: ['shared', 'editor'],
+    calendar: ['shared', 'editor'],
   }),
   {
     files: ['**/*.js', '**/*.mjs'],
