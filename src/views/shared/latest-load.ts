@@ -19,7 +19,8 @@ export class LatestLoad<T> {
   private state: LatestLoadState<T>;
   private readonly listeners = new Set<() => void>();
   private newest = 0;
-  private showingLoads = 0;
+  /** Loads up to this one started before the data was changed by hand; their results are stale. */
+  private staleUpTo = 0;
   private open = true;
 
   constructor(initial: T, loading = true) {
@@ -36,29 +37,29 @@ export class LatestLoad<T> {
   /** The data read, or undefined when the read failed or a later load took its place. */
   async run(read: () => Promise<T>, { showLoading, onError }: RunOptions): Promise<T | undefined> {
     const ticket = ++this.newest;
-    if (showLoading) {
-      this.showingLoads += 1;
-      this.set({ loading: true });
-    }
+    if (showLoading) this.set({ loading: true });
+    let data: T | undefined;
+    let succeeded = false;
     try {
-      const data = await read();
-      if (ticket !== this.newest || !this.open) return undefined;
-      this.set({ data });
-      return data;
+      data = await read();
+      succeeded = true;
     } catch (error) {
       onError(error);
-      return undefined;
-    } finally {
-      if (showLoading) {
-        this.showingLoads -= 1;
-        if (this.showingLoads === 0) this.set({ loading: false });
-      }
     }
+    // Only the newest load ends the loading line; an older one ending later changes nothing.
+    if (ticket !== this.newest) return undefined;
+    const fresh = succeeded && ticket > this.staleUpTo;
+    if (!fresh) {
+      this.set({ loading: false });
+      return undefined;
+    }
+    this.set({ data: data as T, loading: false });
+    return data;
   }
 
   /** Changes the data without a read; a read already running would bring back the data from before. */
   replace(update: (data: T) => T): void {
-    this.newest += 1;
+    this.staleUpTo = this.newest;
     this.set({ data: update(this.state.data) });
   }
 
@@ -69,6 +70,7 @@ export class LatestLoad<T> {
 
   private set(change: Partial<LatestLoadState<T>>): void {
     if (!this.open) return;
+    if (Object.entries(change).every(([field, value]) => this.state[field as keyof LatestLoadState<T>] === value)) return;
     this.state = { ...this.state, ...change };
     for (const listener of this.listeners) listener();
   }

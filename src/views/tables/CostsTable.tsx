@@ -108,6 +108,8 @@ export function CostsTable({ searchQuery = '' }: CostsTableProps) {
   const tripCache = useRef<{ data: CostsData; trips: Map<string, Trip | null> }>({ data: NO_COSTS, trips: new Map() });
 
   useEffect(() => {
+    // The rows of a load that shows the loading line are picked once it has ended.
+    if (loading) return;
     let live = true;
     if (tripCache.current.data !== data) tripCache.current = { data, trips: new Map() };
     const cache = tripCache.current.trips;
@@ -115,7 +117,7 @@ export function CostsTable({ searchQuery = '' }: CostsTableProps) {
     const show = () => {
       if (live) setView({ data, query: searchQuery, page: requestedPage, trips: new Map(cache) });
     };
-    dbService.getTripsByIds(missing).then(
+    (missing.length > 0 ? dbService.getTripsByIds(missing) : Promise.resolve([])).then(
       (trips) => {
         for (const key of missing) cache.set(key, null);
         for (const trip of trips) cache.set(trip.icloudpk, trip);
@@ -129,7 +131,7 @@ export function CostsTable({ searchQuery = '' }: CostsTableProps) {
     return () => {
       live = false;
     };
-  }, [data, searchQuery, requestedPage]);
+  }, [data, loading, searchQuery, requestedPage]);
 
   const filtered = view ? view.data.costs.filter((cost) => matchesSearch(view.query, searchFields(cost, view, language))) : [];
   const pages = pageCount(filtered.length);
@@ -193,11 +195,12 @@ export function CostsTable({ searchQuery = '' }: CostsTableProps) {
             <span>{footer}</span>
             {pages > 1 && (
               <span className="costs-pager">
-                <button type="button" className="table-button" aria-label={t(texts, 'previousPage', 'Previous page')} disabled={page <= 1} onClick={() => setPage(page - 1)}>
+                <button type="button" className="table-button" aria-label={t(texts, 'previousPage', 'Previous page')} disabled={page <= 1} onClick={() => setPage(Math.max(1, Math.min(requestedPage, pages) - 1))}>
                   «
                 </button>
+                {/* Quick presses step from the page asked for, not from the one still on screen. */}
                 <span>{`${page} / ${pages}`}</span>
-                <button type="button" className="table-button" aria-label={t(texts, 'nextPage', 'Next page')} disabled={page >= pages} onClick={() => setPage(page + 1)}>
+                <button type="button" className="table-button" aria-label={t(texts, 'nextPage', 'Next page')} disabled={page >= pages} onClick={() => setPage(Math.min(pages, requestedPage + 1))}>
                   »
                 </button>
               </span>

@@ -252,7 +252,7 @@ export function LocationsTable({ searchQuery = '' }: LocationsTableProps) {
                   <td>
                     <span className="table-row-actions">
                       {isIncompleteLocation(location) && (
-                        <button type="button" className="table-button" title={repairText} disabled={road.locked} onClick={() => setRepairing(location)}>
+                        <button type="button" className="table-button" title={repairText} aria-label={repairText} disabled={road.locked} onClick={() => setRepairing(location)}>
                           {'\u270F\uFE0F'} {repairText}
                         </button>
                       )}
