@@ -193,9 +193,10 @@ describe('the tables and the week calendar', () => {
       [dayOf(berlinTime(day, 12)), '0px', '90px'],
     ]);
 
+    await page.screenshot({ path: screenshotPath('calendar-week') });
     await page.locator('.calendar-card').filter({ hasText: '09:00 PM - 10:15 PM' }).hover();
     await page.locator('.trip-hover-window').getByText('(1h 15min)').waitFor();
-    await page.screenshot({ path: screenshotPath('calendar-week') });
+    await page.screenshot({ path: screenshotPath('calendar-week-hover') });
     expect(errors).toEqual([]);
   });
 });

@@ -137,6 +137,7 @@ export function TripCalendarView({ selectedVehicleId, onVehicleChange }: TripCal
     const { weekStart: week, selectedVehicleId: vehicleId, selectedVehicleIds: vehicleIds } = current.current;
     const read = await store.run(() => loadCalendarWeek(week, vehicleId, vehicleIds), {
       showLoading: true,
+      key: [localDateKey(week), vehicleId, ...vehicleIds].join('\n'),
       // The week on screen stays.
       onError: (error) => logger.error('calendar', 'Failed to load calendar data:', error),
     });

@@ -9,18 +9,39 @@ function deferred<T>() {
 }
 
 describe('LatestLoad', () => {
-  it('keeps only the newest load that started, whatever order the reads end in', async () => {
+  it('runs a read of the same inputs after the one still running, not beside it', async () => {
     const load = new LatestLoad<string>('initial');
     const older = deferred<string>();
-    const newer = deferred<string>();
+    const secondRead = vi.fn(() => Promise.resolve('read again'));
     const first = load.run(() => older.promise, { showLoading: true, onError: vi.fn() });
-    const second = load.run(() => newer.promise, { showLoading: true, onError: vi.fn() });
-    newer.resolve('newer week');
-    await expect(second).resolves.toBe('newer week');
-    expect(load.getState()).toEqual({ data: 'newer week', loading: false });
-    older.resolve('older week');
-    await expect(first).resolves.toBeUndefined();
-    expect(load.getState()).toEqual({ data: 'newer week', loading: false });
+    const second = load.run(secondRead, { showLoading: true, onError: vi.fn() });
+    await Promise.resolve();
+    expect(secondRead).not.toHaveBeenCalled();
+    older.resolve('read first');
+    await expect(first).resolves.toBe('read first');
+    await expect(second).resolves.toBe('read again');
+    expect(load.getState()).toEqual({ data: 'read again', loading: false });
+  });
+
+  it('shows an earlier read of the same inputs until the later one ends, and drops a read of inputs no longer shown', async () => {
+    const load = new LatestLoad<string>('initial');
+    const mountRead = deferred<string>();
+    const laterRead = deferred<string>();
+    const first = load.run(() => mountRead.promise, { showLoading: true, onError: vi.fn(), key: 'week 23' });
+    const later = load.run(() => laterRead.promise, { showLoading: true, onError: vi.fn(), key: 'week 23' });
+    mountRead.resolve('week 23 as read first');
+    await first;
+    expect(load.getState()).toEqual({ data: 'week 23 as read first', loading: false });
+    laterRead.resolve('week 23 as read later');
+    await later;
+    expect(load.getState().data).toBe('week 23 as read later');
+
+    const stepped = deferred<string>();
+    const slowOldWeek = load.run(() => stepped.promise, { showLoading: true, onError: vi.fn(), key: 'week 23' });
+    await load.run(() => Promise.resolve('week 24'), { showLoading: true, onError: vi.fn(), key: 'week 24' });
+    stepped.resolve('week 23 once more');
+    await expect(slowOldWeek).resolves.toBeUndefined();
+    expect(load.getState()).toEqual({ data: 'week 24', loading: false });
   });
 
   it('keeps the data on a failed read and tells of the failure', async () => {
