@@ -149,9 +149,10 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
       await road.add(record);
       written = true;
       trace?.localWriteOk(record);
+      // Closed before the list comes back, so the new row never shows beside the add row that made it.
+      resetAdd();
       await reload();
       dispatchWindowEvent(road.event);
-      resetAdd();
       trace?.uploading(record);
       try {
         await road.upload(record, 'insert');
