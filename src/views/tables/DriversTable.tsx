@@ -13,8 +13,8 @@ import {
 } from './driver-rules';
 import { AddButton, AddRowError, EditRowButton, RowActions, TableFrame } from './TableFrame';
 import { firstText, matchesSearch, tableFooterText } from './table-rules';
-import { useEditingRoad, type EditingRoad } from './use-editing-road';
-import { useTableRecords, type TableLoadMessages } from './use-table-records';
+import { consoleAddTrace, editingRoadMessages, useEditingRoad, type EditingRoad } from './use-editing-road';
+import { tableLoadMessages, useTableRecords } from './use-table-records';
 
 export interface DriversTableProps {
   searchQuery?: string;
@@ -22,10 +22,7 @@ export interface DriversTableProps {
 
 const readDrivers = () => dbService.getDrivers();
 const NO_DRIVERS: Driver[] = [];
-const LOAD_MESSAGES: TableLoadMessages = {
-  loadFailed: 'Failed to load drivers:',
-  reloadAfterDownload: '🔄 Sync completed, refreshing drivers data...',
-};
+const LOAD_MESSAGES = tableLoadMessages('drivers');
 
 export const DRIVERS_ROAD: EditingRoad<Driver, DriverForm, DriverForm> = {
   event: 'driversUpdated',
@@ -33,12 +30,7 @@ export const DRIVERS_ROAD: EditingRoad<Driver, DriverForm, DriverForm> = {
   update: (key, changes) => dbService.updateDriver(key, changes),
   add: (record) => dbService.addDriver(record),
   upload: (record, action) => uploadDriverNow(record, action),
-  messages: {
-    inlineLocked: 'Driver edited while locked — change saved locally and queued; it uploads once the master key is loaded',
-    inlineFailed: 'Failed to update driver:',
-    addLocked: 'Add Driver: locked at save time — bailing, form data preserved',
-    addFailed: 'Failed to insert new driver:',
-  },
+  messages: editingRoadMessages('Driver'),
   toEditForm: driverEditForm,
   editChanges: driverEditChanges,
   addStart: () => EMPTY_DRIVER_FORM,
@@ -46,14 +38,7 @@ export const DRIVERS_ROAD: EditingRoad<Driver, DriverForm, DriverForm> = {
     form.firstName.trim() === '' && form.lastName.trim() === '' ? t(texts, 'validationNameRequired', 'Please enter first or last name.') : undefined,
   newRecord: newDriverFields,
   unlockText: (texts) => t(texts, 'unlockToAdd', 'Unlock with master key to add drivers'),
-  trace: {
-    saving: (driver, unlocked) => console.log('[add-driver] saving', { icloudpk: driver.icloudpk, firstName: driver.firstName, lastName: driver.lastName, ...unlocked }),
-    localWriteOk: () => console.log('[add-driver] local write OK'),
-    uploading: (driver) => console.log('[add-driver] calling uploadDriverNow', { icloudpk: driver.icloudpk }),
-    uploaded: (driver) => console.log('[add-driver] uploadDriverNow returned', { icloudpk: driver.icloudpk }),
-    uploadThrew: (error) => console.log('[add-driver] upload threw', error),
-    localWriteFailed: (error) => console.log('[add-driver] local write failed', error),
-  },
+  trace: consoleAddTrace('[add-driver]', 'uploadDriverNow', (driver) => ({ firstName: driver.firstName, lastName: driver.lastName })),
 };
 
 function Avatar({ driver }: { driver: Driver }) {

@@ -17,9 +17,9 @@ import {
 } from './location-rules';
 import { AddButton, AddRowError, EditRowButton, RowActions, TableFrame } from './TableFrame';
 import { firstText, matchesSearch, tableFooterText } from './table-rules';
-import { useEditingRoad, type EditingRoad } from './use-editing-road';
+import { editingRoadMessages, useEditingRoad, type EditingRoad } from './use-editing-road';
 import { usePlaceSuggestions, type PlaceSuggestions } from './use-place-suggestions';
-import { useTableRecords, type TableLoadMessages } from './use-table-records';
+import { tableLoadMessages, useTableRecords } from './use-table-records';
 
 export interface LocationsTableProps {
   searchQuery?: string;
@@ -27,10 +27,7 @@ export interface LocationsTableProps {
 
 const readLocations = () => dbService.getLocations();
 const NO_LOCATIONS: Location[] = [];
-const LOAD_MESSAGES: TableLoadMessages = {
-  loadFailed: 'Failed to load locations:',
-  reloadAfterDownload: '🔄 Sync completed, refreshing locations data...',
-};
+const LOAD_MESSAGES = tableLoadMessages('locations');
 
 export const LOCATIONS_ROAD: EditingRoad<Location, LocationEditForm, LocationForm> = {
   event: 'locationsUpdated',
@@ -38,12 +35,7 @@ export const LOCATIONS_ROAD: EditingRoad<Location, LocationEditForm, LocationFor
   update: (key, changes) => dbService.updateLocation(key, changes),
   add: (record) => dbService.addLocation(record),
   upload: (record, action) => uploadLocationNow(record, action),
-  messages: {
-    inlineLocked: 'Location edited while locked — change saved locally and queued; it uploads once the master key is loaded',
-    inlineFailed: 'Failed to update location:',
-    addLocked: 'Add Location: locked at save time — bailing, form data preserved',
-    addFailed: 'Failed to insert new location:',
-  },
+  messages: editingRoadMessages('Location'),
   toEditForm: locationEditForm,
   editChanges: locationEditChanges,
   addStart: () => EMPTY_LOCATION_FORM,

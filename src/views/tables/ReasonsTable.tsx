@@ -18,8 +18,8 @@ import {
 } from './reason-rules';
 import { AddButton, AddRowError, EditRowButton, RowActions, TableFrame } from './TableFrame';
 import { firstText, matchesSearch, tableFooterText } from './table-rules';
-import { useEditingRoad, type EditingRoad } from './use-editing-road';
-import { useTableRecords, type TableLoadMessages } from './use-table-records';
+import { consoleAddTrace, editingRoadMessages, useEditingRoad, type EditingRoad } from './use-editing-road';
+import { tableLoadMessages, useTableRecords } from './use-table-records';
 
 export interface ReasonsTableProps {
   searchQuery?: string;
@@ -27,10 +27,7 @@ export interface ReasonsTableProps {
 
 const readReasons = () => dbService.getReasons();
 const NO_REASONS: Reason[] = [];
-const LOAD_MESSAGES: TableLoadMessages = {
-  loadFailed: 'Failed to load reasons:',
-  reloadAfterDownload: '🔄 Sync completed, refreshing reasons data...',
-};
+const LOAD_MESSAGES = tableLoadMessages('reasons');
 
 export const REASONS_ROAD: EditingRoad<Reason, ReasonEditForm, ReasonAddForm> = {
   event: 'reasonsUpdated',
@@ -38,26 +35,14 @@ export const REASONS_ROAD: EditingRoad<Reason, ReasonEditForm, ReasonAddForm> = 
   update: (key, changes) => dbService.updateReason(key, changes),
   add: (record) => dbService.addReason(record),
   upload: (record, action) => uploadReasonNow(record, action),
-  messages: {
-    inlineLocked: 'Reason edited while locked — change saved locally and queued; it uploads once the master key is loaded',
-    inlineFailed: 'Failed to update reason:',
-    addLocked: 'Add Reason: locked at save time — bailing, form data preserved',
-    addFailed: 'Failed to insert new reason:',
-  },
+  messages: editingRoadMessages('Reason'),
   toEditForm: reasonEditForm,
   editChanges: reasonEditChanges,
   addStart: reasonAddStart,
   validateAdd: (form, texts) => (form.label.trim() === '' ? t(texts, 'validationReasonLabelRequired', 'Please enter a label.') : undefined),
   newRecord: newReasonFields,
   unlockText: (texts) => t(texts, 'unlockToAddReason', 'Unlock with master key to add reasons'),
-  trace: {
-    saving: (reason, unlocked) => console.log('[add-reason] saving', { icloudpk: reason.icloudpk, label: reason.label, category: reason.category, ...unlocked }),
-    localWriteOk: () => console.log('[add-reason] local write OK'),
-    uploading: (reason) => console.log('[add-reason] calling uploadReasonNow', { icloudpk: reason.icloudpk }),
-    uploaded: (reason) => console.log('[add-reason] uploadReasonNow returned', { icloudpk: reason.icloudpk }),
-    uploadThrew: (error) => console.log('[add-reason] upload threw', error),
-    localWriteFailed: (error) => console.log('[add-reason] local write failed', error),
-  },
+  trace: consoleAddTrace('[add-reason]', 'uploadReasonNow', (reason) => ({ label: reason.label, category: reason.category })),
 };
 
 function CategoryBadge({ word, texts }: { word: ReasonCategoryWord; texts: TextTable }) {

@@ -3,7 +3,7 @@ import { TableFrame } from './TableFrame';
 import { TablePagination } from './TablePagination';
 import { firstText, matchesSearch, pageRows, TABLE_PAGE_SIZE } from './table-rules';
 import { useSearchPage } from './use-search-page';
-import { useTableRecords, type TableLoadMessages } from './use-table-records';
+import { tableLoadMessages, useTableRecords } from './use-table-records';
 import { formatFuelType, formatStartOdometer, odometerUnitText } from './vehicle-formats';
 
 export interface VehiclesTableProps {
@@ -12,10 +12,7 @@ export interface VehiclesTableProps {
 
 const readVehicles = () => dbService.getVehicles();
 const NO_VEHICLES: Vehicle[] = [];
-const LOAD_MESSAGES: TableLoadMessages = {
-  loadFailed: 'Failed to load vehicles:',
-  reloadAfterDownload: '🔄 Sync completed, refreshing vehicles data...',
-};
+const LOAD_MESSAGES = tableLoadMessages('vehicles');
 
 /** The footer's words are the same in every language. */
 export function vehiclesFooterText(count: number, query: string): string {

@@ -18,6 +18,17 @@ export interface EditingRoadMessages {
   addFailed: string;
 }
 
+/** The road's log lines for one kind of record ("Driver", "Reason", "Location"). */
+export function editingRoadMessages(entity: string): EditingRoadMessages {
+  const lower = entity.toLowerCase();
+  return {
+    inlineLocked: `${entity} edited while locked — change saved locally and queued; it uploads once the master key is loaded`,
+    inlineFailed: `Failed to update ${lower}:`,
+    addLocked: `Add ${entity}: locked at save time — bailing, form data preserved`,
+    addFailed: `Failed to insert new ${lower}:`,
+  };
+}
+
 /** Plain console lines of a table's add road, for tracing an add on a user's machine. */
 export interface AddTrace<R> {
   saving(record: R, unlocked: { hasCryptHash: boolean; hasMasterKey: boolean }): void;
@@ -26,6 +37,21 @@ export interface AddTrace<R> {
   uploaded(record: R): void;
   uploadThrew(error: unknown): void;
   localWriteFailed(error: unknown): void;
+}
+
+/**
+ * The add road's console lines under a tag such as "[add-driver]"; `describe` picks
+ * what a line may show of the record. Whether the page is unlocked is told, never the key.
+ */
+export function consoleAddTrace<R extends { icloudpk: string }>(tag: string, upload: string, describe: (record: R) => object): AddTrace<R> {
+  return {
+    saving: (record, unlocked) => console.log(`${tag} saving`, { icloudpk: record.icloudpk, ...describe(record), ...unlocked }),
+    localWriteOk: () => console.log(`${tag} local write OK`),
+    uploading: (record) => console.log(`${tag} calling ${upload}`, { icloudpk: record.icloudpk }),
+    uploaded: (record) => console.log(`${tag} ${upload} returned`, { icloudpk: record.icloudpk }),
+    uploadThrew: (error) => console.log(`${tag} upload threw`, error),
+    localWriteFailed: (error) => console.log(`${tag} local write failed`, error),
+  };
 }
 
 export interface EditingRoad<R extends { icloudpk: string }, EditForm, AddForm> {

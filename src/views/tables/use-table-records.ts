@@ -21,6 +21,11 @@ export interface TableLoadMessages {
   reloadAfterDownload: string;
 }
 
+/** The load messages of a table of `records` ("drivers", "vehicles" …). */
+export function tableLoadMessages(records: string): TableLoadMessages {
+  return { loadFailed: `Failed to load ${records}:`, reloadAfterDownload: `🔄 Sync completed, refreshing ${records} data...` };
+}
+
 export interface TableRecords<T> {
   data: T;
   /** Replaces the held rows without a read (a dialog reported its own write). */
