@@ -145,6 +145,9 @@ export default tseslint.config(
     shared: [],
     trips: ['shared'],
     search: ['shared'],
+    editor: ['shared'],
+    tables: ['shared', 'editor'],
+    calendar: ['shared', 'editor'],
   }),
   ...folderRules('src/reports', {
     pdf: [],

@@ -4,44 +4,17 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dbService } from '../src/core/db/database-service';
-import type { Trip } from '../src/core/db/records';
 import { EmbeddedTripList, TRIP_PAGE_SIZE } from '../src/views';
 import type { ListBenchmarkResult } from './list-benchmark';
-import { syntheticMasterData, syntheticTrack, syntheticTrip, VEHICLES } from './synthetic-logbook';
+import { onScreen, timed } from './page-timing';
+import { seedLogbook } from './seed-logbook';
+import { VEHICLES } from './synthetic-logbook';
 
-const PUT_CHUNK = 500;
 const TENTH_PAGE_OFFSET = 9 * TRIP_PAGE_SIZE;
-
-async function seedLogbook(trips: number, trackPoints: number): Promise<void> {
-  await dbService.clearAllData();
-  const { locations, drivers, reasons } = syntheticMasterData();
-  await Promise.all([dbService.db.locations.bulkPut(locations), dbService.db.drivers.bulkPut(drivers), dbService.db.reasons.bulkPut(reasons)]);
-  await dbService.db.vehicles.bulkPut(VEHICLES.map((icloudpk, index) => ({ icloudpk, name: `Vehicle ${index + 1}` })));
-  for (let start = 0; start < trips; start += PUT_CHUNK) {
-    const chunk: Trip[] = [];
-    for (let index = start; index < Math.min(trips, start + PUT_CHUNK); index++) chunk.push({ ...syntheticTrip(index), trackpointData: syntheticTrack(index, trackPoints) });
-    await dbService.db.trips.bulkPut(chunk);
-  }
-}
 
 /** Resolves once the container holds `count` cards and the frame showing them has been drawn. */
 function rowsOnScreen(container: HTMLElement, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
-    if (container.querySelectorAll('.trip-card').length >= count) return painted();
-    const observer = new MutationObserver(() => {
-      if (container.querySelectorAll('.trip-card').length < count) return;
-      observer.disconnect();
-      painted();
-    });
-    observer.observe(container, { childList: true, subtree: true });
-  });
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
+  return onScreen(container, (element) => element.querySelectorAll('.trip-card').length >= count);
 }
 
 /** Scrolls the list's end into view, which asks for the next page. */
@@ -80,7 +53,7 @@ async function runListRound(): Promise<Omit<ListBenchmarkResult, 'trips' | 'vehi
 }
 
 async function runListBenchmark(options: { trips: number; trackPoints: number; rounds: number }): Promise<ListBenchmarkResult[]> {
-  await seedLogbook(options.trips, options.trackPoints);
+  await seedLogbook(options);
   const trips = await dbService.db.trips.count();
   const vehicleTrips = (await dbService.getTripsByVehicle(VEHICLES[0])).length;
   const results: ListBenchmarkResult[] = [];

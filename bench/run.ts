@@ -6,9 +6,12 @@ import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchma
 import { runListBenchmarkInChromium, type ListBenchmarkResult } from './list-benchmark';
 import { runPullBenchmarkInChromium, type PullBenchmarkResult } from './pull-benchmark';
 import { runLogbookPdfBenchmarkInChromium, type LogbookPdfBenchmarkResult } from './logbook-pdf-benchmark';
+import { runTablesBenchmarkInChromium, type TablesBenchmarkResult } from './tables-benchmark';
 
 const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
 const PULL_TRIPS = 10_000;
+/** The costs table's logbook: a receipt for every tenth trip. */
+const TABLE_COST_EVERY = 10;
 // Several rounds, medians reported: the first round also pays for warming up the JIT.
 const ROUNDS = 3;
 
@@ -94,4 +97,21 @@ try {
   reportLogbookPdf(version, results);
 } catch (error) {
   console.log(`\nLogbook PDF benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+}
+
+function reportTables(version: string, rounds: TablesBenchmarkResult[]): void {
+  const { trips, costs, weekTrips } = rounds[0];
+  const ms = (pick: (r: TablesBenchmarkResult) => number) => `${Math.round(median(rounds.map(pick)))} ms`.padStart(7);
+  const ratio = (view: (r: TablesBenchmarkResult) => number, read: (r: TablesBenchmarkResult) => number) => (median(rounds.map(view)) / median(rounds.map(read))).toFixed(2);
+  console.log(`\nChromium ${version}, the costs table and the week calendar, median of ${rounds.length} rounds:`);
+  console.log(`  ${trips} trips with tracks, ${costs} costs, ${weekTrips} trips in the calendar's week`);
+  console.log(`  costs, first page: rows on screen ${ms((r) => r.costsPageMs)}, plain getCosts and getTripsByIds ${ms((r) => r.readCostsMs)} (ratio ${ratio((r) => r.costsPageMs, (r) => r.readCostsMs)})`);
+  console.log(`  calendar week:     cards on screen ${ms((r) => r.calendarWeekMs)}, plain getTripsByDateRange ${ms((r) => r.readWeekMs)} (ratio ${ratio((r) => r.calendarWeekMs, (r) => r.readWeekMs)})`);
+}
+
+try {
+  const { version, results } = await runTablesBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, costEvery: TABLE_COST_EVERY, rounds: ROUNDS });
+  reportTables(version, results);
+} catch (error) {
+  console.log(`\nTables benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
 }

@@ -1,6 +1,6 @@
 // A synthetic logbook for the benchmarks: trips an hour apart over two vehicles,
 // with tracks in the phone's encoding, and the places, drivers and reasons they name.
-import type { Driver, Location, Reason, Trip } from '../src/core/db/records';
+import type { Cost, Driver, Location, Reason, Trip } from '../src/core/db/records';
 
 export const VEHICLES = ['3F2504E0-4F89-41D3-9A0C-0305E82C3301', '7C9E6679-7425-40DE-944B-E07FC1F90AE7'];
 
@@ -60,6 +60,35 @@ export function syntheticTrip(index: number): Trip {
     rowDate: 1_700_000_000 + index,
     lastUpdateTs: 1_700_000_000 + index,
     isStarted: false,
+  };
+}
+
+const COST_KINDS: readonly [category: string, text: string][] = [
+  ['TREIBSTOFF', 'Tanken'],
+  ['Parken', 'Parkhaus'],
+  ['Wartung', 'Inspektion'],
+];
+
+/** A cost of the trip, at its end. */
+export function syntheticCost(trip: Trip): Cost {
+  const index = Number.parseInt(trip.icloudpk.slice(-12), 16);
+  const [category, text] = COST_KINDS[index % COST_KINDS.length];
+  const amount = Math.round((20 + (index % 70)) * 100 + (index % 100)) / 100;
+  return {
+    icloudpk: uuid(4_000_000 + index),
+    amount,
+    value: amount,
+    category,
+    description: text,
+    text,
+    date: trip.endDate,
+    created: trip.endDate,
+    tripId: trip.icloudpk,
+    tripID: trip.icloudpk,
+    vehicle: trip.vehicle,
+    carID: trip.vehicle,
+    kilometer: trip.endOdometer,
+    currency: 'EUR',
   };
 }
 

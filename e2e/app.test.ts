@@ -65,7 +65,8 @@ describe('the application in the browser deployment', () => {
     await unlockWithTypedKey(page, deployment.demo!.phone.masterKeyBase64);
     await expect.poll(() => page.locator('.trip-card').count()).toBeGreaterThan(3);
     expect(await page.locator('.onboarding-dialog').count()).toBe(0);
-    expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips', 'PDF Export']);
+    // The calendar waits behind its switch in the settings.
+    expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
     expect(await page.getByRole('combobox', { name: 'Vehicle' }).locator('option').count()).toBe(3);
     expect((await storeCounts(page)).trips).toBeGreaterThan(1000);
     await page.screenshot({ path: screenshotPath('app-shell') });
@@ -74,7 +75,7 @@ describe('the application in the browser deployment', () => {
     await page.setViewportSize({ width: 600, height: 820 });
     expect(await page.locator('.shell-sidebar').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Toggle menu' }).click();
-    expect(await page.locator('.compact-navigation__entry').allTextContents()).toEqual(['Trips']);
+    expect(await page.locator('.compact-navigation__entry').allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations']);
     await page.screenshot({ path: screenshotPath('app-shell-narrow') });
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.setViewportSize({ width: 1300, height: 820 });

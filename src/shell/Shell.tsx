@@ -29,6 +29,7 @@ export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange
 
   const inputs: SurfaceInputs = {
     searchQuery: state.tableSearch,
+    calendar: { selectedVehicleId: state.calendarVehicle, onVehicleChange: state.changeCalendarVehicle },
     trips: {
       activeView: state.activeView,
       onViewChange: state.changeView,

@@ -3,7 +3,25 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { getTranslations, t, useAppStore, type DebugSettings } from '../core';
 import { syncApiClient } from '../sync-engine';
-import { TwoPaneTrips, viewIcons, type TwoPaneTripsProps, type ViewIconProps } from '../views';
+import {
+  CalendarIcon,
+  CostsIcon,
+  CostsTable,
+  DriversIcon,
+  DriversTable,
+  LocationsIcon,
+  LocationsTable,
+  ReasonsIcon,
+  ReasonsTable,
+  TripCalendarView,
+  TwoPaneTrips,
+  VehiclesIcon,
+  VehiclesTable,
+  type TripCalendarViewProps,
+  type TwoPaneTripsProps,
+  type ViewIconProps,
+  viewIcons,
+} from '../views';
 import { PdfExportIcon } from './PdfExportIcon';
 
 /** How the top bar and the search shortcut treat a view. */
@@ -12,6 +30,7 @@ export type ViewKind = 'trips' | 'table' | 'panel';
 /** What the shell hands the active view. */
 export interface SurfaceInputs {
   trips: TwoPaneTripsProps;
+  calendar: TripCalendarViewProps;
   /** The table search text, for table views. */
   searchQuery: string;
 }
@@ -48,6 +67,20 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     kind: 'trips',
     render: ({ trips }) => <TwoPaneTrips {...trips} requestMissingLocations={requestMissingLocations} exportTripsToHtml={exportTripsToHtml} />,
   },
+  {
+    id: 'calendar',
+    labelKey: 'betaCalendar',
+    fallback: 'Calendar',
+    Icon: CalendarIcon,
+    kind: 'panel',
+    offered: (settings) => settings.showCalendarView,
+    render: ({ calendar }) => <TripCalendarView {...calendar} />,
+  },
+  { id: 'drivers', labelKey: 'drivers', fallback: 'Drivers', Icon: DriversIcon, kind: 'table', render: ({ searchQuery }) => <DriversTable searchQuery={searchQuery} /> },
+  { id: 'vehicles', labelKey: 'vehicles', fallback: 'Vehicles', Icon: VehiclesIcon, kind: 'table', render: ({ searchQuery }) => <VehiclesTable searchQuery={searchQuery} /> },
+  { id: 'reasons', labelKey: 'reasons', fallback: 'Reasons', Icon: ReasonsIcon, kind: 'table', render: ({ searchQuery }) => <ReasonsTable searchQuery={searchQuery} /> },
+  { id: 'locations', labelKey: 'locations', fallback: 'Locations', Icon: LocationsIcon, kind: 'table', render: ({ searchQuery }) => <LocationsTable searchQuery={searchQuery} /> },
+  { id: 'costs', labelKey: 'costs', fallback: 'Costs', Icon: CostsIcon, kind: 'table', render: ({ searchQuery }) => <CostsTable searchQuery={searchQuery} /> },
   {
     id: 'pdf',
     labelKey: 'pdfExportTitle',

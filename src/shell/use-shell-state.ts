@@ -45,6 +45,7 @@ export function useShellState({ language, setLoggingOut, recountPending, pending
   const [retrying, setRetrying] = useState(false);
   const [loggingOutBusy, setLoggingOutBusy] = useState(false);
   const [mobileMenuOpen, setMobileMenuOpen] = useState(false);
+  const [calendarVehicle, setCalendarVehicle] = useState('');
   const syncTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const retryRunning = useRef(false);
   const logoutRunning = useRef(false);
@@ -156,6 +157,12 @@ export function useShellState({ language, setLoggingOut, recountPending, pending
     logout,
     mobileMenuOpen,
     setMobileMenuOpen,
+    /** The vehicle chosen inside the week calendar; it outlives the calendar view. */
+    calendarVehicle,
+    changeCalendarVehicle: useCallback((vehicle: string) => {
+      logger.log('calendar', 'Vehicle changed:', vehicle);
+      setCalendarVehicle(vehicle);
+    }, []),
   };
 }
 

@@ -22,7 +22,7 @@ export type { TripSearchModalProps } from './search/TripSearchModal';
 export { emptyTripFilter } from './shared/trip-filter';
 export type { TripFilter } from './shared/trip-filter';
 export { escapeHtml } from './shared/html-text';
-export { TripsIcon, DriversIcon, VehiclesIcon, ReasonsIcon, LocationsIcon, viewIcons } from './shared/view-icons';
+export { TripsIcon, DriversIcon, VehiclesIcon, ReasonsIcon, LocationsIcon, CalendarIcon, CostsIcon, viewIcons } from './shared/view-icons';
 export type { ViewIconProps } from './shared/view-icons';
 export {
   tripCategoryKey,
@@ -51,3 +51,26 @@ export { loadMapLibrary, MAP_LIBRARY_LOAD_FAILED } from './trips/map-library-loa
 export type { MapLibrary } from './trips/map-library-loader';
 export { buildTileSources, DEFAULT_TILE_SOURCE } from './trips/tile-sources';
 export type { TileSource, TileSourceKey } from './trips/tile-sources';
+
+// Tables of drivers, reasons, locations, vehicles and costs.
+export { DriversTable } from './tables/DriversTable';
+export type { DriversTableProps } from './tables/DriversTable';
+export { ReasonsTable } from './tables/ReasonsTable';
+export type { ReasonsTableProps } from './tables/ReasonsTable';
+export { LocationsTable } from './tables/LocationsTable';
+export type { LocationsTableProps } from './tables/LocationsTable';
+export { VehiclesTable } from './tables/VehiclesTable';
+export type { VehiclesTableProps } from './tables/VehiclesTable';
+export { CostsTable } from './tables/CostsTable';
+export type { CostsTableProps } from './tables/CostsTable';
+export { TablePagination, pageList } from './tables/TablePagination';
+export type { TablePaginationProps } from './tables/TablePagination';
+export { formatFuelType, formatStartOdometer } from './tables/vehicle-formats';
+export { formatCostDate, formatCostAmount, costBadgeClass, sumByCurrency } from './tables/cost-formats';
+
+// The week calendar.
+export { TripCalendarView, loadCalendarWeek } from './calendar/TripCalendarView';
+export type { TripCalendarViewProps } from './calendar/TripCalendarView';
+export { TripHoverWindow } from './calendar/TripHoverWindow';
+export type { TripHoverWindowProps } from './calendar/TripHoverWindow';
+export { placeTripCard, formatWeekRange, formatHoverDuration, computeHoverPosition, weekStartOf } from './calendar/calendar-layout';

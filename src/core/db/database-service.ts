@@ -36,6 +36,7 @@ export class DatabaseService {
   searchTrips = tripQueries.searchTrips;
   getTripsCount = tripQueries.getTripsCount;
   getTripById = tripQueries.getTripById;
+  getTripsByIds = tripQueries.getTripsByIds;
   getTripsByDateRange = tripQueries.getTripsByDateRange;
   getTripsByVehicleAndDateRange = tripQueries.getTripsByVehicleAndDateRange;
   resolveTripsDisplayData = tripQueries.resolveTripsDisplayData;

@@ -230,6 +230,15 @@ describe('searchTrips filters', () => {
   });
 });
 
+describe('getTripsByIds', () => {
+  it('gives the listed trips under exactly the keys asked for, in one read', async () => {
+    await service.db.trips.bulkPut([trip('K1'), trip('K2'), trip('GONE', { deleted: true }), trip('OLD', { replacedByTripId: 'K1' })]);
+    const read = await service.getTripsByIds(['K2', 'k1', 'GONE', 'OLD', 'MISSING', '', 'K2']);
+    expect(keys(read)).toEqual(['K2']);
+    expect(await service.getTripsByIds([])).toEqual([]);
+  });
+});
+
 describe('getTripsByDateRange', () => {
   it('takes [from, to), includes replaced trips and compares vehicles exactly', async () => {
     await service.db.trips.bulkPut([

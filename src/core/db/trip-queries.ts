@@ -279,6 +279,18 @@ export async function getTripById(this: DatabaseHandle, key: string): Promise<Tr
   return this.db.trips.get(key);
 }
 
+/**
+ * The listed trips (not deleted, not replaced) stored under exactly these keys, in
+ * one read of the key index; keys that name no such trip are left out. A view that
+ * shows a few trips of a large logbook reads these instead of the whole store.
+ */
+export async function getTripsByIds(this: DatabaseHandle, keys: readonly string[]): Promise<Trip[]> {
+  const wanted = [...new Set(keys.filter((key) => typeof key === 'string' && key !== ''))];
+  if (wanted.length === 0) return [];
+  const found = await this.db.trips.bulkGet(wanted);
+  return found.filter((trip): trip is Trip => trip !== undefined && isListed(trip, false));
+}
+
 export async function getTripsByDateRange(
   this: DatabaseHandle,
   from: PointInTime,

@@ -186,7 +186,7 @@ describe('PDF export view', () => {
     const [pages] = saved;
     expect(pages).toHaveLength(3);
     expect(pages[1].replace(/\s+/g, ' ')).toContain('Summe Gesamt (100,00 %) 224');
-    expect(pages[2].replace(/\s+/g, ' ')).toContain('Summe Belege 15,00 EUR');
+    expect(pages[2].replace(/\s+/g, ' ')).toContain('Total 15,00 EUR');
     await waitFor(() => expect(exportButton().textContent).toBe('Export PDF'));
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -111,11 +111,11 @@ describe('logbook PDF of a demo vehicle for a quarter', () => {
     expect(trips).toContain('Kundenbesuch (42,86 %) 96');
     expect(trips).not.toContain('Einkauf (');
 
-    expect(costs).toContain('Belege Uhrzeit Ort Beschreibung Kraftstoff Bei km Betrag Fahrer');
+    expect(costs).toContain('Belege Uhrzeit Ort Description Kraftstoff At km Amount Fahrer');
     expect(costs).toContain('06.01.25 Inspektion Wartung 12.393 1.234,50 EUR Anna Becker');
     expect(costs).toContain('03.02.25, 07:30 Shell Köln Tanken 45,20 l 12.479 65,90 EUR Anna Becker');
     expect(costs).toContain('31.03.25 Parkhaus 12,00 EUR');
-    expect(costs).toMatch(/Sonstiges 12,00 EUR Tanken 65,90 EUR Wartung 1\.234,50 EUR Summe Belege 1\.312,40 EUR/);
+    expect(costs).toMatch(/Sonstiges 12,00 EUR Tanken 65,90 EUR Wartung 1\.234,50 EUR Total 1\.312,40 EUR/);
 
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.at(-1)).toBe(1);
@@ -256,7 +256,7 @@ describe('logbook PDF switches', () => {
     const { pages } = await exported({ trips, costs, vehicleId: GOLF });
     expect(squeezed(pages[0])).toContain('VW Golf K-AB 123');
     expect(rowOf(pages, '06.01.25, 07:45')).toContain('Anna Becker');
-    expect(squeezed(pages[2])).toContain('Summe Belege 1.312,40 EUR');
+    expect(squeezed(pages[2])).toContain('Total 1.312,40 EUR');
   });
 
   it('without a vehicle draws every vehicle with trips; receipts without a vehicle stand under each', async () => {
@@ -267,13 +267,13 @@ describe('logbook PDF switches', () => {
     expect(covers.map((cover) => /Fahrzeug: (VW \w+)/.exec(cover)?.[1])).toEqual(['VW Golf', 'VW Polo']);
     const poloReceipts = squeezed(pages.at(-1)!);
     expect(poloReceipts).toContain('VW Polo');
-    expect(poloReceipts).toContain('Summe Belege 12,00 EUR');
+    expect(poloReceipts).toContain('Total 12,00 EUR');
   });
 
   it('gives a vehicle whose receipts are all deleted an empty receipts table with a total of 0,00 EUR', async () => {
     const { pages } = await exported({ costs: [{ ...receipts[0], deleted: true }] });
     expect(pages).toHaveLength(3);
-    expect(squeezed(pages[2])).toMatch(/Belege Uhrzeit .* Fahrer Summe Belege 0,00 EUR/);
+    expect(squeezed(pages[2])).toMatch(/Belege Uhrzeit .* Fahrer Total 0,00 EUR/);
   });
 });
 

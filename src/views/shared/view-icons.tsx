@@ -63,6 +63,40 @@ export function LocationsIcon(props: ViewIconProps) {
   );
 }
 
+// Line drawings in the current text colour.
+function LineDrawing({ children, ...rest }: ViewIconProps) {
+  return (
+    <svg viewBox="0 0 24 24" width={24} height={24} preserveAspectRatio="xMidYMid meet" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" {...rest}>
+      {children}
+    </svg>
+  );
+}
+
+/** A calendar sheet with two binding rings, a header line and three day squares. */
+export function CalendarIcon(props: ViewIconProps) {
+  return (
+    <LineDrawing {...props}>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
+      <path d="M8 3v4M16 3v4M3.5 10h17" />
+      <rect x="6.5" y="13" width="2.5" height="2.5" />
+      <rect x="10.75" y="13" width="2.5" height="2.5" />
+      <rect x="15" y="13" width="2.5" height="2.5" />
+    </LineDrawing>
+  );
+}
+
+/** A wallet. */
+export function CostsIcon(props: ViewIconProps) {
+  return (
+    <LineDrawing {...props}>
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H18v2.5" />
+      <rect x="4" y="7.5" width="16.5" height="12" rx="2" />
+      <path d="M20.5 11.5h-4a2 2 0 0 0 0 4h4" />
+      <circle cx="16.75" cy="13.5" r="0.6" fill="currentColor" />
+    </LineDrawing>
+  );
+}
+
 /** Each view id's icon; a view without its own picture has no entry. */
 export const viewIcons: Readonly<Record<string, ComponentType<ViewIconProps>>> = {
   trips: TripsIcon,
@@ -70,4 +104,6 @@ export const viewIcons: Readonly<Record<string, ComponentType<ViewIconProps>>> =
   vehicles: VehiclesIcon,
   reasons: ReasonsIcon,
   locations: LocationsIcon,
+  calendar: CalendarIcon,
+  costs: CostsIcon,
 };

@@ -1,0 +1,202 @@
+// The tables of the master data and the week calendar, against the stand-in with
+// the demo logbook: edits of drivers, reasons and locations reach the phone, the
+// read-only tables page, and the calendar shows a week with a trip across midnight.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tripData } from '../tools/share-server/phone-changes';
+import { screenshotPath } from './support/browser';
+import type { TestDeployment } from './support/deployment';
+import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
+import { unlockWithTypedKey } from './support/unlock-with-typed-key';
+
+const TIME_ZONE = 'Europe/Berlin';
+const HOUR_MS = 3_600_000;
+
+type Change = { class: string; action: string; data: Record<string, unknown> };
+
+/** How far Berlin's wall clock is ahead of UTC at an instant. */
+function berlinOffsetMs(instant: number): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric' })
+      .formatToParts(new Date(instant))
+      .map((part) => [part.type, Number(part.value)]),
+  );
+  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute) - Math.floor(instant / 60_000) * 60_000;
+}
+
+/** The instant at which Berlin's clock shows `hours` on the day `days` after today. */
+function berlinTime(days: number, hours: number): number {
+  const [year, month, day] = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date()).split('-').map(Number);
+  const wall = Date.UTC(year, month - 1, day + days) + hours * HOUR_MS;
+  const guess = wall - berlinOffsetMs(wall);
+  return wall - berlinOffsetMs(guess);
+}
+
+function dayOf(instant: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date(instant));
+}
+
+function weekdayOf(instant: number): string {
+  return new Intl.DateTimeFormat('en-US', { timeZone: TIME_ZONE, weekday: 'short' }).format(new Date(instant));
+}
+
+async function uploadsOf(deployment: TestDeployment, entityClass: string): Promise<Change[]> {
+  const uploads = await deployment.demo!.phone.readUploads();
+  return uploads.flatMap((upload) => upload.changes as Change[]).filter((entry) => entry.class === entityClass);
+}
+
+async function openView(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button', { name: label, exact: true }).click();
+}
+
+describe('the tables and the week calendar', () => {
+  let run: DeploymentWithBrowser;
+  let deployment: TestDeployment;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    run = await startDeploymentWithBrowser();
+    deployment = run.deployment;
+    context = await run.browser.newContext({ locale: 'en-US', timezoneId: TIME_ZONE, viewport: { width: 1400, height: 900 } });
+    // The calendar is offered only while its switch in the settings is on; the switch lives in the persisted app state.
+    await context.addInitScript(() => {
+      if (localStorage.getItem('velmora-storage') === null) {
+        localStorage.setItem('velmora-storage', JSON.stringify({ state: { debugSettings: { showCalendarView: true, showReisekosten: false } }, version: 0 }));
+      }
+    });
+    page = await context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(deployment.pageUrl);
+    await unlockWithTypedKey(page, deployment.demo!.phone.masterKeyBase64);
+  });
+
+  afterAll(() => run?.close());
+
+  it('offers every view in the navigation, the calendar behind its switch', async () => {
+    expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips', 'Calendar', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
+  });
+
+  it('adds a driver and corrects another inline; both reach the phone', async () => {
+    await openView(page, 'Drivers');
+    const rows = page.locator('.drivers-table tbody tr');
+    await expect.poll(() => rows.count()).toBe(deployment.demo!.logbook.counts.drivers);
+    await page.screenshot({ path: screenshotPath('tables-drivers') });
+
+    await page.getByRole('button', { name: '+ Add Driver' }).click();
+    await page.getByPlaceholder('First name').fill('Erika');
+    await page.getByPlaceholder('Last name').fill('Musterfrau');
+    await page.getByPlaceholder('Email', { exact: true }).fill('erika@example.com');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('cell', { name: 'Erika Musterfrau' }).waitFor();
+
+    const anna = rows.filter({ hasText: 'Anna Becker' });
+    await anna.getByRole('button', { name: 'Edit driver' }).click();
+    await page.getByPlaceholder('Email address').fill('anna@example.org');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await rows.filter({ hasText: 'anna@example.org' }).waitFor();
+
+    await expect.poll(async () => (await uploadsOf(deployment, 'Driver')).map((entry) => `${entry.action} ${entry.data.firstName} ${entry.data.lastName}`).sort()).toEqual([
+      'insert Erika Musterfrau',
+      'update Anna Becker',
+    ]);
+    expect(await page.locator('.pending-chip').count()).toBe(0);
+  });
+
+  it('renames a reason inline and keeps its category; the phone gets the label', async () => {
+    await openView(page, 'Reasons');
+    const row = page.locator('.reasons-table tbody tr').filter({ hasText: 'Lieferung' });
+    await row.waitFor();
+    await page.screenshot({ path: screenshotPath('tables-reasons') });
+    await row.getByRole('button', { name: 'Edit reason' }).click();
+    await page.getByPlaceholder('Display label').fill('Lieferung Ost');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.reasons-table tbody tr').filter({ hasText: 'Lieferung Ost' }).getByText('Business').waitFor();
+    await expect.poll(async () => (await uploadsOf(deployment, 'Reason')).map((entry) => [entry.action, entry.data.label, entry.data.category])).toEqual([['update', 'Lieferung Ost', 1]]);
+  });
+
+  it('adds a location and corrects one inline; the phone gets both', async () => {
+    await openView(page, 'Locations');
+    await page.locator('.locations-table tbody tr').first().waitFor();
+    await page.screenshot({ path: screenshotPath('tables-locations') });
+
+    await page.getByRole('button', { name: '+ Add Location' }).click();
+    await page.getByPlaceholder('Name (or search address)').fill('Lager Nord');
+    await page.getByPlaceholder('Street').fill('Hafenstraße 4');
+    await page.getByPlaceholder('Lat').fill('51.4556');
+    await page.getByPlaceholder('Lng').fill('7.0116');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const added = page.locator('.locations-table tbody tr').filter({ hasText: 'Lager Nord' });
+    await added.getByText('51.4556, 7.0116').waitFor();
+
+    await added.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByPlaceholder('City').fill('Essen');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await added.getByRole('cell', { name: 'Essen', exact: true }).waitFor();
+
+    await expect.poll(async () => (await uploadsOf(deployment, 'Location')).map((entry) => `${entry.action} ${entry.data.label} ${entry.data.city ?? ''}`.trim())).toEqual([
+      'insert Lager Nord',
+      'update Lager Nord Essen',
+    ]);
+  });
+
+  it('lists the vehicles and pages the costs', async () => {
+    await openView(page, 'Vehicles');
+    await expect.poll(() => page.locator('.vehicles-table tbody tr').count()).toBe(deployment.demo!.logbook.counts.vehicles);
+    expect(await page.locator('.vehicles-table .table-view__footer').textContent()).toContain(`${deployment.demo!.logbook.counts.vehicles} vehicles`);
+    await page.screenshot({ path: screenshotPath('tables-vehicles') });
+
+    await openView(page, 'Costs');
+    const rows = page.locator('.costs-table tbody tr');
+    await expect.poll(() => rows.count()).toBe(20);
+    const pages = Math.ceil(deployment.demo!.logbook.counts.costs / 20);
+    const footer = page.locator('.costs-table .table-view__footer');
+    expect(await footer.textContent()).toContain(`${deployment.demo!.logbook.counts.costs} Costs — Total: `);
+    expect(await footer.textContent()).toContain(`1 / ${pages}`);
+    await page.screenshot({ path: screenshotPath('tables-costs') });
+    const firstDate = await rows.first().locator('td').first().textContent();
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await expect.poll(() => footer.textContent()).toContain(`2 / ${pages}`);
+    expect(await rows.first().locator('td').first().textContent()).not.toBe(firstDate);
+
+    // The table search narrows the costs to the parking receipts and starts again at page 1.
+    await page.getByRole('searchbox', { name: 'Search' }).fill('parkhaus');
+    await expect.poll(() => footer.textContent()).toContain('Costs (filtered)');
+    expect(await rows.locator('.cost-category-badge--parking').count()).toBe(await rows.count());
+  });
+
+  it('shows a week of trips with a drive across midnight on both days, and the hover window of a card', async () => {
+    const { phone, logbook } = deployment.demo!;
+    const vehicle = logbook.files.flatMap((file) => file.changes).find((entry) => entry.class === 'Car')!.data.icloudpk as string;
+    // The night drive ends on a day whose evening before lies in the same week: today, or tomorrow on a Monday.
+    const day = weekdayOf(berlinTime(0, 12)) === 'Mon' ? 1 : 0;
+    const trips = [
+      { key: 'C0FFEE00-0000-4000-8000-000000000001', start: berlinTime(day - 1, 20), end: berlinTime(day, 7.5), reasonText: 'Night drive' },
+      { key: 'C0FFEE00-0000-4000-8000-000000000002', start: berlinTime(day, 21), end: berlinTime(day, 22.25), reasonText: 'Evening visit' },
+    ];
+    for (const trip of trips) {
+      await phone.write(
+        'Trip',
+        'insert',
+        tripData({ icloudpk: trip.key, carID: vehicle, startDate: new Date(trip.start).toISOString(), endDate: new Date(trip.end).toISOString(), reasonText: trip.reasonText, category: 1, startKilometer: 1000, endKilometer: 1140 }),
+        { notify: true },
+      );
+    }
+    await openView(page, 'Calendar');
+    const night = page.locator('.calendar-card').filter({ hasText: '08:00 PM - 07:30 AM' });
+    // The phone's trips arrive through the live-update stream while the calendar is open.
+    await expect.poll(() => night.count(), { timeout: 30_000 }).toBe(2);
+    const days = await night.evaluateAll((cards) => cards.map((card) => [(card.parentElement as HTMLElement).dataset.day, (card as HTMLElement).style.top, (card as HTMLElement).style.height]));
+    expect(days).toEqual([
+      [dayOf(berlinTime(day - 1, 12)), '840px', '120px'],
+      [dayOf(berlinTime(day, 12)), '0px', '90px'],
+    ]);
+
+    await page.screenshot({ path: screenshotPath('calendar-week') });
+    await page.locator('.calendar-card').filter({ hasText: '09:00 PM - 10:15 PM' }).hover();
+    await page.locator('.trip-hover-window').getByText('(1h 15min)').waitFor();
+    await page.screenshot({ path: screenshotPath('calendar-week-hover') });
+    expect(errors).toEqual([]);
+  });
+});

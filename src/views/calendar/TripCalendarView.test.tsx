@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStore, db, dbService, type Trip } from '../../core';
+import { resetPageState } from '../../../test/page-state';
+import { tripRecord } from '../../../test/trip-record';
+import type * as Editor from '../editor';
+import type { EditTripModalProps } from '../editor';
+import { TripCalendarView } from './TripCalendarView';
+
+const editor = vi.hoisted(() => ({ opened: [] as EditTripModalProps[] }));
+
+vi.mock('../editor', async (importOriginal) => ({
+  ...(await importOriginal<typeof Editor>()),
+  EditTripModal: (props: EditTripModalProps) => {
+    if (props.isOpen) editor.opened.push(props);
+    return props.isOpen ? <button onClick={props.onClose}>close editor</button> : null;
+  },
+}));
+
+// Zone-less trip times are local wall-clock times, so the layout holds in any time zone.
+const trip = (icloudpk: string, start: string, end: string, fields: Partial<Trip> = {}) => tripRecord(icloudpk, { startDate: start, endDate: end, vehicle: 'V1', ...fields });
+
+/** The cards of each day as "key top height", keyed by the day. */
+function cardsByDay(): Record<string, string[]> {
+  const days: Record<string, string[]> = {};
+  for (const column of document.querySelectorAll<HTMLElement>('.trip-calendar__day')) {
+    const cards = [...column.querySelectorAll<HTMLElement>('.calendar-card')].map((card) => `${card.querySelector('.calendar-card__reason')?.textContent} ${card.style.top} ${card.style.height}`);
+    if (cards.length > 0) days[column.dataset.day!] = cards;
+  }
+  return days;
+}
+
+function summary(): string {
+  return document.querySelector('.trip-calendar__summary')?.textContent ?? '';
+}
+
+beforeEach(async () => {
+  // Only the clock is fixed: Wednesday 5 June 2024, noon. Timers and the database run as ever.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 5, 5, 12) });
+  await resetPageState();
+  AppStore.setState({ language: 'en' });
+  editor.opened = [];
+  await db.vehicles.bulkPut([
+    { icloudpk: 'V1', name: 'Golf' },
+    { icloudpk: 'V2', name: 'Astra' },
+  ]);
+  await db.reasons.put({ icloudpk: 'R1', name: 'Kundenbesuch' });
+  await db.locations.bulkPut([
+    { icloudpk: 'L1', name: 'Büro' },
+    { icloudpk: 'L2', name: 'Lager' },
+  ]);
+  await db.trips.bulkPut([
+    trip('VISIT', '2024-06-03T08:00', '2024-06-03T09:30', { category: 1, reason: 'R1', startLocation: 'L1', endLocation: 'L2', distance: 42.4 }),
+    trip('NIGHT', '2024-06-04T21:30', '2024-06-05T07:15', { category: '2', vehicle: 'V2' }),
+    trip('SUNDAY', '2024-06-02T20:00', '2024-06-03T07:00', { reasonText: 'from the week before' }),
+    trip('NEXT-WEEK', '2024-06-10T08:00', '2024-06-10T09:00', { reason: 'R1' }),
+    trip('LAST-WEEK', '2024-06-01T08:00', '2024-06-01T09:00'),
+  ]);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the week calendar', () => {
+  it('puts each trip on every day it covers, clipped to the day, and counts the week\'s trips', async () => {
+    render(<TripCalendarView selectedVehicleId="" onVehicleChange={vi.fn()} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+    expect(cardsByDay()).toEqual({
+      '2024-06-03': ['Private 0px 60px', 'Kundenbesuch 120px 90px'],
+      '2024-06-04': ['Commute 930px 30px'],
+      '2024-06-05': ['Commute 0px 75px'],
+    });
+    expect(screen.getByText('3-9 June 2024')).toBeDefined();
+    expect(document.querySelector('.trip-calendar__day--today')?.getAttribute('data-day')).toBe('2024-06-05');
+    const visit = screen.getByText('Kundenbesuch').closest('button')!;
+    expect([...visit.children].map((line) => line.textContent)).toEqual(['08:00 AM - 09:30 AM', 'Kundenbesuch', 'Büro → Lager', '42 km']);
+    expect(document.querySelectorAll('.trip-calendar__hour')).toHaveLength(17);
+  });
+
+  it('narrows to the chosen vehicle and names it in the summary', async () => {
+    const onVehicleChange = vi.fn();
+    const { rerender } = render(<TripCalendarView selectedVehicleId="" onVehicleChange={onVehicleChange} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+    const choice = screen.getByRole('combobox') as HTMLSelectElement;
+    expect([...choice.options].map((option) => option.textContent)).toEqual(['All vehicles', 'Golf', 'Astra']);
+    fireEvent.change(choice, { target: { value: 'V2' } });
+    expect(onVehicleChange).toHaveBeenCalledWith('V2');
+    rerender(<TripCalendarView selectedVehicleId="V2" onVehicleChange={onVehicleChange} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 1 • Astra'));
+    expect(Object.keys(cardsByDay())).toEqual(['2024-06-04', '2024-06-05']);
+    rerender(<TripCalendarView selectedVehicleId="all" onVehicleChange={onVehicleChange} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+  });
+
+  it('shows a card\'s times, duration, places, distance and vehicle on hover, and opens the editor on a click', async () => {
+    render(<TripCalendarView selectedVehicleId="" onVehicleChange={vi.fn()} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+    const visit = screen.getByText('Kundenbesuch').closest('button')!;
+    fireEvent.mouseEnter(visit);
+    const hover = screen.getByRole('tooltip');
+    expect([...hover.children].map((line) => line.textContent)).toEqual(['08:00 AM - 09:30 AM (1h 30min)', 'Büro → Lager', '42 km • Golf']);
+    fireEvent.mouseLeave(visit);
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+
+    fireEvent.click(visit);
+    expect(editor.opened).toHaveLength(1);
+    expect(editor.opened[0]).toMatchObject({ isOpen: true, mode: 'edit', trip: { icloudpk: 'VISIT', reasonName: 'Kundenbesuch', startLocationName: 'Büro', vehicleName: 'Golf' } });
+    fireEvent.click(screen.getByRole('button', { name: 'close editor' }));
+    expect(screen.queryByRole('button', { name: 'close editor' })).toBeNull();
+  });
+
+  it('steps through the weeks, and a pull\'s refresh events read the week on screen again', async () => {
+    render(<TripCalendarView selectedVehicleId="" onVehicleChange={vi.fn()} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+    fireEvent.click(screen.getByRole('button', { name: 'Next Week' }));
+    await waitFor(() => expect(cardsByDay()).toEqual({ '2024-06-10': ['Kundenbesuch 120px 60px'] }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next Week' }));
+    await waitFor(() => expect(summary()).toBe('Total Trips: 0'));
+    expect(screen.getByText('17-23 June 2024')).toBeDefined();
+
+    await db.vehicles.put({ icloudpk: 'V3', name: 'Yaris' });
+    await db.trips.put(trip('PULLED', '2024-06-18T10:00', '2024-06-18T11:00', { vehicle: 'V3' }));
+    act(() => {
+      window.dispatchEvent(new Event('vehiclesUpdated'));
+      window.dispatchEvent(new Event('sw-trips-updated'));
+    });
+    await waitFor(() => expect(summary()).toBe('Total Trips: 1'));
+    expect([...(screen.getByRole('combobox') as HTMLSelectElement).options].map((option) => option.textContent)).toContain('Yaris');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Today' }));
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+  });
+
+  it('shows only the newest week when an older read ends after it', async () => {
+    const read = vi.spyOn(dbService, 'getTripsByDateRange');
+    render(<TripCalendarView selectedVehicleId="" onVehicleChange={vi.fn()} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+    let releaseSlow!: () => void;
+    const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
+    const original = read.getMockImplementation() ?? dbService.getTripsByDateRange.bind(dbService);
+    // The read of the next week waits; the one of the week after runs through.
+    read.mockImplementationOnce(async (...args) => {
+      await slow;
+      return original(...args);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Next Week' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Next Week' }));
+    await waitFor(() => expect(screen.getByText('17-23 June 2024')).toBeDefined());
+    await waitFor(() => expect(summary()).toBe('Total Trips: 0'));
+    await act(async () => releaseSlow());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(summary()).toBe('Total Trips: 0');
+    expect(cardsByDay()).toEqual({});
+  });
+});
