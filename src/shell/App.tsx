@@ -8,6 +8,7 @@ import { Shell } from './Shell';
 import { SHELL_VIEWS, type ShellView } from './shell-views';
 import { usePendingCount } from './use-pending-count';
 import { useSearchShortcut, useShellState } from './use-shell-state';
+import { unlockWithRememberedKey } from './start-up-steps';
 import { useStartUp } from './use-start-up';
 import { wipeAccountData } from './wipe-account-data';
 import './shell.css';
@@ -110,6 +111,7 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
           deviceId={deviceId}
           language={language}
           onKeySubmit={onKeySubmit}
+          onStoredKeyUnlock={unlockWithRememberedKey}
           onComplete={onComplete}
           onError={onError}
           onCancel={onCancel}
