@@ -273,6 +273,49 @@ export async function searchTrips(this: DatabaseHandle, query: string, options: 
   return pageOf(trips.sort(newestFirst), options.limit, options.offset);
 }
 
+/**
+ * For each trip, the one its vehicle drove just before it in the logbook, by
+ * start as the lists order them, whatever a list shows: the trip an odometer
+ * reading must follow on from. Deleted and replaced trips never count, nor those
+ * `skip` names; a trip without a vehicle or without a start has none. One pass
+ * back through the start-date index serves the whole page.
+ */
+export async function getPreviousTrips(
+  this: DatabaseHandle,
+  trips: readonly Trip[],
+  skip: (trip: Trip) => boolean = () => false,
+): Promise<Map<string, Trip | undefined>> {
+  const previous = new Map<string, Trip | undefined>(trips.map((trip) => [trip.icloudpk, undefined]));
+  const vehicleOf = (trip: Trip) => vehicleReference(trip)?.toUpperCase();
+  const asked = trips.filter((trip) => typeof trip.startDate === 'string' && trip.startDate !== '' && vehicleOf(trip) !== undefined).sort(newestFirst);
+  if (asked.length === 0) return previous;
+  // Asked trips the pass has gone past, by vehicle, until it meets an older trip of theirs.
+  const waiting = new Map<string, Trip[]>();
+  let passed = 0;
+  let open = 0;
+  await this.db.trips
+    .where('startDate')
+    .between('', asked[0].startDate as string, false, true)
+    .reverse()
+    .until(() => passed === asked.length && open === 0)
+    .each((candidate) => {
+      // The index runs newest first, equal starts by descending key, as the lists do.
+      while (passed < asked.length && newestFirst(asked[passed], candidate) < 0) {
+        const trip = asked[passed];
+        waiting.set(vehicleOf(trip)!, [...(waiting.get(vehicleOf(trip)!) ?? []), trip]);
+        passed += 1;
+        open += 1;
+      }
+      const vehicle = vehicleOf(candidate);
+      const list = vehicle === undefined ? undefined : waiting.get(vehicle);
+      if (!list?.length || isDeleted(candidate) || isReplacedTrip(candidate) || skip(candidate)) return;
+      for (const trip of list) previous.set(trip.icloudpk, candidate);
+      open -= list.length;
+      waiting.delete(vehicle!);
+    });
+  return previous;
+}
+
 /** Exactly this key; no letter-case variants are tried. */
 export async function getTripById(this: DatabaseHandle, key: string): Promise<Trip | undefined> {
   if (typeof key !== 'string') return undefined;
