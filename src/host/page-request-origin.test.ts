@@ -24,6 +24,8 @@ describe('isPageHost', () => {
     expect(isPageHost('Velmora.Example', 'https://velmora.example')).toBe(true);
     expect(isPageHost('velmora.example:443', 'https://velmora.example')).toBe(true);
     expect(isPageHost('[::1]:5180', 'http://[::1]:5180')).toBe(true);
+    // Before the server knows its own address, nothing is the page's.
+    expect(isPageHost('127.0.0.1:5180', '')).toBe(false);
   });
 });
 

@@ -32,8 +32,8 @@ export function originOf(address: string): string | undefined {
  */
 export function isPageHost(hostHeader: string | undefined, pageOrigin: string): boolean {
   if (!hostHeader || !HOST_HEADER.test(hostHeader)) return false;
-  const page = new URL(pageOrigin);
   try {
+    const page = new URL(pageOrigin);
     return new URL(`${page.protocol}//${hostHeader}`).host === page.host;
   } catch {
     return false;

@@ -175,7 +175,7 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
   });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((done) => server.listen(options.port ?? 0, host, done));
-  pageOrigin = `http://${host}:${(server.address() as AddressInfo).port}`;
+  pageOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${(server.address() as AddressInfo).port}`;
   return {
     url: `${pageOrigin}/`,
     close: () =>
