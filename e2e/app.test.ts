@@ -93,7 +93,7 @@ describe('the application in the browser deployment', () => {
     // The hidden sync controls hold the live-update stream open.
     await expect.poll(() => deployment.shareServer!.control.streamCount(phone.cryptHash), { timeout: 15_000 }).toBeGreaterThan(0);
 
-    // The demo logbook runs to the end of its year, so the edit is stamped after the trip's own last change.
+    // Stamped after the trip's own last change, whatever the clocks say.
     const editedAt = Math.max(Date.now(), (Number(newest.lastUpdate) + 60) * 1000);
     await phone.write('Trip', 'update', { ...newest, reasonText: PHONE_EDIT, updated: new Date(editedAt).toISOString(), lastUpdate: Math.floor(editedAt / 1000) });
     await page.locator('.trip-card').first().getByText(PHONE_EDIT).waitFor({ timeout: 30_000 });

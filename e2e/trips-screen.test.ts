@@ -220,28 +220,63 @@ describe('the trips screen', () => {
     await expect.poll(() => shownGroups(page)).toEqual(expectedGroups(business));
     expect(await page.locator('.trip-card--business').count()).toBe(business.length);
     expect(await page.locator('.shell-topbar__filter-count').textContent()).toBe('2');
+    // A card's readings follow on from its vehicle's trip before it in the logbook, not from the card above it.
+    const realGaps = business.filter((trip) => {
+      const before = trips[trips.indexOf(trip) + 1];
+      return before !== undefined && before.endKilometer !== trip.startKilometer;
+    });
+    expect(await page.locator('.trip-card__odometer--gap').count()).toBe(realGaps.length);
     await page.screenshot({ path: screenshotPath('trips-search-applied') });
     await field.press('Escape');
     await expect.poll(() => page.locator('.trip-card').count()).toBe(PAGE_SIZE);
   });
 
-  it('turns the list into a drawer over the map at 760 px, and shows the list alone with the compact navigation at 600 px', async () => {
+  it('turns the list into a drawer over the map at 760 px that closes by its backdrop, Escape, its close control and a picked trip; at 600 px the list is alone with the compact navigation', async () => {
     await page.setViewportSize({ width: 760, height: 860 });
     const list = page.getByRole('complementary', { name: 'Trips sidebar' });
+    const isOpen = async () => (await page.locator('.two-pane-trips__list--open').count()) === 1;
     await expect.poll(async () => (await list.boundingBox())!.x + (await list.boundingBox())!.width).toBeLessThanOrEqual(0);
-    // The shell keeps its sidebar down to 700 px: the map fills the surface beside it, the drawer the window.
+    // The shell keeps its sidebar down to 700 px: the map fills the surface beside it, the drawer the window's left.
     expect((await page.locator('.map-pane').boundingBox())!.width).toBe((await page.locator('.shell-surface').boundingBox())!.width);
-    await page.getByRole('button', { name: 'Toggle sidebar' }).click();
-    await expect.poll(async () => (await list.boundingBox())!.x).toBe(0);
-    expect((await list.boundingBox())!.width).toBe(760);
+    const toggle = page.getByRole('button', { name: 'Toggle sidebar' });
+    const open = async () => {
+      await toggle.click();
+      await expect.poll(async () => (await list.boundingBox())!.x).toBe(0);
+    };
+    const closed = () => expect.poll(async () => !(await isOpen()) && (await list.boundingBox())!.x + (await list.boundingBox())!.width <= 0).toBe(true);
+
+    await open();
+    const drawer = (await list.boundingBox())!;
+    expect(drawer.width).toBeGreaterThan(300);
+    // A strip of the dimmed map stays beside it: the backdrop.
+    expect(drawer.width).toBeLessThanOrEqual(760 - 56);
     await page.screenshot({ path: screenshotPath('trips-drawer-760') });
+    await page.mouse.click(740, 500);
+    await closed();
+
+    await open();
+    await page.keyboard.press('Escape');
+    await closed();
+
+    await open();
+    await page.getByRole('button', { name: 'Close sidebar' }).click();
+    await closed();
+
+    await open();
+    const card = page.locator('.trip-card').nth(3);
+    await card.click();
+    await closed();
+    await expect.poll(() => card.getAttribute('aria-current')).toBe('true');
+
     // Widening the window closes the drawer.
+    await open();
     await page.setViewportSize(WIDE);
     await expect.poll(() => page.locator('.two-pane-trips__list--open').count()).toBe(0);
 
     await page.setViewportSize({ width: 600, height: 860 });
     await expect.poll(() => page.locator('.map-pane').count()).toBe(0);
     expect(await page.locator('.trip-card').count()).toBe(PAGE_SIZE);
+    expect(await page.getByRole('button', { name: 'Close sidebar' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Toggle menu' }).click();
     const entries = page.locator('.compact-navigation__entry');
     expect(await entries.allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations']);
@@ -251,6 +286,41 @@ describe('the trips screen', () => {
     expect(await entries.count()).toBe(0);
     await page.setViewportSize(WIDE);
     await page.locator('.map-pane').waitFor();
+  });
+
+  it.each([1280, 1024, 760, 600])('lays out the top bar at %i px without a control over another', async (width) => {
+    await page.setViewportSize({ width, height: 860 });
+    await expect.poll(() => page.locator('.map-pane').count()).toBe(width >= 700 ? 1 : 0);
+    // Below 800 px the list slides out of view as a closed drawer; the picture shows where it ends up.
+    if (width >= 700 && width < 800) {
+      const list = page.getByRole('complementary', { name: 'Trips sidebar' });
+      await expect.poll(async () => (await list.boundingBox())!.x + (await list.boundingBox())!.width).toBeLessThanOrEqual(0);
+    }
+    const problems = await page.evaluate(() => {
+      const controls = [...document.querySelectorAll<HTMLElement>('.shell-topbar h1, .shell-topbar select, .shell-topbar input, .shell-topbar button')].filter(
+        (element) => element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden',
+      );
+      const name = (element: HTMLElement) => element.getAttribute('aria-label') ?? element.getAttribute('title') ?? element.textContent?.trim() ?? element.tagName;
+      const found: string[] = [];
+      controls.forEach((a, i) => {
+        const ra = a.getBoundingClientRect();
+        if (ra.left < 0 || ra.right > window.innerWidth + 0.5) found.push(`${name(a)} leaves the window`);
+        for (const b of controls.slice(i + 1)) {
+          const rb = b.getBoundingClientRect();
+          const x = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+          const y = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+          if (x > 0.5 && y > 0.5) found.push(`${name(a)} covers ${name(b)}`);
+        }
+      });
+      return found;
+    });
+    // What the screen shows under the bar starts below it.
+    const bar = (await page.locator('.shell-topbar').boundingBox())!;
+    const surface = (await page.locator('.shell-surface').boundingBox())!;
+    expect(surface.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5);
+    if (width >= 700) await tilesSettled(page);
+    await page.screenshot({ path: screenshotPath(`trips-screen-${width}`) });
+    expect(problems).toEqual([]);
   });
 
   it('raised no page error', () => {
@@ -281,7 +351,8 @@ describe('the trips screen with a map library that does not match its digest', (
     await page.locator('.map-info-box').getByText(from!).first().waitFor();
     await page.screenshot({ path: screenshotPath('trips-map-refused') });
     await page.getByPlaceholder('Search (Ctrl+F)').fill('no trip is called this');
-    await page.getByText('No trips available.').waitFor();
+    await page.getByText('No trip matches the search or the filter.').waitFor();
+    await page.screenshot({ path: screenshotPath('trips-no-match') });
     expect(await tileRequests(deployment)).toEqual([]);
     expect(errors).toEqual([]);
   });

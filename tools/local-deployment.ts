@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { loadDemoLogbook, startShareServer, stubTileHosts, type DemoOptions, type LoadedDemo, type ShareServer, type StubTileHosts } from './share-server';
 import { startReverseProxy, type ReverseProxy } from './proxy/reverse-proxy';
 import type { VelmoraSettings } from './settings';
+import { DEFAULT_MAP_SETTINGS } from '../src/views/trips/map-defaults';
 import { findLocalMapLibrary, MAP_LIBRARY_URL_PATH } from './web/map-library';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -75,6 +76,8 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     // token with its bulk downloads. Both come from the settings, not from the bundle.
     pageConfig: { shareServerWebAddress: shareServerUrl, downloadToken: settings.downloadToken, map },
     folders: [{ urlPath: MAP_LIBRARY_URL_PATH, folder: library.folder }],
+    // The tile hosts the page ends up with: the stub's, else its public defaults.
+    contentSecurity: { mapLibraryBaseUrl: map.libraryBaseUrl, tileHosts: Object.values({ ...DEFAULT_MAP_SETTINGS.tileHosts, ...map.tileHosts }) },
   });
   return {
     pageUrl: proxy.url,

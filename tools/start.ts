@@ -4,7 +4,11 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startLocalDeployment } from './local-deployment';
+import { removeRunFile, writeRunFile } from './run-file';
 import { loadSettings } from './settings';
+
+/** How often the process looks whether the one that started it is still there. */
+const PARENT_CHECK_INTERVAL_MS = 500;
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const settings = loadSettings();
@@ -18,16 +22,29 @@ const deployment = await startLocalDeployment({ settings, distFolder: fileURLToP
 
 console.log(`\nVelmora is running at ${deployment.pageUrl}`);
 if (deployment.shareServer && deployment.demo) {
+  const { shareServer } = deployment;
   const { phone } = deployment.demo;
-  console.log(`Share-server stand-in: ${deployment.shareServer.url} (control interface ${deployment.shareServer.controlUrl})`);
+  writeRunFile({ pid: process.pid, pageUrl: deployment.pageUrl, shareServerUrl: shareServer.url, controlUrl: shareServer.controlUrl, controlSecret: shareServer.controlSecret });
+  console.log(`Share-server stand-in: ${shareServer.url} (control interface ${shareServer.controlUrl}; npm run phone -- help)`);
   console.log(`Demo account master key: ${phone.masterKeyBase64}`);
-  console.log(`Demo share link (opens for about two hours): ${phone.makeShareLink({ serverUrl: deployment.shareServer.url })}`);
+  console.log(`Demo share link (opens for about two hours): ${phone.makeShareLink({ serverUrl: shareServer.url })}`);
 } else {
   console.log(`Forwarding share-server requests to ${settings.shareServerUrl}`);
 }
 
+let stopping = false;
 const stop = (): void => {
+  if (stopping) return;
+  stopping = true;
+  removeRunFile(process.pid);
   void deployment.close().then(() => process.exit(0));
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+
+// npm passes a SIGTERM only to the shell it started the script in, and that
+// shell ends without passing it on: the servers would run on with nobody to
+// stop them. When the process that started this one goes, this one goes too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, PARENT_CHECK_INTERVAL_MS).unref();

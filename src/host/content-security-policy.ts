@@ -1,65 +1,88 @@
-// The page's content security policy: its own origin, the share server, the
-// map library's origin and the tile hosts, nothing else. The desktop host sends
-// it with every file of the page; the reverse proxy of the browser deployment
-// can build the same from its own settings.
-import { createHash } from 'node:crypto';
+// The content security policy of the page, for whatever serves it (the reverse
+// proxy of the browser deployment, the desktop host). The page runs only its
+// own scripts, the pinned map library and the inline scripts whose digests are
+// listed; it talks only to its own origin; it shows pictures of its own, of the
+// tile hosts, and data and blob pictures it makes itself (QR code, error tile,
+// driver avatars); and no other site may frame it.
 
 export interface ContentSecurityPolicyOptions {
-  /** The share server's origin when the page may address it directly. */
-  shareServerOrigin?: string | null;
-  /** Where leaflet.js and leaflet.css come from; relative addresses stay on the page's origin. */
-  mapLibraryBaseUrl?: string;
-  /** Tile address templates of the map ("https://{s}.tile.openstreetmap.org"). */
-  tileHosts?: readonly string[];
-  /** "sha256-…" values of the page's inline scripts. */
+  /** Digests ("sha256-…") of the page's inline scripts, as `inlineScriptHashes` gives them. */
   inlineScriptHashes?: readonly string[];
+  /** The map library's folder: a path below the page's own origin, or an absolute address. */
+  mapLibraryBaseUrl?: string;
+  /** Tile addresses or templates ("https://{s}.tile.openstreetmap.org"). */
+  tileHosts?: readonly string[];
+  /** Further addresses the page's requests go to (where a host redirects its server paths). */
+  connectSources?: readonly string[];
 }
 
-/** The policy source for an address or address template, or null for a relative one. */
-export function cspSourceOf(address: string): string | null {
-  // The tile services' subdomain placeholder becomes the policy's wildcard.
-  const url = (() => {
-    try {
-      return new URL(address.replace('{s}.', 'subdomain-placeholder.'));
-    } catch {
-      return null;
-    }
-  })();
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) return null;
-  return `${url.protocol}//${url.host.replace('subdomain-placeholder.', '*.')}`;
-}
+const SUBDOMAIN_PLACEHOLDER = '{s}.';
 
-/** The hash sources of the document's inline scripts, so that none of them needs 'unsafe-inline'. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
-    const attributes = match[1] ?? '';
-    if (/\ssrc\s*=/i.test(attributes)) continue;
-    hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
+/**
+ * The source expression ("https://*.tile.openstreetmap.org") of an http(s)
+ * address; undefined for a relative path (the page's own origin) or anything
+ * that is no such address. The tile templates' subdomain placeholder becomes a
+ * wildcard.
+ */
+export function sourceExpression(address: string): string | undefined {
+  const text = address.trim();
+  const wildcard = text.includes(`//${SUBDOMAIN_PLACEHOLDER}`);
+  let url: URL;
+  try {
+    url = new URL(wildcard ? text.replace(`//${SUBDOMAIN_PLACEHOLDER}`, '//') : text);
+  } catch {
+    return undefined;
   }
-  return hashes;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return `${url.protocol}//${wildcard ? '*.' : ''}${url.host}`;
 }
 
-function sources(...lists: (readonly (string | null | undefined)[])[]): string {
-  return [...new Set(lists.flat().filter((source): source is string => Boolean(source)))].join(' ');
+function sources(addresses: readonly string[] | undefined): string[] {
+  const found = (addresses ?? []).map(sourceExpression).filter((source): source is string => source !== undefined);
+  return [...new Set(found)];
 }
 
-export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions): string {
-  const library = options.mapLibraryBaseUrl ? cspSourceOf(options.mapLibraryBaseUrl) : null;
-  const tiles = (options.tileHosts ?? []).map(cspSourceOf);
-  const directives: [string, string][] = [
+export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions = {}): string {
+  const library = sources(options.mapLibraryBaseUrl ? [options.mapLibraryBaseUrl] : []);
+  const hashes = (options.inlineScriptHashes ?? []).map((hash) => `'${hash}'`);
+  const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', sources(["'self'"], options.inlineScriptHashes ?? [], [library])],
-    ['style-src', sources(["'self'"], [library])],
-    ['img-src', sources(["'self'", 'data:', 'blob:'], tiles)],
-    ['connect-src', sources(["'self'"], [options.shareServerOrigin])],
-    ['font-src', "'self' data:"],
+    ['script-src', "'self'", ...library, ...hashes],
+    ['style-src', "'self'", ...library],
+    ['img-src', "'self'", 'data:', 'blob:', ...sources(options.tileHosts)],
+    ['connect-src', "'self'", ...sources(options.connectSources)],
     ['worker-src', "'self'"],
     ['object-src', "'none'"],
-    ['frame-src', "'none'"],
     ['base-uri', "'none'"],
-    ['form-action', "'none'"],
+    ['form-action', "'self'"],
     ['frame-ancestors', "'none'"],
   ];
-  return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+/** The headers that go with every file of the page. */
+export function pageSecurityHeaders(policy: string): Record<string, string> {
+  return { 'Content-Security-Policy': policy, 'X-Content-Type-Options': 'nosniff' };
+}
+
+// A classic or module script element without a source; its text is what the
+// browser hashes, byte for byte.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi;
+
+/** The texts of the page's inline scripts, in document order. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((match) => match[1]);
+}
+
+/** The digests the policy lists for the page's inline scripts. */
+export async function inlineScriptHashes(html: string): Promise<string[]> {
+  const hashes = await Promise.all(
+    inlineScripts(html).map(async (text) => {
+      const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+      let binary = '';
+      digest.forEach((byte) => (binary += String.fromCharCode(byte)));
+      return `sha256-${btoa(binary)}`;
+    }),
+  );
+  return [...new Set(hashes)];
 }

@@ -3,7 +3,9 @@
 // only under the desktop shell.
 export { basicAuthHeader, createRequestRules, rawQuery, routeShareServerPath } from './request-rules';
 export type { RequestHeaders, RequestRules, RequestRuleSettings, ResponseHeaders } from './request-rules';
-export { buildContentSecurityPolicy, cspSourceOf, inlineScriptHashes } from './content-security-policy';
+export { isFromPageOrigin, isPageHost, originOf } from './page-request-origin';
+export type { PageRequestHeaders } from './page-request-origin';
+export { buildContentSecurityPolicy, inlineScriptHashes, inlineScripts, pageSecurityHeaders, sourceExpression } from './content-security-policy';
 export type { ContentSecurityPolicyOptions } from './content-security-policy';
 export { pageConfigWithOverlay } from './page-config-overlay';
 export { CONTENT_TYPES, resolveInside } from './static-paths';

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_SCHEME, createAppSchemeHandler } from './app-scheme';
-import { buildContentSecurityPolicy, inlineScriptHashes } from './content-security-policy';
+import { buildContentSecurityPolicy, inlineScripts } from './content-security-policy';
 import { messageOf, type HostContext } from './host-context';
 import { createRequestRules } from './request-rules';
 
@@ -39,6 +39,11 @@ export function findMapLibrary(appRoot: string): { folder: string; scriptIntegri
   } catch {
     return null;
   }
+}
+
+// The host hashes synchronously, so the rules are in place before the window opens.
+function hashInlineScripts(html: string): string[] {
+  return [...new Set(inlineScripts(html).map((text) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`))];
 }
 
 export function installRequestRules(ctx: HostContext): void {
@@ -78,9 +83,9 @@ export function installRequestRules(ctx: HostContext): void {
     shareServer: apiHost && rules ? { origin: apiHost, rules } : null,
     fetch: (url, init) => platform.fetch(url, init),
     contentSecurityPolicy: buildContentSecurityPolicy({
-      shareServerOrigin: apiHost,
+      connectSources: apiHost ? [apiHost] : [],
       tileHosts: Object.values(tileHosts),
-      inlineScriptHashes: inlineScriptHashes(html),
+      inlineScriptHashes: hashInlineScripts(html),
     }),
     pageConfig: {
       ...(apiHost ? { shareServerWebAddress: apiHost } : {}),

@@ -142,6 +142,41 @@ describe('the onboarding dialog callbacks', () => {
     expect(AppStore.getState()).toMatchObject({ isOnboardingComplete: true, forceOnboarding: false, lastOnboardedCryptHash: HASH });
   });
 
+  it.each([
+    {
+      name: 'with a local logbook, the shell opens without a first pull',
+      arrange: async () => {
+        await db.trips.put(tripRecord('T1'));
+        AppStore.setState({ isOnboardingComplete: true, lastOnboardedCryptHash: HASH });
+      },
+      expected: { dialog: false, pulls: 0 },
+    },
+    {
+      name: 'with an empty database, the first pull runs in the dialog',
+      arrange: async () => AppStore.setState({ isOnboardingComplete: false, lastOnboardedCryptHash: HASH }),
+      expected: { dialog: true, pulls: 1 },
+    },
+  ])('takes a key unlocked with its password as a remembered key: $name', async ({ arrange, expected }) => {
+    await keyStorage.saveKey(KEY_BASE64, 'geheim');
+    await arrange();
+    const pulls = countEvents(START_INITIAL_SYNC_EVENT);
+    await openedAtKeyEntry();
+    await act(() => dialog.props.onStoredKeyUnlock!(KEY_BASE64));
+    await waitFor(() => expect(shellShown()).toBe(true));
+    expect(AppStore.getState()).toMatchObject({ masterKey: KEY_BASE64, cryptHash: HASH });
+    if (expected.dialog) await waitFor(() => expect(screen.getByTestId('onboarding-dialog').dataset.key).toBe(KEY_BASE64));
+    else await waitFor(() => expect(dialogOpen()).toBe(false));
+    await waitFor(() => expect(pulls()).toBe(expected.pulls));
+    // Still remembered under its password, and nowhere else.
+    expect(keyStorage.getKeyInfo()).toMatchObject({ hasPasswordProtected: true, hasSession: false, hasUnencrypted: false });
+  });
+
+  it('refuses a remembered text that is no key, leaving the page locked', async () => {
+    await openedAtKeyEntry();
+    await expect(dialog.props.onStoredKeyUnlock!('no key at all')).rejects.toThrow(/Invalid key format/);
+    expect(AppStore.getState().cryptHash).toBeUndefined();
+  });
+
   it('takes a failed first pull for no finished onboarding', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await openedAtKeyEntry();

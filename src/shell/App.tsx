@@ -12,6 +12,7 @@ import { SHELL_VIEWS, type ShellView } from './shell-views';
 import { useBackgroundSyncServices } from './use-background-sync-services';
 import { usePendingCount } from './use-pending-count';
 import { useSearchShortcut, useShellState } from './use-shell-state';
+import { unlockWithRememberedKey } from './start-up-steps';
 import { useStartUp } from './use-start-up';
 import { wipeAccountData } from './wipe-account-data';
 import './shell.css';
@@ -122,6 +123,7 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
           deviceId={deviceId}
           language={language}
           onKeySubmit={onKeySubmit}
+          onStoredKeyUnlock={unlockWithRememberedKey}
           onComplete={onComplete}
           onError={onError}
           onCancel={onCancel}

@@ -57,35 +57,26 @@ export function applyStoredTheme(): void {
 }
 
 /**
- * Unlocks the page with a remembered key that needs no password. A key of
- * another account than the one last onboarded forces the onboarding again; an
- * empty database asks for the first full pull.
+ * Unlocks the page with a remembered key: one that needs no password, at
+ * start-up, or one the user unlocked with its password in the onboarding
+ * dialog. A key of another account than the one last onboarded forces the
+ * onboarding again; an empty database asks for the first full pull. Fails when
+ * the key text is no key.
  */
-export async function loadStoredKey(): Promise<void> {
+export async function unlockWithRememberedKey(keyText: string): Promise<void> {
   const store = AppStore.getState();
-  try {
-    const keyText = await keyStorage.retrieveKey();
-    if (keyText === null) {
-      if (keyStorage.hasPasswordProtectedKey()) logger.log('app', '🔐 Password-protected key detected; awaiting password input');
-      return;
-    }
-    const bytes = await parseMasterKey(keyText);
-    const hash = await generateCryptHash(bytes);
-    // Before the key: the phase decision that the key triggers must see them.
-    const onboarded = AppStore.getState().lastOnboardedCryptHash;
-    if (!onboarded || onboarded !== hash) {
-      store.setOnboardingComplete(false);
-      store.setForceOnboarding(true);
-    } else {
-      store.setForceOnboarding(false);
-    }
-    store.setMasterKey(bytesToBase64(bytes));
-    store.setCryptHash(hash);
-    logger.log('app', '🔑 Auto-loaded stored key on startup');
-  } catch (error) {
-    logger.error('app', '❌ Failed to auto-load stored key:', error);
-    return;
+  const bytes = await parseMasterKey(keyText);
+  const hash = await generateCryptHash(bytes);
+  // Before the key: the phase decision that the key triggers must see them.
+  const onboarded = AppStore.getState().lastOnboardedCryptHash;
+  if (!onboarded || onboarded !== hash) {
+    store.setOnboardingComplete(false);
+    store.setForceOnboarding(true);
+  } else {
+    store.setForceOnboarding(false);
   }
+  store.setMasterKey(bytesToBase64(bytes));
+  store.setCryptHash(hash);
   try {
     const [trips, vehicles] = await Promise.all([dbService.getTrips(1), dbService.getVehicles()]);
     if (trips.length === 0 && vehicles.length === 0 && AppStore.getState().lastCheck === 0) {
@@ -96,6 +87,27 @@ export async function loadStoredKey(): Promise<void> {
     }
   } catch (error) {
     logger.warn('app', 'Failed to check existing data for bulk sync decision:', error);
+  }
+}
+
+/** The remembered key at start-up; one under a password waits for the onboarding dialog, which asks for it. */
+export async function loadStoredKey(): Promise<void> {
+  let keyText: string | null;
+  try {
+    keyText = await keyStorage.retrieveKey();
+  } catch (error) {
+    logger.error('app', '❌ Failed to auto-load stored key:', error);
+    return;
+  }
+  if (keyText === null) {
+    if (keyStorage.hasPasswordProtectedKey()) logger.log('app', '🔐 Password-protected key detected; awaiting password input');
+    return;
+  }
+  try {
+    await unlockWithRememberedKey(keyText);
+    logger.log('app', '🔑 Auto-loaded stored key on startup');
+  } catch (error) {
+    logger.error('app', '❌ Failed to auto-load stored key:', error);
   }
 }
 

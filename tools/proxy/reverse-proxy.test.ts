@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +31,20 @@ describe('reverse proxy', () => {
   });
 
   const lastLogged = async () => (await server.control.requestLog()).at(-1)!;
+
+  /** A request with headers that fetch would not let a test set (Host, Origin, Sec-Fetch-Site). */
+  function rawRequest(path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+    const target = new URL(path, proxy.url);
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest({ host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method, headers, setHost: !('Host' in headers) }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      });
+      sent.on('error', reject);
+      sent.end(method === 'POST' ? 'key=x' : undefined);
+    });
+  }
 
   it('adds the credential to server requests that carry none, and replaces one the page made up', async () => {
     for (const headers of [{}, { Authorization: 'Basic bWFsbG9yeTpndWVzcw==' }] as Record<string, string>[]) {
@@ -82,6 +98,67 @@ describe('reverse proxy', () => {
     let chunks = 0;
     for (let read = await reader.read(); !read.done; read = await reader.read()) chunks += 1;
     expect(chunks).toBeGreaterThan(2);
+  });
+
+  it('answers only under the page address: another name for this machine is refused, whatever the path', async () => {
+    const own = new URL(proxy.url).host;
+    const port = new URL(proxy.url).port;
+    for (const host of [`localhost:${port}`, 'attacker.example', `attacker.example:${port}`, `${own}@attacker.example`, `${own}/x`, '']) {
+      for (const path of ['/', '/api/editor/api.php?action=ping']) expect((await rawRequest(path, { Host: host })).status, `${host} ${path}`).toBe(421);
+    }
+    expect((await rawRequest('/', { Host: own })).status).toBe(200);
+    expect((await rawRequest('/', { Host: own.toUpperCase() })).status).toBe(200);
+  });
+
+  it('forwards server paths only for the page\'s own origin, and never with the credential for another', async () => {
+    const own = new URL(proxy.url).origin;
+    const path = `/api/upload_new.php?hash=${phone.cryptHash}&vehicle=V1`;
+    const before = (await server.control.requestLog()).length;
+    const foreign: Record<string, string>[] = [
+      { Origin: 'http://localhost:9', 'Sec-Fetch-Site': 'cross-site' },
+      { Origin: 'http://attacker.example' },
+      { Origin: 'null' },
+      { 'Sec-Fetch-Site': 'cross-site' },
+      { 'Sec-Fetch-Site': 'same-site', Origin: own.replace('http:', 'https:') },
+    ];
+    for (const headers of foreign) {
+      expect((await rawRequest(path, { ...headers, 'Content-Type': 'text/plain' }, 'POST')).status, JSON.stringify(headers)).toBe(403);
+      // The page settings carry the deployment's download token: not for a foreign page's script tag either.
+      expect((await rawRequest('/page-config.js', headers)).status).toBe(403);
+    }
+    expect((await server.control.requestLog()).length).toBe(before);
+    const fromPage: Record<string, string>[] = [{ Origin: own, 'Sec-Fetch-Site': 'same-origin' }, { 'Sec-Fetch-Site': 'none' }, {}];
+    for (const headers of fromPage) {
+      expect((await rawRequest('/api/editor/api.php?action=ping', headers)).status, JSON.stringify(headers)).toBe(200);
+    }
+  });
+
+  it('serves the page with its security headers: own origin, the map library and tile hosts, its inline scripts by digest', async () => {
+    const page = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
+    const inline = "\n      document.documentElement.dataset.theme = 'dark';\n    ";
+    writeFileSync(join(page, 'index.html'), `<!doctype html><head><script>${inline}</script><script src="./page-config.js"></script></head>`);
+    const secured = await startReverseProxy({
+      shareServerUrl: server.url,
+      credentials: TEST_CREDENTIALS,
+      distFolder: page,
+      pageConfig: {},
+      contentSecurity: { mapLibraryBaseUrl: 'https://cdn.example/leaflet@1.9.4/dist', tileHosts: ['https://{s}.tile.example.org', 'http://127.0.0.1:5181/tiles/esri'] },
+    });
+    try {
+      const digest = createHash('sha256').update(inline, 'utf8').digest('base64');
+      for (const path of ['', 'page-config.js']) {
+        const response = await fetch(`${secured.url}${path}`);
+        const policy = response.headers.get('content-security-policy') ?? '';
+        expect(policy).toContain(`script-src 'self' https://cdn.example 'sha256-${digest}'`);
+        expect(policy).toContain("img-src 'self' data: blob: https://*.tile.example.org http://127.0.0.1:5181");
+        expect(policy).toContain("frame-ancestors 'none'");
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+      expect((await fetch(`${secured.url}api/editor/api.php?action=ping`)).headers.get('x-content-type-options')).toBe('nosniff');
+    } finally {
+      await secured.close();
+      rmSync(page, { recursive: true, force: true });
+    }
   });
 
   it('answers 502 when the share server cannot be reached', async () => {

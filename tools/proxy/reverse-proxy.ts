@@ -2,12 +2,29 @@
 // page's relative share-server paths to the share server with the credential
 // from the settings, as the desktop host's request rules do. Bodies are piped
 // both ways, so event streams and bulk downloads pass without buffering.
+//
+// Only the page's own requests get that far: a request for another host name
+// (a foreign name rebound to this machine) is refused, and so is a server path
+// or the page settings asked for by a page of another origin, which would
+// otherwise write into the account with the owner's credential.
 import { readFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { createRequestRules, pageConfigWithOverlay, routeShareServerPath, type RequestHeaders, type ResponseHeaders } from '../../src/host';
+import {
+  buildContentSecurityPolicy,
+  createRequestRules,
+  inlineScriptHashes,
+  isFromPageOrigin,
+  isPageHost,
+  pageConfigWithOverlay,
+  pageSecurityHeaders,
+  routeShareServerPath,
+  type ContentSecurityPolicyOptions,
+  type RequestHeaders,
+  type ResponseHeaders,
+} from '../../src/host';
 import { serveStatic } from '../web/static-files';
 
 export interface ReverseProxyOptions {
@@ -23,10 +40,12 @@ export interface ReverseProxyOptions {
   pageConfig?: Record<string, unknown>;
   /** Folders served beside the page, each below its own path (e.g. "/vendor/leaflet"). */
   folders?: readonly { urlPath: string; folder: string }[];
+  /** Where the page's map library and tiles come from, for its content security policy. */
+  contentSecurity?: Omit<ContentSecurityPolicyOptions, 'inlineScriptHashes'>;
 }
 
 export interface ReverseProxy {
-  /** The page's address, ending in "/". */
+  /** The page's address, ending in "/"; the only one it answers under. */
   url: string;
   close(): Promise<void>;
 }
@@ -50,6 +69,11 @@ function responseHeadersOf(headers: IncomingHttpHeaders): ResponseHeaders {
     if (value !== undefined && !HOP_BY_HOP.has(name)) result[name] = Array.isArray(value) ? value : [value];
   }
   return result;
+}
+
+function refuse(response: ServerResponse, status: number, error: string): void {
+  const text = JSON.stringify({ success: false, error });
+  response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) }).end(text);
 }
 
 export async function startReverseProxy(options: ReverseProxyOptions): Promise<ReverseProxy> {
@@ -96,16 +120,35 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
     response.end(request.method === 'HEAD' ? undefined : text);
   }
 
+  const indexHtml = await readFile(join(options.distFolder, 'index.html'), 'utf8').catch(() => '');
+  const policy = buildContentSecurityPolicy({ ...options.contentSecurity, inlineScriptHashes: await inlineScriptHashes(indexHtml) });
+  const pageHeaders = pageSecurityHeaders(policy);
+  // Known once the server listens (a free port is picked then).
+  let pageOrigin = '';
+
   const server = createServer((request, response) => {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!isPageHost(request.headers.host, pageOrigin)) {
+      refuse(response, 421, 'This server answers only under the page address');
+      return;
+    }
     const raw = request.url ?? '/';
     const queryStart = raw.indexOf('?');
     const pathname = new URL(raw, 'http://proxy').pathname;
     // The query goes on exactly as the page wrote it.
     const serverPath = routeShareServerPath(pathname, queryStart < 0 ? '' : raw.slice(queryStart));
     const readsFile = request.method === 'GET' || request.method === 'HEAD';
+    const servesConfig = readsFile && options.pageConfig !== undefined && pathname === PAGE_CONFIG_PATH;
+    if ((serverPath !== undefined || pathname === PAGE_CONFIG_PATH) && !isFromPageOrigin(request.headers, pageOrigin)) {
+      refuse(response, 403, 'Only the page itself may send this request');
+      return;
+    }
     if (serverPath !== undefined) {
       forward(request, response, serverPath);
-    } else if (readsFile && options.pageConfig && pathname === PAGE_CONFIG_PATH) {
+      return;
+    }
+    for (const [name, value] of Object.entries(pageHeaders)) response.setHeader(name, value);
+    if (servesConfig) {
       void servePageConfig(request, response);
     } else if (readsFile) {
       const mounted = options.folders?.find(({ urlPath }) => pathname.startsWith(`${urlPath}/`));
@@ -117,8 +160,9 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
   });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((done) => server.listen(options.port ?? 0, host, done));
+  pageOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${(server.address() as AddressInfo).port}`;
   return {
-    url: `http://${host}:${(server.address() as AddressInfo).port}/`,
+    url: `${pageOrigin}/`,
     close: () =>
       new Promise<void>((done) => {
         server.close(() => done());

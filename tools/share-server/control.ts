@@ -2,6 +2,12 @@
 // test's own process and, for a stand-in running elsewhere (`npm start`, the
 // phone command), over HTTP on a separate loopback port that the reverse proxy
 // never forwards to.
+//
+// Over HTTP every call carries the stand-in's secret of this run in a header of
+// its own. A web page in the user's browser can send a plain form post to a
+// loopback port, but not that header: the browser would first ask in a
+// preflight, which this interface never grants.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventHub } from './event-hub';
 import type { ActiveFault, FaultRule, FaultTable } from './faults';
@@ -188,11 +194,26 @@ export function createLocalControl(parts: { store: ShareStore; hub: EventHub; fa
 
 const MAX_CONTROL_BODY_BYTES = 50 * 1024 * 1024;
 
+/** The header that carries the control secret. */
+export const CONTROL_SECRET_HEADER = 'X-Velmora-Control-Secret';
+
+function sameSecret(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  return timingSafeEqual(digest(given), digest(secret));
+}
+
 /** Serves `POST /control/<operation>` with the JSON body `{"args": [...]}`, answering `{"result": …}` or `{"error": …}`. */
-export async function handleControlRequest(control: ShareServerControl, request: IncomingMessage, response: ServerResponse): Promise<void> {
+export async function handleControlRequest(control: ShareServerControl, secret: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const send = (status: number, body: unknown): void => {
     response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(body ?? null));
   };
+  // Refused before the operation is even looked at: nothing is read or done without the secret.
+  if (!sameSecret(request.headers[CONTROL_SECRET_HEADER.toLowerCase()], secret)) {
+    request.resume();
+    send(403, { error: 'The control secret of this run is required' });
+    return;
+  }
   const name = new URL(request.url ?? '/', 'http://control').pathname.replace(/^\/control\//, '');
   if (request.method !== 'POST' || !(CONTROL_METHODS as readonly string[]).includes(name)) {
     send(404, { error: `No control operation ${name}` });
@@ -219,13 +240,13 @@ export async function handleControlRequest(control: ShareServerControl, request:
   }
 }
 
-/** The control interface of a stand-in reached over HTTP at `controlUrl`. */
-export function connectShareServerControl(controlUrl: string): ShareServerControl {
+/** The control interface of a stand-in reached over HTTP at `controlUrl`, with its secret of this run. */
+export function connectShareServerControl(controlUrl: string, secret: string): ShareServerControl {
   const base = controlUrl.endsWith('/') ? controlUrl : `${controlUrl}/`;
   const call = async (name: ControlMethod, args: unknown[]): Promise<unknown> => {
     const response = await fetch(new URL(`control/${name}`, base), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', [CONTROL_SECRET_HEADER]: secret },
       body: JSON.stringify({ args }),
     });
     const body = (await response.json()) as { result?: unknown; error?: string };

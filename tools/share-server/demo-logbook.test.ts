@@ -35,18 +35,21 @@ it('writes integers in the encoded-polyline coding', () => {
   expect(deltas.map(encodeSignedValue).join('')).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
 });
 
+// A Wednesday afternoon: trips of the morning are in, the evening's are not.
+const ENDS_AT = Date.parse('2026-12-30T14:10:00Z');
+
 describe('demo logbook', () => {
-  const logbook: DemoLogbook = generateDemoLogbook({ seed: 'test-seed' });
+  const logbook: DemoLogbook = generateDemoLogbook({ seed: 'test-seed', endsAt: ENDS_AT });
   const changes = logbook.files.flatMap((f) => f.changes.map((c) => ({ ...c, vehicle: f.vehicle, writtenAt: f.writtenAt })));
   const inserts = (className: string) => changes.filter((c) => c.class === className && c.action === 'insert').map((c) => c.data);
   const trips = inserts('Trip');
   const tracks = new Map(inserts('PseudeTrackPoint').map((t) => [t.icloudpk, String(t.points)]));
 
   it('is the same logbook for the same seed and another for another seed', () => {
-    const again = generateDemoLogbook({ seed: 'test-seed' });
+    const again = generateDemoLogbook({ seed: 'test-seed', endsAt: ENDS_AT });
     expect(again.files.map((f) => [f.vehicle, f.writtenAt, f.changes])).toEqual(logbook.files.map((f) => [f.vehicle, f.writtenAt, f.changes]));
     expect(again.masterKey).toEqual(demoMasterKey('test-seed'));
-    const other = generateDemoLogbook({ seed: 'other-seed' });
+    const other = generateDemoLogbook({ seed: 'other-seed', endsAt: ENDS_AT });
     expect(other.masterKey).not.toEqual(logbook.masterKey);
     expect(inserts('Trip')[0].icloudpk).not.toBe(other.files.flatMap((f) => f.changes).find((c) => c.class === 'Trip')?.data.icloudpk);
   });
@@ -55,7 +58,7 @@ describe('demo logbook', () => {
     expect(logbook.counts).toMatchObject({ vehicles: 3, drivers: 3, reasons: 5, locations: 10 });
     expect(trips.length).toBeGreaterThan(600);
     const months = new Set(trips.map((t) => String(t.startDate).slice(0, 7)));
-    expect(months.size).toBe(12);
+    expect(months.size).toBeGreaterThanOrEqual(12);
     expect(new Set(trips.map((t) => t.category))).toEqual(new Set([0, 1, 2]));
     const keysOf = (className: string) => new Set(inserts(className).map((d) => d.icloudpk));
     const [vehicles, drivers, reasons, locations] = ['Car', 'Driver', 'Reason', 'OwnLocation'].map(keysOf);
@@ -108,10 +111,28 @@ describe('demo logbook', () => {
     }
   });
 
-  it('runs on past the year to give the trips asked for', () => {
-    const big = generateDemoLogbook({ seed: 'test-seed', tripCount: 2000 });
+  it('ends when it is made: the year before it, with the morning of its last day and nothing later', () => {
+    const starts = trips.map((t) => Date.parse(String(t.startDate)));
+    expect(Math.min(...starts)).toBeGreaterThan(ENDS_AT - 366 * 86_400_000);
+    expect(Math.max(...trips.map((t) => Date.parse(String(t.endDate))))).toBeLessThanOrEqual(ENDS_AT);
+    expect(trips.some((t) => String(t.startDate).startsWith('2026-12-30'))).toBe(true);
+    for (const c of changes) {
+      expect(c.writtenAt).toBeLessThanOrEqual(ENDS_AT);
+      for (const field of ['date', 'updated', 'created']) if (typeof c.data[field] === 'string') expect(Date.parse(c.data[field] as string)).toBeLessThanOrEqual(ENDS_AT);
+    }
+    // Made now, it holds no trip of the future either.
+    const madeNow = generateDemoLogbook({ seed: 'test-seed' }).files.flatMap((f) => f.changes).filter((c) => c.class === 'Trip' && c.action === 'insert');
+    const now = Date.now();
+    expect(Math.max(...madeNow.map((c) => Date.parse(String(c.data.endDate))))).toBeLessThanOrEqual(now);
+    expect(Math.max(...madeNow.map((c) => Date.parse(String(c.data.endDate))))).toBeGreaterThan(now - 4 * 86_400_000);
+  });
+
+  it('reaches back further to give the trips asked for, and still ends when it is made', () => {
+    const big = generateDemoLogbook({ seed: 'test-seed', tripCount: 2000, endsAt: ENDS_AT });
     expect(big.counts.trips).toBeGreaterThanOrEqual(2000);
-    expect(big.files.at(-1)!.writtenAt).toBeGreaterThan(Date.UTC(2027, 0, 1));
+    const bigTrips = big.files.flatMap((f) => f.changes).filter((c) => c.class === 'Trip' && c.action === 'insert');
+    expect(Math.min(...bigTrips.map((c) => Date.parse(String(c.data.startDate))))).toBeLessThan(ENDS_AT - 366 * 86_400_000);
+    expect(big.files.at(-1)!.writtenAt).toBeLessThanOrEqual(ENDS_AT);
   });
 
   describe('loaded into the stand-in', () => {
@@ -122,7 +143,7 @@ describe('demo logbook', () => {
     afterAll(() => server.close());
 
     it('is pulled back whole, less the deleted trip, through the sync action', async () => {
-      const { phone } = await loadDemoLogbook(server.control, { seed: 'test-seed' });
+      const { phone } = await loadDemoLogbook(server.control, { seed: 'test-seed', endsAt: ENDS_AT });
       expect(phone.cryptHash).toBe(accountHashOf(logbook.masterKey));
       const seen = new Set<string>();
       let cursor = 0;

@@ -12,14 +12,13 @@ import type { EntityChange } from './share-store';
 import { encodeExtendedTrack, type TrackPoint } from './track-encoding';
 
 export const DEMO_SEED = 'velmora-demo';
-export const DEMO_YEAR = 2026;
 export const DEMO_PHONE_DEVICE = 'demo-phone-0001';
 
 export interface DemoOptions {
   seed?: string;
-  /** The calendar year the trips start in. */
-  year?: number;
-  /** At least this many daily trips (running on past the year when needed); a year's worth when absent. */
+  /** Milliseconds since the epoch: nothing in the logbook happens later. Now when absent. */
+  endsAt?: number;
+  /** At least this many daily trips (reaching back past a year when needed); a year's worth when absent. */
   tripCount?: number;
 }
 
@@ -88,10 +87,11 @@ const SAVED_PLACES: readonly [label: string, address: string][] = [
 ];
 
 const DAY_MS = 86_400_000;
+const DAYS_OF_A_YEAR = 365;
 
 export function generateDemoLogbook(options: DemoOptions = {}): DemoLogbook {
   const seed = options.seed ?? DEMO_SEED;
-  const year = options.year ?? DEMO_YEAR;
+  const endsAt = options.endsAt ?? Date.now();
   const random = seededRandom(seed);
   const between = (low: number, high: number): number => low + (high - low) * random();
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
@@ -100,7 +100,10 @@ export function generateDemoLogbook(options: DemoOptions = {}): DemoLogbook {
       .replace(/[xy]/g, (c) => (c === 'x' ? Math.floor(random() * 16) : 8 + Math.floor(random() * 4)).toString(16))
       .toUpperCase();
 
-  const yearStart = Date.UTC(year, 0, 1);
+  const endDay = Math.floor(endsAt / DAY_MS) * DAY_MS;
+  // A year up to the end day; a larger logbook reaches back further (each day gives about four trips).
+  const days = options.tripCount === undefined ? DAYS_OF_A_YEAR : Math.max(DAYS_OF_A_YEAR, Math.ceil(options.tripCount / 2) + 7);
+  const firstDay = endDay - (days - 1) * DAY_MS;
   const files: DemoFile[] = [];
   const counts = { vehicles: 0, drivers: 0, reasons: 0, locations: 0, trips: 0, costs: 0, trackPoints: 0 };
 
@@ -120,7 +123,7 @@ export function generateDemoLogbook(options: DemoOptions = {}): DemoLogbook {
   ];
   const reasonNamed = (label: string) => reasons.find((r) => r.label === label) as (typeof reasons)[number];
 
-  const setupAt = yearStart + 7 * 3_600_000;
+  const setupAt = firstDay - 14 * DAY_MS;
   files.push({
     vehicle: '',
     writtenAt: setupAt,
@@ -250,12 +253,14 @@ export function generateDemoLogbook(options: DemoOptions = {}): DemoLogbook {
         const from = pointOf(leg.from);
         const to = pointOf(leg.to);
         const { track, km, endSec } = drive(from, to, startSec);
+        const startMs = dayStart + Math.round(startSec) * 1000;
+        const endMs = dayStart + Math.round(endSec) * 1000;
+        // On the day the logbook ends, only what has already been driven.
+        if (endMs > endsAt) break;
         clock = endSec + 1800;
         const key = uuid();
         const startKm = v.odometer;
         v.odometer += Math.max(1, Math.round(km));
-        const startMs = dayStart + Math.round(startSec) * 1000;
-        const endMs = dayStart + Math.round(endSec) * 1000;
         const reason = reasonNamed(leg.reason);
         const label = (target: SavedPlace | string) => (typeof target === 'string' ? target : target.label);
         const data = tripData({
@@ -296,17 +301,17 @@ export function generateDemoLogbook(options: DemoOptions = {}): DemoLogbook {
         }
       }
       if (changes.length > 0) {
-        files.push({ vehicle: v.key, writtenAt: dayStart + Math.round(clock) * 1000, changes });
+        files.push({ vehicle: v.key, writtenAt: Math.min(dayStart + Math.round(clock) * 1000, endsAt), changes });
         madeAny = true;
       }
     }
     return madeAny;
   };
 
-  const yearEnd = Date.UTC(year + 1, 0, 1);
-  for (let day = yearStart; wanted !== undefined ? counts.trips < wanted : day < yearEnd; day += DAY_MS) {
+  const serviceDay = firstDay + Math.floor(days / 2) * DAY_MS;
+  for (let day = firstDay; day <= endDay && (wanted === undefined || counts.trips < wanted); day += DAY_MS) {
     dayFiles(day);
-    if (day === Date.UTC(year, 5, 15)) {
+    if (day === serviceDay) {
       for (const v of vehicles) {
         files.push({
           vehicle: v.key,
@@ -321,7 +326,7 @@ export function generateDemoLogbook(options: DemoOptions = {}): DemoLogbook {
   // Later corrections on the phone, as a real logbook has them: a note added to
   // one trip, one trip deleted, and one trip replaced by a corrected copy.
   if (allTrips.length >= 6) {
-    const lastAt = files.reduce((max, f) => Math.max(max, f.writtenAt), 0) + 3_600_000;
+    const lastAt = Math.min(files.reduce((max, f) => Math.max(max, f.writtenAt), 0) + 3_600_000, endsAt - 120_000);
     const edited = allTrips[Math.floor(allTrips.length / 3)];
     const deleted = allTrips[Math.floor(allTrips.length / 2)];
     const replaced = allTrips[Math.floor((allTrips.length * 2) / 3)];

@@ -1,7 +1,7 @@
 // Public face of the share-server stand-in, the phone simulator and the demo logbook.
 export { startShareServer, INVALID_FOLDER_ERROR } from './share-server';
 export type { ShareServer, ShareServerCredentials, ShareServerOptions } from './share-server';
-export { connectShareServerControl } from './control';
+export { connectShareServerControl, CONTROL_SECRET_HEADER } from './control';
 export type { AccountSummary, AddChangeFileInput, ShareServerControl } from './control';
 export { ENDPOINTS } from './faults';
 export type { ActiveFault, Endpoint, FaultKind, FaultRule } from './faults';
@@ -13,7 +13,7 @@ export { PhoneSimulator, readPairingRequest } from './phone-simulator';
 export type { InspectedUpload, KeyKind, PairingRequest, ShareLinkOptions, WriteOptions } from './phone-simulator';
 export { change, costData, driverData, locationData, phoneStamps, phoneTime, reasonData, trackPointData, tripData, vehicleData } from './phone-changes';
 export type { PhoneAction, PhoneClass } from './phone-changes';
-export { DEMO_PHONE_DEVICE, DEMO_SEED, DEMO_YEAR, demoMasterKey, generateDemoLogbook, loadDemoLogbook } from './demo-logbook';
+export { DEMO_PHONE_DEVICE, DEMO_SEED, demoMasterKey, generateDemoLogbook, loadDemoLogbook } from './demo-logbook';
 export type { DemoFile, DemoLogbook, DemoOptions, LoadedDemo } from './demo-logbook';
 export { accountHashOf, decryptBlob, deriveVehicleKey, encryptBlob, sealSharePayload, timeSlotKey, timeSlotOf } from './share-crypto';
 export { PLACES, haversineMetres, roadPath } from './places';

@@ -173,6 +173,23 @@ export class PhoneSimulator {
     return uploads as (InspectedUpload & { changes: EntityChange[] })[];
   }
 
+  /**
+   * The account's trips, keyed in upper case, as every change file leaves them
+   * (the phone's own and the desktop's uploads), in the order the server filed them.
+   */
+  async currentTrips(): Promise<Map<string, Record<string, unknown>>> {
+    const trips = new Map<string, Record<string, unknown>>();
+    for (const file of await this.control.listChangeFiles(this.cryptHash)) {
+      for (const entry of this.inspect(file).changes ?? []) {
+        if (entry?.class !== 'Trip' || typeof entry.data?.icloudpk !== 'string') continue;
+        const key = entry.data.icloudpk.toUpperCase();
+        if (entry.action === 'delete') trips.delete(key);
+        else trips.set(key, { ...trips.get(key), ...entry.data });
+      }
+    }
+    return trips;
+  }
+
   private inspect(file: ChangeFile): InspectedUpload {
     const expectedKey: KeyKind = file.folder ? 'vehicle' : 'master';
     const problems: string[] = [];

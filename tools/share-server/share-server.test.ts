@@ -2,7 +2,7 @@
 // when they are wrong, and under the faults a test can switch on.
 import { EventSource } from 'eventsource';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectShareServerControl } from './control';
+import { connectShareServerControl, CONTROL_SECRET_HEADER } from './control';
 import { change, tripData } from './phone-changes';
 import { PhoneSimulator } from './phone-simulator';
 import { haversineMetres } from './places';
@@ -250,8 +250,17 @@ describe('share-server stand-in', () => {
       ['a malformed hash', { hash: 'x' }, { date: 1, changes: 'x' }, 400],
       ['no changes', {}, { date: 1 }, 400],
       ['vehicles that differ', { vehicle: V }, { date: 1, changes: 'x', vehicle: 'other' }, 400],
-    ])('refuses an upload with %s', async (_name, extra, body, status) => {
+      ['a path for a vehicle', { vehicle: '../../etc' }, { date: 1, changes: 'x' }, 400],
+      ['markup for a vehicle', {}, { date: 1, changes: 'x', vehicle: '<img src=x onerror=alert(1)>' }, 400],
+      ['a vehicle key with a slash', { vehicle: 'V1/x' }, { date: 1, changes: 'x' }, 400],
+    ])('refuses an upload with %s, and stores nothing', async (_name, extra, body, status) => {
+      const before = (await server.control.listChangeFiles(phone.cryptHash)).length;
       expect((await upload(query(extra), body)).status).toBe(status);
+      expect(await server.control.listChangeFiles(phone.cryptHash)).toHaveLength(before);
+    });
+
+    it('keeps the control interface to vehicle folders too', async () => {
+      await expect(server.control.addChangeFile({ hash: phone.cryptHash, folder: '../x', changes: 'x' })).rejects.toThrow(/vehicle folder/);
     });
   });
 
@@ -403,13 +412,30 @@ describe('share-server stand-in', () => {
 
   describe('control interface', () => {
     it('offers the same operations over HTTP on its own port, which the public port does not serve', async () => {
-      const remote = connectShareServerControl(server.controlUrl);
+      const remote = connectShareServerControl(server.controlUrl, server.controlSecret);
       const id = await remote.addFault({ endpoint: 'banners', kind: 'status', status: 418 });
       expect((await server.request('/banner_catalog.php')).status).toBe(418);
       expect(await remote.removeFault(id)).toBe(true);
       expect((await remote.accounts()).map((a) => a.hash)).toContain(phone.cryptHash);
       await expect(remote.raiseRepairSeq(UNKNOWN_HASH)).rejects.toThrow(/No account/);
       expect((await server.request('/control/reset', { method: 'POST' })).status).toBe(404);
+    });
+
+    it('does nothing for a call without the secret of this run, and grants no preflight', async () => {
+      const banners = [{ id: 'b1' }];
+      await server.control.setBanners(banners);
+      const call = (headers: Record<string, string>, method = 'POST') =>
+        fetch(new URL('control/setBanners', server.controlUrl), { method, headers: { 'Content-Type': 'text/plain', ...headers }, body: method === 'POST' ? JSON.stringify({ args: [[]] }) : undefined });
+      const wrong: Record<string, string>[] = [{}, { [CONTROL_SECRET_HEADER]: 'guessed' }, { [CONTROL_SECRET_HEADER]: server.controlSecret.slice(1) }];
+      for (const headers of wrong) {
+        const response = await call(headers);
+        expect(response.status).toBe(403);
+        expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      }
+      const preflight = await call({ Origin: 'http://localhost:9', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': CONTROL_SECRET_HEADER }, 'OPTIONS');
+      expect(preflight.ok).toBe(false);
+      expect([...preflight.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+      expect(await json(await server.request('/banner_catalog.php'))).toEqual({ banners });
     });
   });
 

@@ -1,7 +1,7 @@
 // The local stand-in of the share server: every endpoint the page calls, on
 // node:http, bound to loopback. Change files are kept encrypted as written; the
 // sync action opens them with the key posted to it and answers plain rows.
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -11,7 +11,7 @@ import { FaultTable, type ActiveFault, type Endpoint } from './faults';
 import { loggableHeaders, redactMembers, RequestLog, type LoggedRequest } from './request-log';
 import { drivingRoute, placeSearch, reverseGeocode, type GatewayAnswer } from './routing-gateway';
 import { accountHashOf, readPostedKey } from './share-crypto';
-import { ShareStore, type Account } from './share-store';
+import { isFolderName, ShareStore, type Account } from './share-store';
 import { buildSyncReply, PAGE_FILE_LIMIT } from './sync-reply';
 import { parseTilePath, TILE_PATH_PREFIX, tileImage } from './tile-stub';
 
@@ -28,6 +28,8 @@ export interface ShareServerOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   controlPort?: number;
+  /** The secret every call of the control interface over HTTP must carry; a fresh random one when absent. */
+  controlSecret?: string;
   /** Loopback unless told otherwise. */
   host?: string;
   pageFileLimit?: number;
@@ -39,6 +41,8 @@ export interface ShareServer {
   url: string;
   /** Base address of the control interface, ending in "/". */
   controlUrl: string;
+  /** The secret of this run that calls over HTTP carry (`connectShareServerControl`). */
+  controlSecret: string;
   control: ShareServerControl;
   close(): Promise<void>;
 }
@@ -363,6 +367,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
       throw new HttpError(400, { success: false, error: 'The vehicle of the query and of the body differ' });
     }
     const folder = queryVehicle ?? (typeof bodyVehicle === 'string' ? bodyVehicle : '');
+    if (!isFolderName(folder)) throw new HttpError(400, { success: false, error: `${INVALID_FOLDER_ERROR}: vehicle` });
     const device = query.get('device') ?? '';
     const file = store.addFile(account, {
       folder,
@@ -510,13 +515,15 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
   }
 
   const server: Server = createServer((request, response) => void handle(request, response));
-  const controlServer: Server = createServer((request, response) => void handleControlRequest(control, request, response));
+  const controlSecret = options.controlSecret || randomBytes(24).toString('hex');
+  const controlServer: Server = createServer((request, response) => void handleControlRequest(control, controlSecret, request, response));
   await new Promise<void>((done) => server.listen(options.port ?? 0, host, done));
   await new Promise<void>((done) => controlServer.listen(options.controlPort ?? 0, host, done));
   const urlOf = (s: Server): string => `http://${host}:${(s.address() as AddressInfo).port}/`;
   return {
     url: urlOf(server),
     controlUrl: urlOf(controlServer),
+    controlSecret,
     control,
     async close() {
       hub.closeAll();

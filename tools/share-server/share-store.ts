@@ -113,6 +113,17 @@ export interface NewChangeFile {
 
 const MAILBOX_LIFETIME_MS = 10 * 60_000;
 
+// The share server keeps each vehicle's files in a folder named by the vehicle's
+// key. Anything else (a path, markup) is no vehicle and never becomes a folder.
+const VEHICLE_FOLDER = /^[A-Za-z0-9][A-Za-z0-9-]{0,63}$/;
+
+/** Whether a folder name is the account-wide folder ("") or a vehicle key's. */
+export function isFolderName(folder: string): boolean {
+  return folder === '' || VEHICLE_FOLDER.test(folder);
+}
+
+export const INVALID_VEHICLE_FOLDER_MESSAGE = 'A vehicle folder is named by the vehicle key: letters, digits and hyphens, at most 64';
+
 export class ShareStore {
   readonly accounts = new Map<string, Account>();
   private readonly mailboxes = new Map<string, { blob: string; expiresAt: number }>();
@@ -136,6 +147,7 @@ export class ShareStore {
   }
 
   addFile(account: Account, file: NewChangeFile): ChangeFile {
+    if (!isFolderName(file.folder)) throw new Error(INVALID_VEHICLE_FOLDER_MESSAGE);
     const writtenAt = file.writtenAt ?? Date.now();
     const date = account.nextDate(writtenAt);
     const stored: ChangeFile = {

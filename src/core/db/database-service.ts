@@ -33,6 +33,7 @@ export class DatabaseService {
   // Trip queries and display data
   getTrips = tripQueries.getTrips;
   getTripsByVehicle = tripQueries.getTripsByVehicle;
+  getPreviousTrips = tripQueries.getPreviousTrips;
   searchTrips = tripQueries.searchTrips;
   getTripsCount = tripQueries.getTripsCount;
   getTripById = tripQueries.getTripById;

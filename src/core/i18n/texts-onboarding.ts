@@ -71,4 +71,29 @@ export const onboardingTexts: TextSection = {
     nl: "Sync resetten en alle lokale data wissen? Deze actie kan niet ongedaan gemaakt worden.",
     en: "Reset sync and clear all local data? This action cannot be undone.",
   },
+
+  // The key remembered under a password, unlocked when the page opens again.
+  storedKeyTitle: { de: "🔐 Gemerkter Schlüssel", nl: "🔐 Onthouden sleutel", en: "🔐 Remembered key" },
+  storedKeyPrompt: {
+    de: "Auf diesem Gerät ist ein mit Passwort geschützter Schlüssel gespeichert. Geben Sie das Passwort ein, um ihn zu entsperren.",
+    nl: "Op dit apparaat is een met wachtwoord beschermde sleutel onthouden. Voer het wachtwoord in om hem te ontgrendelen.",
+    en: "A key protected with a password is remembered on this device. Enter the password to unlock it.",
+  },
+  storedKeyPasswordLabel: { de: "Passwort", nl: "Wachtwoord", en: "Password" },
+  storedKeyWrongPassword: {
+    de: "Falsches Passwort, oder der gespeicherte Schlüssel ist beschädigt. Versuchen Sie es erneut oder verwenden Sie einen anderen Schlüssel.",
+    nl: "Onjuist wachtwoord, of de onthouden sleutel is beschadigd. Probeer het opnieuw of gebruik een andere sleutel.",
+    en: "Wrong password, or the remembered key is damaged. Try again or use another key.",
+  },
+  storedKeyExpired: {
+    de: "Der gespeicherte Schlüssel ist nach sieben Tagen abgelaufen. Bitte geben Sie Ihren Schlüssel erneut ein.",
+    nl: "De onthouden sleutel is na zeven dagen verlopen. Voer uw sleutel opnieuw in.",
+    en: "The remembered key has expired after seven days. Please enter your key again.",
+  },
+  useAnotherKey: { de: "Anderen Schlüssel verwenden", nl: "Andere sleutel gebruiken", en: "Use another key" },
+  keyInputTooLong: {
+    de: "Dieser Text ist mit {count} Zeichen viel zu lang für einen Sync-Link oder Schlüssel. Fügen Sie nur den Link aus der Velmora-App ein.",
+    nl: "Deze tekst is met {count} tekens veel te lang voor een sync-link of sleutel. Plak alleen de link uit de Velmora-app.",
+    en: "This text of {count} characters is far too long for a sync link or key. Paste only the link from the Velmora app.",
+  },
 };

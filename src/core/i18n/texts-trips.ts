@@ -29,4 +29,12 @@ export const tripsTexts: TextSection = {
   // Search dialog.
   clearFilters: { de: "Filter zurücksetzen", nl: "Filters wissen", en: "Clear filters" },
   allReasons: { de: "Alle Gründe", nl: "Alle redenen", en: "All reasons" },
+
+  // The list when a search or filter leaves nothing.
+  noTripsMatchFilter: { de: "Keine Fahrt passt zur Suche oder zum Filter.", nl: "Geen rit past bij de zoekopdracht of het filter.", en: "No trip matches the search or the filter." },
+  changeFilterHint: {
+    de: "Ändern Sie Suche oder Filter, oder drücken Sie Escape im Suchfeld, um beide zu leeren.",
+    nl: "Wijzig de zoekopdracht of het filter, of druk op Escape in het zoekveld om beide te wissen.",
+    en: "Change the search or the filter, or press Escape in the search field to clear both.",
+  },
 };

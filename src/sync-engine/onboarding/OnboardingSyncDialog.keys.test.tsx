@@ -12,6 +12,7 @@ import { scanQrImage } from '../../../test/scan-qr-image';
 import { qrImage, renderDialog, toLinkForm as toLinkFormIn, toTypedKeyForm as toTypedKeyFormIn } from '../../../test/onboarding-dialog';
 import { QR_POLL_INTERVAL_MS, QR_POLL_TIMEOUT_MS } from '../pairing/connection-poller';
 import { ConnectionQrCode } from '../pairing/connection-qr-code';
+import { KeyInputTooLongError, MAX_KEY_INPUT_CHARS, readShareLink, readTypedKey } from '../pairing/share-link';
 import { OnboardingSyncDialog } from './OnboardingSyncDialog';
 
 const en = getTranslations('en');
@@ -277,5 +278,129 @@ describe('typed keys', () => {
     renderDialog();
     await toLinkForm();
     expect(screen.getByText(en.securityNoteText)).toBeTruthy();
+  });
+});
+
+describe('a key remembered under a password', () => {
+  const PASSWORD = 'correct horse';
+
+  /** The dialog of a page that opens again after the key was saved under a password. */
+  async function reopenWithProtectedKey(keyText: string, overrides: Parameters<typeof renderDialog>[0] = {}) {
+    await keyStorage.saveKey(keyText, PASSWORD);
+    const unlocked: string[] = [];
+    const calls = renderDialog({ onStoredKeyUnlock: (text) => void unlocked.push(text), ...overrides });
+    await screen.findByRole('heading', { name: en.storedKeyTitle });
+    return { calls, unlocked };
+  }
+
+  const passwordField = () => screen.getByLabelText(en.storedKeyPasswordLabel) as HTMLInputElement;
+
+  it('is offered first, before any pairing, and goes to the frame as a remembered key once its password opens it', async () => {
+    const generate = vi.spyOn(ConnectionQrCode, 'generateConnectionQRCode');
+    const hex = phone.masterKey.toString('hex');
+    const { calls, unlocked } = await reopenWithProtectedKey(hex);
+    expect(screen.queryByAltText('QR code')).toBeNull();
+    const unlock = screen.getByRole('button', { name: en.unlock }) as HTMLButtonElement;
+    expect(unlock.disabled).toBe(true);
+    fireEvent.change(passwordField(), { target: { value: PASSWORD } });
+    fireEvent.click(unlock);
+    await vi.waitFor(() => expect(unlocked).toEqual([hex]));
+    // The frame's road, not a key entry: nothing handed over, nothing remembered anew.
+    expect(calls.submits).toEqual([]);
+    expect(keyStorage.getKeyInfo()).toMatchObject({ hasPasswordProtected: true, hasSession: false, hasUnencrypted: false });
+    expect(generate).not.toHaveBeenCalled();
+    expectNoKeyMaterialLogged(hex, PASSWORD);
+    generate.mockRestore();
+  });
+
+  it('says so when the password is wrong, and keeps the entry and the form', async () => {
+    const { calls, unlocked } = await reopenWithProtectedKey(phone.masterKeyBase64);
+    fireEvent.change(passwordField(), { target: { value: 'wrong horse' } });
+    fireEvent.click(screen.getByRole('button', { name: en.unlock }));
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(en.storedKeyWrongPassword));
+    expect(keyStorage.hasPasswordProtectedKey()).toBe(true);
+    expect([unlocked, calls.submits]).toEqual([[], []]);
+    // A second try with the right one opens it.
+    fireEvent.change(passwordField(), { target: { value: PASSWORD } });
+    fireEvent.submit(passwordField().closest('form') as HTMLFormElement);
+    await vi.waitFor(() => expect(unlocked).toEqual([phone.masterKeyBase64]));
+  });
+
+  it('shows the usual ways in for another key, and pairs then', async () => {
+    const { calls } = await reopenWithProtectedKey(phone.masterKeyBase64);
+    fireEvent.click(screen.getByRole('button', { name: en.useAnotherKey }));
+    await qrImage();
+    fireEvent.click(screen.getByRole('button', { name: en.qrBackToManual }));
+    fireEvent.click(screen.getByRole('button', { name: en.useManualEntry }));
+    fireEvent.change(screen.getByLabelText(en.masterKeyLabel), { target: { value: phone.masterKeyBase64 } });
+    fireEvent.click(screen.getByRole('button', { name: en.unlock }));
+    await vi.waitFor(() => expect(calls.submits).toEqual([[phone.masterKeyBase64, phone.cryptHash, undefined]]));
+  });
+
+  it('falls back to the forms, saying why, once the entry has expired', async () => {
+    const { unlocked } = await reopenWithProtectedKey(phone.masterKeyBase64);
+    const entry = JSON.parse(localStorage.getItem(keyStorage.STORAGE_KEY)!) as { timestamp: number };
+    localStorage.setItem(keyStorage.STORAGE_KEY, JSON.stringify({ ...entry, timestamp: Date.now() - keyStorage.KEY_LIFETIME - 1 }));
+    fireEvent.change(passwordField(), { target: { value: PASSWORD } });
+    fireEvent.click(screen.getByRole('button', { name: en.unlock }));
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(en.storedKeyExpired));
+    expect(screen.queryByRole('heading', { name: en.storedKeyTitle })).toBeNull();
+    expect(screen.getByLabelText(en.syncLinkLabel)).toBeTruthy();
+    expect(keyStorage.hasStoredKey()).toBe(false);
+    expect(unlocked).toEqual([]);
+  });
+
+  it('shows a failure of the frame as the entry error', async () => {
+    await reopenWithProtectedKey(phone.masterKeyBase64, {
+      onStoredKeyUnlock: () => Promise.reject(new Error('The database could not be opened')),
+    });
+    fireEvent.change(passwordField(), { target: { value: PASSWORD } });
+    fireEvent.click(screen.getByRole('button', { name: en.unlock }));
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('The database could not be opened'));
+  });
+
+  it('without a frame to take it, hands the unlocked key over as an entered one, not remembered again', async () => {
+    await keyStorage.saveKey(phone.masterKeyBase64, PASSWORD);
+    const calls = renderDialog();
+    fireEvent.change(await screen.findByLabelText(en.storedKeyPasswordLabel), { target: { value: PASSWORD } });
+    fireEvent.click(screen.getByRole('button', { name: en.unlock }));
+    await vi.waitFor(() => expect(calls.submits).toEqual([[phone.masterKeyBase64, phone.cryptHash, undefined]]));
+    expect(keyStorage.getKeyInfo()).toMatchObject({ hasPasswordProtected: true, hasSession: false, hasUnencrypted: false });
+  });
+});
+
+describe('text far beyond any link or key', () => {
+  const huge = `${'https://share.example/app/share/'}${'QUJD '.repeat(400_000)}\n`;
+
+  function paste(field: HTMLElement, text: string): boolean {
+    const event = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: { getData(type: string): string } };
+    event.clipboardData = { getData: (type) => (type === 'text' ? text : '') };
+    return field.dispatchEvent(event);
+  }
+
+  it.each([
+    ['share-link', () => toLinkForm(), en.syncLinkLabel],
+    ['typed-key', () => toTypedKeyForm(), en.masterKeyLabel],
+  ])('is refused at once when pasted into the %s field, which stays as it was', async (_name, open, label) => {
+    const calls = renderDialog();
+    await open();
+    const field = screen.getByLabelText(label) as HTMLInputElement;
+    expect(paste(field, huge)).toBe(false);
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(en.keyInputTooLong.replace('{count}', String(huge.length))));
+    expect(field.value).toBe('');
+    // Put in some other way (dropped, typed), the same.
+    fireEvent.change(field, { target: { value: huge } });
+    expect(field.value).toBe('');
+    expect(calls.submits).toEqual([]);
+    // A real link still goes in.
+    expect(paste(field, phone.makeShareLink())).toBe(true);
+  });
+
+  it.each([
+    ['a share link', (text: string) => readShareLink(text)],
+    ['a typed key', (text: string) => readTypedKey(text)],
+  ])('is refused as %s before it is read', async (_name, read) => {
+    await expect(read(huge)).rejects.toThrow(KeyInputTooLongError);
+    await expect(read('x'.repeat(MAX_KEY_INPUT_CHARS + 1))).rejects.toThrow(KeyInputTooLongError);
   });
 });

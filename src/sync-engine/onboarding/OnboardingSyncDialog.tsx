@@ -6,7 +6,7 @@
 // The dialog writes its own lines straight to the console, never with any
 // character of a key, a secret or a password in them.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { bytesToBase64, dbService, detectBrowserLanguage, getTranslations, keyStorage, t, type Language, type TextTable } from '../../core';
+import { bytesToBase64, dbService, detectBrowserLanguage, fillPlaceholders, getTranslations, keyStorage, t, type Language, type TextTable } from '../../core';
 import { ConnectionPoller, type PollStatus } from '../pairing/connection-poller';
 import { ConnectionQrCode } from '../pairing/connection-qr-code';
 import { FirstPullView, type FirstPullActions, type PullProgress, type PullStep } from './FirstPullView';
@@ -14,7 +14,7 @@ import { KeyEntryView, type KeyEntryActions } from '../pairing/KeyEntryView';
 import { OnboardingSync, type OnboardingStatistics } from './onboarding-sync';
 import { holdPagedSyncs } from '../pull/paged-pull';
 import { ProgressRing } from './ProgressRing';
-import { CorruptShareLinkError, readShareLink, readTypedKey, type EnteredKey } from '../pairing/share-link';
+import { CorruptShareLinkError, isTooLongForKeyInput, KeyInputTooLongError, readShareLink, readTypedKey, type EnteredKey } from '../pairing/share-link';
 import './onboarding-dialog.css';
 
 export type OnboardingStep = 'key-entry' | PullStep;
@@ -29,6 +29,13 @@ export interface OnboardingSyncDialogProps {
   language?: Language;
   /** Called once per accepted key, before the first pull starts. */
   onKeySubmit(masterKey: string, cryptHash: string, vehicleIdentifiers?: string[]): void;
+  /**
+   * The key remembered under a password was unlocked: the frame takes it as it
+   * takes a remembered key at start-up (a local logbook needs no first pull). A
+   * failure is shown as the entry error. Without it the key is handed over as
+   * an entered one, not remembered again.
+   */
+  onStoredKeyUnlock?(keyText: string): Promise<void> | void;
   /** The first pull (or a resume) finished and the user closed the summary. */
   onComplete(statistics: OnboardingStatistics): void;
   /**
@@ -57,6 +64,7 @@ function codeOf(error: unknown): unknown {
 /** An entry failure as the user reads it. */
 function entryErrorText(error: unknown, texts: TextTable, fallback: string): string {
   if (error instanceof CorruptShareLinkError) return t(texts, 'shareLinkCorrupted', error.message);
+  if (error instanceof KeyInputTooLongError) return fillPlaceholders(t(texts, 'keyInputTooLong', error.message), { count: error.length });
   return messageOf(error) || fallback;
 }
 
@@ -73,6 +81,9 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
   const textsRef = useRef(texts);
 
   const [step, setStep] = useState<OnboardingStep>('key-entry');
+  // Read once: the store is cleared only by a wipe, which gives the frame a new dialog.
+  const [storedKeyView, setStoredKeyView] = useState(() => !props.masterKey && keyStorage.hasPasswordProtectedKey());
+  const [storedKeyPassword, setStoredKeyPassword] = useState('');
   const [heldKey, setHeldKey] = useState(props.masterKey ?? null);
   const [heldHash, setHeldHash] = useState(props.cryptHash ?? null);
   const [keyEntered, setKeyEntered] = useState(false);
@@ -161,8 +172,8 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
 
   // ---- key hand-over ----------------------------------------------------
 
-  const handOver = useCallback(async (entered: EnteredKey) => {
-    const boxes = boxesRef.current;
+  const handOver = useCallback(async (entered: EnteredKey, rememberAgain = true) => {
+    const boxes = rememberAgain ? boxesRef.current : { rememberKey: false, protectWithPassword: false, password: '' };
     if (boxes.rememberKey) {
       await keyStorage.saveKey(entered.keyText, boxes.protectWithPassword && boxes.password ? boxes.password : undefined);
     }
@@ -300,6 +311,60 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
   const setRememberKey = useCallback((on: boolean) => {
     setRememberKeyState(on);
     if (!on) setProtectWithPassword(false);
+  }, []);
+
+  // Megabytes in a field would only freeze the page: refused before the field takes them.
+  const refuseTooLongInput = useCallback((length: number) => {
+    setEntryError(entryErrorText(new KeyInputTooLongError(length), textsRef.current, ''));
+  }, []);
+  const checkedField = useCallback(
+    (set: (text: string) => void) => (text: string) => {
+      if (isTooLongForKeyInput(text.length)) refuseTooLongInput(text.length);
+      else set(text);
+    },
+    [refuseTooLongInput],
+  );
+
+  const unlockStoredKey = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setEntryError('');
+    setBusy(true);
+    try {
+      let keyText: string | null;
+      try {
+        keyText = await keyStorage.retrieveKey(storedKeyPassword);
+        if (keyText === null) throw new Error('No remembered key');
+      } catch (failure) {
+        console.warn(`${LOG_PREFIX} The remembered key did not open:`, messageOf(failure));
+        if (keyStorage.hasPasswordProtectedKey()) {
+          setEntryError(t(textsRef.current, 'storedKeyWrongPassword', 'Wrong password, or the remembered key is damaged. Try again or use another key.'));
+          return;
+        }
+        // An expired entry is gone now: the forms show, with the reason, and no pairing starts over it.
+        autoPairingStartedRef.current = true;
+        setStoredKeyView(false);
+        setEntryError(t(textsRef.current, 'storedKeyExpired', 'The remembered key has expired after seven days. Please enter your key again.'));
+        return;
+      }
+      setStoredKeyPassword('');
+      console.info(`${LOG_PREFIX} Remembered key unlocked with its password`);
+      const { onStoredKeyUnlock } = propsRef.current;
+      if (onStoredKeyUnlock) await onStoredKeyUnlock(keyText);
+      else await handOver(await readTypedKey(keyText), false);
+    } catch (failure) {
+      console.error(`${LOG_PREFIX} The remembered key could not be used:`, messageOf(failure));
+      setEntryError(entryErrorText(failure, textsRef.current, 'Invalid key'));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [handOver, storedKeyPassword]);
+
+  const useAnotherKey = useCallback(() => {
+    setStoredKeyView(false);
+    setStoredKeyPassword('');
+    setEntryError('');
   }, []);
 
   // ---- first pull, resume and results ----------------------------------
@@ -493,10 +558,11 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
   }, [isOpen, keyKnown, keyEntered, checkForWaitingFiles, startInitialSync]);
 
   useEffect(() => {
-    if (!isOpen || !inKeyEntry || qrView || autoPairingStartedRef.current) return;
+    // A key remembered under a password is offered first; pairing waits until the user asks for another key.
+    if (!isOpen || !inKeyEntry || qrView || storedKeyView || autoPairingStartedRef.current) return;
     autoPairingStartedRef.current = true;
     void startQrPairing();
-  }, [isOpen, inKeyEntry, qrView, startQrPairing]);
+  }, [isOpen, inKeyEntry, qrView, storedKeyView, startQrPairing]);
 
   // The small ring in the header stands in for the large one once it scrolls half out of view.
   const showsProgress = !inKeyEntry && !(shownStep === 'complete' && result) && !(shownStep === 'error' && error);
@@ -514,8 +580,12 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
   if (!isOpen) return null;
 
   const keyEntryActions: KeyEntryActions = {
-    setLinkText,
-    setTypedKey,
+    setStoredKeyPassword,
+    unlockStoredKey: () => void unlockStoredKey(),
+    useAnotherKey,
+    refuseTooLongInput,
+    setLinkText: checkedField(setLinkText),
+    setTypedKey: checkedField(setTypedKey),
     setPassword,
     setRememberKey,
     setProtectWithPassword,
@@ -578,6 +648,8 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
               texts={texts}
               actions={keyEntryActions}
               state={{
+                storedKeyView,
+                storedKeyPassword,
                 qrView,
                 qrGenerating,
                 qrImage,

@@ -1,11 +1,16 @@
-// The key-entry half of the onboarding dialog as the user sees it: the pairing
-// code, the share-link form and the typed-key form. It holds no state of its own;
-// the dialog owns every value and handler.
-import type { FormEvent } from 'react';
+// The key-entry half of the onboarding dialog as the user sees it: the unlock of
+// a key remembered under a password, the pairing code, the share-link form and
+// the typed-key form. It holds no state of its own; the dialog owns every value
+// and handler.
+import type { ClipboardEvent, FormEvent } from 'react';
 import { t, type TextTable } from '../../core';
 import type { PollStatus } from './connection-poller';
+import { isTooLongForKeyInput } from './share-link';
 
 export interface KeyEntryState {
+  /** A key remembered under a password waits to be unlocked. */
+  storedKeyView: boolean;
+  storedKeyPassword: string;
   qrView: boolean;
   qrGenerating: boolean;
   qrImage: string;
@@ -22,6 +27,12 @@ export interface KeyEntryState {
 }
 
 export interface KeyEntryActions {
+  setStoredKeyPassword(text: string): void;
+  unlockStoredKey(): void;
+  /** Leaves the remembered key for the usual ways in. */
+  useAnotherKey(): void;
+  /** A paste far beyond any link or key, refused before the field takes it. */
+  refuseTooLongInput(length: number): void;
   setLinkText(text: string): void;
   setTypedKey(text: string): void;
   setPassword(text: string): void;
@@ -40,6 +51,48 @@ interface Props {
   state: KeyEntryState;
   actions: KeyEntryActions;
   texts: TextTable;
+}
+
+/** Refuses a paste far beyond any link or key before the browser lays out megabytes of text. */
+function refuseLongPaste(actions: KeyEntryActions) {
+  return (event: ClipboardEvent) => {
+    const length = event.clipboardData.getData('text').length;
+    if (!isTooLongForKeyInput(length)) return;
+    event.preventDefault();
+    actions.refuseTooLongInput(length);
+  };
+}
+
+function StoredKeyForm({ state, actions, texts }: Props) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (state.storedKeyPassword !== '' && !state.busy) actions.unlockStoredKey();
+  };
+  return (
+    <form className="onboarding-form" onSubmit={submit}>
+      <h3>{t(texts, 'storedKeyTitle', '🔐 Remembered key')}</h3>
+      <p className="onboarding-hint">{t(texts, 'storedKeyPrompt', 'A key protected with a password is remembered on this device. Enter the password to unlock it.')}</p>
+      <label className="onboarding-field">
+        <span>{t(texts, 'storedKeyPasswordLabel', 'Password')}</span>
+        <input
+          type="password"
+          autoComplete="current-password"
+          autoFocus
+          value={state.storedKeyPassword}
+          disabled={state.busy}
+          onChange={(event) => actions.setStoredKeyPassword(event.target.value)}
+        />
+      </label>
+      <button type="submit" className="onboarding-primary" disabled={state.storedKeyPassword === '' || state.busy}>
+        {state.busy ? t(texts, 'processing', 'Processing...') : t(texts, 'unlock', 'Unlock')}
+      </button>
+      <div className="onboarding-links">
+        <button type="button" className="onboarding-link" disabled={state.busy} onClick={actions.useAnotherKey}>
+          {t(texts, 'useAnotherKey', 'Use another key')}
+        </button>
+      </div>
+    </form>
+  );
 }
 
 function QrView({ state, actions, texts }: Props) {
@@ -152,6 +205,7 @@ function ShareLinkForm(props: Props) {
           disabled={state.busy}
           spellCheck={false}
           placeholder={t(texts, 'syncLinkPlaceholder', 'Paste sync link here...')}
+          onPaste={refuseLongPaste(actions)}
           onChange={(event) => actions.setLinkText(event.target.value)}
         />
       </label>
@@ -188,6 +242,7 @@ function TypedKeyForm(props: Props) {
           value={state.typedKey}
           disabled={state.busy}
           placeholder={t(texts, 'masterKeyInputPlaceholder', 'Enter your encryption key...')}
+          onPaste={refuseLongPaste(actions)}
           onChange={(event) => actions.setTypedKey(event.target.value)}
         />
       </label>
@@ -209,10 +264,10 @@ function TypedKeyForm(props: Props) {
 
 export function KeyEntryView(props: Props) {
   const { state, texts } = props;
-  if (state.qrView) return <QrView {...props} />;
+  if (state.qrView && !state.storedKeyView) return <QrView {...props} />;
   return (
     <>
-      {state.linkView ? <ShareLinkForm {...props} /> : <TypedKeyForm {...props} />}
+      {state.storedKeyView ? <StoredKeyForm {...props} /> : state.linkView ? <ShareLinkForm {...props} /> : <TypedKeyForm {...props} />}
       {state.entryError !== '' && (
         <p className="onboarding-entry-error" role="alert">
           {state.entryError}

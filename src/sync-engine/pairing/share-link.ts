@@ -39,6 +39,27 @@ export const NO_KEY_IN_LINK = 'No key found in the link';
 // Some engines quote the whole address in their own message, key and all.
 export const UNREADABLE_LINK_ADDRESS = 'Invalid URL';
 
+// A share link of the phone app holds a few hundred characters, a key text at
+// most a few dozen: anything far beyond is pasted by mistake and refused before
+// it is looked at.
+export const MAX_KEY_INPUT_CHARS = 16_384;
+
+export function isTooLongForKeyInput(length: number): boolean {
+  return length > MAX_KEY_INPUT_CHARS;
+}
+
+/** Shown in the dialog's language under the key `keyInputTooLong`, with the length. */
+export class KeyInputTooLongError extends Error {
+  constructor(readonly length: number) {
+    super(`This text of ${length} characters is far too long for a sync link or key. Paste only the link from the Velmora app.`);
+    this.name = 'KeyInputTooLongError';
+  }
+}
+
+function refuseTooLong(text: string): void {
+  if (isTooLongForKeyInput(text.length)) throw new KeyInputTooLongError(text.length);
+}
+
 const SHARE_PAYLOAD_MIN_BYTES = 65;
 const TAIL_AFTER_SECRET_BYTES = 32;
 
@@ -123,12 +144,14 @@ async function readAddressForm(text: string, now: number): Promise<EnteredKey> {
 }
 
 /** Reads a pasted share link in either form. */
-export function readShareLink(text: string, now: number = Date.now()): Promise<EnteredKey> {
+export async function readShareLink(text: string, now: number = Date.now()): Promise<EnteredKey> {
+  refuseTooLong(text);
   return text.includes(SHARE_PATH) ? readCurrentForm(text, now) : readAddressForm(text, now);
 }
 
 /** Reads key text typed by the user or received from the phone; it is remembered exactly as given. */
 export async function readTypedKey(text: string, now: number = Date.now()): Promise<EnteredKey> {
+  refuseTooLong(text);
   const masterKey = await parseMasterKey(text, now);
   return { masterKey, keyText: text, cryptHash: await generateCryptHash(masterKey), vehicleIdentifiers: [] };
 }

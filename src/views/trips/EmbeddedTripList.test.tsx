@@ -132,7 +132,7 @@ describe('trip list source', () => {
     expect(search.mock.calls[0][0]).toBe('CAR-B');
     search.mockClear();
     view.rerender(<EmbeddedTripList selectedVehicleFilter="all" searchQuery="CAR-B" category="0" />);
-    expect(await screen.findByText('No trips available.')).toBeDefined();
+    expect(await screen.findByText('No trip matches the search or the filter.')).toBeDefined();
     expect(search.mock.calls.map((call) => [call[0], call[1]?.category])).toEqual([['CAR-B', 0]]);
   });
 
@@ -150,6 +150,57 @@ describe('trip list source', () => {
     await act(async () => releaseSlow());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(reasons().every((text) => text.startsWith('Trip CAR-C'))).toBe(true);
+  });
+});
+
+describe('odometer gaps and the empty list under a filter', () => {
+  /** Trips of a vehicle whose readings follow on, oldest first, one a day; every other one a business trip. */
+  function chainOf(vehicle: string, count: number, startKm: number, day0 = 1): Trip[] {
+    return Array.from({ length: count }, (_, index) =>
+      tripRecord(`${vehicle}-${index}`, {
+        startDate: new Date(2024, 4, day0 + index, vehicle === 'CAR-A' ? 8 : 9).toISOString(),
+        vehicle,
+        reasonText: `${vehicle} day ${index}`,
+        category: index % 2,
+        startOdometer: startKm + index * 40,
+        endOdometer: startKm + index * 40 + 40,
+      }),
+    );
+  }
+  const gapWarnings = () => [...document.querySelectorAll('.trip-card__odometer--gap')].map((element) => element.closest('.trip-card')?.querySelector('.trip-card__reason')?.textContent);
+
+  it.each<[string, Partial<EmbeddedTripListProps>, number]>([
+    ['a category filter that skips every other trip', { category: '1' }, 5],
+    ['a search across vehicles', { selectedVehicleFilter: 'all', searchQuery: 'day 3' }, 2],
+    ['all vehicles, the list alternating between them', { selectedVehicleFilter: 'all' }, 20],
+    ['a date range', { dateFrom: '2024-05-04', dateTo: '2024-05-07' }, 4],
+  ])('compares each card with its vehicle\'s trip before it, not with the card above: %s', async (_name, props, cards) => {
+    await db.trips.bulkPut([...chainOf('CAR-A', 10, 1000), ...chainOf('CAR-B', 10, 50_000)]);
+    renderList(props);
+    await waitFor(() => expect(reasons()).toHaveLength(cards));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(gapWarnings()).toEqual([]);
+  });
+
+  it('warns of a real gap also when the trip before it is not listed', async () => {
+    const chain = chainOf('CAR-A', 6, 1000);
+    chain[4] = { ...chain[4], startOdometer: 1175, endOdometer: 1200 };
+    await db.trips.bulkPut(chain);
+    renderList({ category: '0' });
+    await waitFor(() => expect(gapWarnings()).toEqual(['CAR-A day 4']));
+    expect(reasons()).toEqual(['CAR-A day 4', 'CAR-A day 2', 'CAR-A day 0']);
+  });
+
+  it('says that nothing matches the filter, not that the logbook is empty', async () => {
+    await db.trips.bulkPut(chainOf('CAR-A', 3, 1000));
+    const view = renderList({ searchQuery: 'no such trip' });
+    expect(await screen.findByText('No trip matches the search or the filter.')).toBeDefined();
+    expect(screen.queryByText('No trips available.')).toBeNull();
+    // A reversed date range matches nothing either.
+    view.rerender(<EmbeddedTripList selectedVehicleFilter="CAR-A" dateFrom="2024-05-09" dateTo="2024-05-01" />);
+    expect(await screen.findByText('No trip matches the search or the filter.')).toBeDefined();
+    view.rerender(<EmbeddedTripList selectedVehicleFilter="CAR-Z" />);
+    expect(await screen.findByText('No trips available.')).toBeDefined();
   });
 });
 

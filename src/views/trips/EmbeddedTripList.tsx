@@ -13,8 +13,8 @@ import {
 } from '../../core';
 import { findMissingLocationIds } from './missing-locations';
 import { TripCard, type TripSelectHandler, type TripViewMode } from './TripCard';
-import { groupTripsByDay, previousTripsByKey } from './trip-day-groups';
-import { TripListLoader, type TripPageSource } from './trip-list-loader';
+import { groupTripsByDay } from './trip-day-groups';
+import { isFilterActive, TripListLoader, type TripPageSource } from './trip-list-loader';
 import type { ExportTripsToHtml, RequestMissingLocations } from './trip-list-services';
 import { costAmount, isReplacedForDisplay, parseTripDate } from '../shared/trip-view-rules';
 
@@ -160,7 +160,6 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
     () => groupTripsByDay(list.trips, selectedVehicleFilter, vehicleIdsKey ? vehicleIdsKey.split('\n') : [], language),
     [list.trips, selectedVehicleFilter, vehicleIdsKey, language],
   );
-  const previousTrips = useMemo(() => previousTripsByKey(groups), [groups]);
   const missingLocationIds = useMemo(() => findMissingLocationIds(list.trips, list.locationsByKey), [list.trips, list.locationsByKey]);
 
   // Re-armed after every page, so pages keep coming while the sentinel stays in reach.
@@ -231,10 +230,18 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
       )}
       {shownCount === 0 ? (
         list.loaded ? (
-          <div className="trip-list__empty">
-            <p>{texts.noTripsAvailable}</p>
-            <p>{texts.importSyncFiles}</p>
-          </div>
+          isFilterActive(source) ? (
+            // An empty answer to a search is no empty logbook.
+            <div className="trip-list__empty trip-list__empty--filtered">
+              <p>{t(texts, 'noTripsMatchFilter', 'No trip matches the search or the filter.')}</p>
+              <p>{t(texts, 'changeFilterHint', 'Change the search or the filter, or press Escape in the search field to clear both.')}</p>
+            </div>
+          ) : (
+            <div className="trip-list__empty">
+              <p>{texts.noTripsAvailable}</p>
+              <p>{texts.importSyncFiles}</p>
+            </div>
+          )
         ) : (
           <div className="trip-list__loading">{t(texts, 'loadingTrips', 'Loading trips...')}</div>
         )
@@ -247,7 +254,7 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
                 <TripCard
                   key={trip.icloudpk}
                   trip={trip}
-                  previousTrip={previousTrips.get(trip.icloudpk)}
+                  previousTrip={list.previousByKey.get(trip.icloudpk)}
                   selectedTripId={selectedTripId}
                   locationsByKey={list.locationsByKey}
                   costTotalsByTrip={costTotalsByTrip}

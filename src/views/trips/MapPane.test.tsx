@@ -111,14 +111,19 @@ describe('map pane', () => {
     expect(markers(map)[0].getLatLng()).toMatchObject({ lat: 45, lng: 7 });
   });
 
-  it('switches the tile source and keeps the drawn trip; the scale bar sits at its lower bounds at zoom 2', async () => {
+  it('switches the tile source and keeps the drawn trip; the scale bar shows only while it measures its labels', async () => {
     const { map } = await renderedMap();
     const tileUrls = () => layersOf(map, Leaflet.TileLayer).map((layer) => (layer as unknown as { _url: string })._url);
     await waitFor(() => expect(tileUrls()).toEqual(['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png']));
     expect(layersOf(map, Leaflet.TileLayer)[0].options).toMatchObject({ errorTileUrl: ERROR_TILE_URL, maxZoom: 19 });
+    // At zoom 2 both widths sit at their lower bounds: 500 m would be far less than 40 px.
     expect(map.getZoom()).toBe(2);
-    expect(document.querySelector<HTMLElement>('.map-scale')?.style.width).toBe('80px');
-    expect(document.querySelector<HTMLElement>('.map-scale__segment')?.style.width).toBe('40px');
+    expect(document.querySelector('.map-scale')).toBeNull();
+    act(() => map.setView([0, 0], 15, { animate: false }));
+    await waitFor(() => expect(document.querySelector<HTMLElement>('.map-scale')?.style.width).toBe(`${1000 / (156543.03392 / 2 ** 15)}px`));
+    expect(document.querySelector('.map-scale')?.textContent).toBe('0500 m1.000 m');
+    act(() => map.setView([0, 0], 18, { animate: false }));
+    await waitFor(() => expect(document.querySelector('.map-scale')).toBeNull());
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['OpenStreetMap', 'Satellite', 'Topographic', 'Terrain', 'Hybrid', 'Dark']);
   });
 

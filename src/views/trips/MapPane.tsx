@@ -55,7 +55,9 @@ function decodeSelectionTrack(trackPoints: string | undefined): LatLng[] {
   }
 }
 
+/** Shown only while it measures what its labels say. */
 function ScaleBar({ widths }: { widths: ScaleWidths }) {
+  if (widths.clamped) return null;
   return (
     <div className="map-scale" style={{ width: widths.px1000 }} aria-hidden="true">
       <div className="map-scale__bar">

@@ -89,6 +89,25 @@ describe('trips screen', () => {
     expect(sidebar.classList.contains('two-pane-trips__list--open')).toBe(false);
   });
 
+  it.each<[string, () => unknown]>([
+    ['its backdrop', () => fireEvent.click(screen.getByTestId('trips-drawer-backdrop'))],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['its close control', () => fireEvent.click(screen.getByRole('button', { name: 'Close sidebar' }))],
+    ['picking a trip in it', async () => fireEvent.click(await screen.findByText('Im Drawer'))],
+  ])('closes the drawer by %s', async (_name, close) => {
+    await db.trips.put(tripRecord('T1', { vehicle: 'CAR-A', startDate: '2024-05-01T08:00:00Z', reasonText: 'Im Drawer' }));
+    vi.stubGlobal('innerWidth', 760);
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    const sidebar = screen.getByRole('complementary', { name: 'Trips sidebar' });
+    fireEvent.click(screen.getByRole('button', { name: 'Toggle sidebar' }));
+    expect(sidebar.classList.contains('two-pane-trips__list--open')).toBe(true);
+    await act(async () => {
+      await close();
+    });
+    expect(sidebar.classList.contains('two-pane-trips__list--open')).toBe(false);
+    expect(screen.queryByTestId('trips-drawer-backdrop')).toBeNull();
+  });
+
   it('drops the map below 700 px and offers the compact navigation there', async () => {
     const onViewChange = vi.fn();
     const onMobileMenuToggle = vi.fn();

@@ -48,6 +48,16 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
   const [mapVisible, setMapVisible] = useState(mapFits);
   const latestSelect = useRef(0);
 
+  // Between 700 and 799 px the open drawer lies over the map: Escape closes it.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setDrawerOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [drawerOpen]);
+
   useEffect(() => {
     const onResize = () => {
       if (window.innerWidth >= DRAWER_CLOSE_WIDTH_PX) setDrawerOpen(false);
@@ -84,6 +94,8 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
   }, []);
 
   const handleTripSelect = useCallback(async (icloudpk: string, trackpointData: string | undefined) => {
+    // The trip picked in the drawer is to be seen on the map.
+    setDrawerOpen(false);
     const ticket = (latestSelect.current += 1);
     let next: TripSelection;
     try {
@@ -100,11 +112,18 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
   }, []);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const closeMobileMenu = useCallback(() => onMobileMenuToggle?.(false), [onMobileMenuToggle]);
 
   return (
     <div className={mapVisible ? 'two-pane-trips' : 'two-pane-trips two-pane-trips--list-only'}>
+      {mapVisible && drawerOpen && <div className="two-pane-trips__backdrop" onClick={closeDrawer} data-testid="trips-drawer-backdrop" />}
       <aside className={drawerOpen ? 'two-pane-trips__list two-pane-trips__list--open' : 'two-pane-trips__list'} aria-label="Trips sidebar">
+        {mapVisible && (
+          <button type="button" className="two-pane-trips__drawer-close" aria-label="Close sidebar" onClick={closeDrawer}>
+            ×
+          </button>
+        )}
         <EmbeddedTripList
           onTripSelect={handleTripSelect}
           selectedTripId={selection?.id}

@@ -4,9 +4,14 @@
 export interface ScaleWidths {
   px500: number;
   px1000: number;
+  /**
+   * A width sits at a bound: the bar no longer measures 500 m and 1000 m, so its
+   * labels would contradict the map's own scale.
+   */
+  clamped: boolean;
 }
 
-export const INITIAL_SCALE_WIDTHS: ScaleWidths = { px500: 80, px1000: 160 };
+export const INITIAL_SCALE_WIDTHS: ScaleWidths = { px500: 80, px1000: 160, clamped: false };
 
 const EQUATOR_METRES_PER_PIXEL_AT_ZOOM_0 = 156543.03392;
 
@@ -18,5 +23,8 @@ function clamp(value: number, low: number, high: number): number {
 export function computeScaleWidths(latitude: number, zoom: number | undefined): ScaleWidths | undefined {
   const metresPerPixel = (EQUATOR_METRES_PER_PIXEL_AT_ZOOM_0 * Math.cos((latitude * Math.PI) / 180)) / 2 ** (zoom ?? 0);
   if (!Number.isFinite(metresPerPixel) || metresPerPixel <= 0) return undefined;
-  return { px500: clamp(500 / metresPerPixel, 40, 220), px1000: clamp(1000 / metresPerPixel, 80, 440) };
+  const px500 = 500 / metresPerPixel;
+  const px1000 = 1000 / metresPerPixel;
+  const widths = { px500: clamp(px500, 40, 220), px1000: clamp(px1000, 80, 440) };
+  return { ...widths, clamped: widths.px500 !== px500 || widths.px1000 !== px1000 };
 }

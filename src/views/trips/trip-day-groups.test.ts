@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { tripRecord } from '../../../test/trip-record';
-import { groupTripsByDay, previousTripsByKey } from './trip-day-groups';
+import { groupTripsByDay } from './trip-day-groups';
 
 const UUID = '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9';
 
@@ -24,15 +24,5 @@ describe('day groups', () => {
   it('keeps only the chosen vehicles (and trips without one) when all vehicles are listed', () => {
     expect(groupTripsByDay(trips, 'all', ['CAR-B'], 'de').flatMap((group) => group.trips.map((trip) => trip.icloudpk))).toEqual(['EVENING', 'OLDER-DAY']);
     expect(groupTripsByDay(trips, 'CAR-B', ['CAR-B'], 'de').flatMap((group) => group.trips)).toHaveLength(4);
-  });
-
-  it('gives each card the next older trip that is not replaced, across day boundaries', () => {
-    const previous = previousTripsByKey(groupTripsByDay(trips, 'CAR-A', [], 'en'));
-    expect(Object.fromEntries([...previous].map(([key, trip]) => [key, trip?.icloudpk]))).toEqual({
-      EVENING: 'MORNING',
-      NOON: 'MORNING',
-      MORNING: 'OLDER-DAY',
-      'OLDER-DAY': undefined,
-    });
   });
 });

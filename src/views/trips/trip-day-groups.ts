@@ -1,6 +1,6 @@
-// The listed trips under day headers, newest first, and each card's previous trip.
+// The listed trips under day headers, newest first.
 import type { Trip } from '../../core';
-import { formatDayLabel, isReplacedForDisplay, parseTripDate } from '../shared/trip-view-rules';
+import { formatDayLabel, parseTripDate } from '../shared/trip-view-rules';
 
 export interface TripDayGroup<T extends Trip = Trip> {
   /** The local calendar date of the start, YYYY-MM-DD. */
@@ -40,16 +40,4 @@ export function groupTripsByDay<T extends Trip>(trips: readonly T[], selectedVeh
     group.trips.push(trip);
   }
   return [...groups.values()];
-}
-
-/** For each shown trip, the next older shown trip that is not replaced; the oldest has none. */
-export function previousTripsByKey<T extends Trip>(groups: readonly TripDayGroup<T>[]): Map<string, T | undefined> {
-  const shown = groups.flatMap((group) => group.trips);
-  const previous = new Map<string, T | undefined>();
-  let older: T | undefined;
-  for (let index = shown.length - 1; index >= 0; index -= 1) {
-    previous.set(shown[index].icloudpk, older);
-    if (!isReplacedForDisplay(shown[index])) older = shown[index];
-  }
-  return previous;
 }

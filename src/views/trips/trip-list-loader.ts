@@ -6,7 +6,7 @@
 // replacing load is dropped, so a slow, older answer never overwrites a newer one.
 import { dbService, logger, type DatabaseService, type DisplayTrip, type Location, type SearchTripsOptions, type Trip } from '../../core';
 import type { TripFilter } from '../shared/trip-filter';
-import { mergeTripsWithoutDuplicates } from '../shared/trip-view-rules';
+import { isReplacedForDisplay, mergeTripsWithoutDuplicates } from '../shared/trip-view-rules';
 
 export const TRIP_PAGE_SIZE = 50;
 
@@ -21,6 +21,11 @@ export interface TripListState {
   trips: DisplayTrip[];
   /** Keyed by the location's key in lower case. */
   locationsByKey: ReadonlyMap<string, Location>;
+  /**
+   * Each listed trip's previous trip of the same vehicle in the logbook, which
+   * its odometer readings must follow on from, whatever the list shows.
+   */
+  previousByKey: ReadonlyMap<string, Trip | undefined>;
   hasMore: boolean;
   loadingMore: boolean;
   /** False until the first load has answered. */
@@ -54,7 +59,7 @@ function sameKey(a: string, b: string): boolean {
 }
 
 export class TripListLoader {
-  private state: TripListState = { trips: [], locationsByKey: new Map(), hasMore: true, loadingMore: false, loaded: false };
+  private state: TripListState = { trips: [], locationsByKey: new Map(), previousByKey: new Map(), hasMore: true, loadingMore: false, loaded: false };
   private source?: TripPageSource;
   private sourceKey = '';
   private replaceTicket = 0;
@@ -104,8 +109,13 @@ export class TripListLoader {
     const ticket = this.replaceTicket;
     try {
       const { received, trips } = await this.loadDisplayPage(TRIP_PAGE_SIZE, this.state.trips.length);
+      const previous = await this.previousTrips(trips);
       if (ticket !== this.replaceTicket) return;
-      this.update({ trips: mergeTripsWithoutDuplicates(this.state.trips, trips), hasMore: received === TRIP_PAGE_SIZE });
+      this.update({
+        trips: mergeTripsWithoutDuplicates(this.state.trips, trips),
+        previousByKey: new Map([...this.state.previousByKey, ...previous]),
+        hasMore: received === TRIP_PAGE_SIZE,
+      });
     } catch (error) {
       logger.error('ui', 'Failed to load more trips:', error);
     } finally {
@@ -125,13 +135,16 @@ export class TripListLoader {
         this.service.searchTrips(source.query, { ...searchOptions(source), restrictToPks: [key], limit: 1 }),
         this.service.resolveTripsDisplayData([saved]),
       ]);
+      if (ticket !== this.replaceTicket || !this.state.trips.some((trip) => sameKey(trip.icloudpk, key))) return;
+      // The saved readings (or vehicle) may be another card's previous trip: all cards look again.
+      const previousByKey = await this.previousTrips(this.state.trips.map((trip) => (sameKey(trip.icloudpk, key) ? { ...trip, ...saved } : trip)));
       if (ticket !== this.replaceTicket) return;
       const index = this.state.trips.findIndex((trip) => sameKey(trip.icloudpk, key));
       if (index < 0) return;
       const trips = [...this.state.trips];
       if (found.length > 0) trips[index] = { ...trips[index], ...(resolved[0] ?? saved) };
       else trips.splice(index, 1);
-      this.update({ trips });
+      this.update({ trips, previousByKey: new Map([...this.state.previousByKey, ...previousByKey]) });
     } catch (error) {
       logger.error('ui', 'Failed to update the saved trip in the list:', error);
     }
@@ -140,6 +153,10 @@ export class TripListLoader {
   private requireSource(): TripPageSource {
     if (!this.source) throw new Error('The trip list has no source yet');
     return this.source;
+  }
+
+  private previousTrips(trips: readonly Trip[]): Promise<Map<string, Trip | undefined>> {
+    return this.service.getPreviousTrips(trips, isReplacedForDisplay);
   }
 
   private async loadDisplayPage(limit: number, offset: number): Promise<{ received: number; trips: DisplayTrip[] }> {
@@ -153,13 +170,13 @@ export class TripListLoader {
     this.replacing = ticket;
     try {
       const { received, trips } = await this.loadDisplayPage(count, 0);
-      const locations = await this.service.getLocations();
+      const [locations, previousByKey] = await Promise.all([this.service.getLocations(), this.previousTrips(trips)]);
       if (ticket !== this.replaceTicket) return;
-      this.update({ trips, locationsByKey: byLowerKey(locations), hasMore: received === count, loaded: true });
+      this.update({ trips, locationsByKey: byLowerKey(locations), previousByKey, hasMore: received === count, loaded: true });
     } catch (error) {
       if (ticket !== this.replaceTicket) return;
       logger.error('ui', failureMessage, error);
-      if (emptyOnFailure) this.update({ trips: [], locationsByKey: new Map(), hasMore: false, loaded: true });
+      if (emptyOnFailure) this.update({ trips: [], locationsByKey: new Map(), previousByKey: new Map(), hasMore: false, loaded: true });
     } finally {
       if (this.replacing === ticket) this.replacing = 0;
     }
