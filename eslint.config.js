@@ -102,6 +102,8 @@ export default tseslint.config(
     shared: [],
     trips: ['shared'],
     search: ['shared'],
+    routing: ['shared'],
+    editor: ['shared', 'routing'],
   }),
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { AppStore, logger, useAppStore } from '../core';
 import { OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
-import { TripSearchModal } from '../views';
+import { EditTripModal, TripSearchModal } from '../views';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RepairReloadNotice } from './RepairReloadNotice';
 import { Shell } from './Shell';
@@ -116,6 +116,14 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
         />
         {/* Mounted only while open, so each opening starts from the current filter. */}
         {shell.searchOpen && <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />}
+        <EditTripModal
+          trip={shell.editor.trip}
+          isOpen={shell.editor.open}
+          mode={shell.editor.creates ? 'create' : 'edit'}
+          defaultVehicleId={shell.editor.creates && startUp.selectedVehicle && startUp.selectedVehicle !== 'all' ? startUp.selectedVehicle : undefined}
+          onClose={shell.editor.close}
+          onSave={shell.editor.saved}
+        />
         {/* The sync controls keep the live-update channel and turn its events into pulls. */}
         {masterKey && cryptHash && (
           <div className="shell-hidden" hidden>

@@ -22,6 +22,9 @@ export interface TopBarProps {
   logoutBusy: boolean;
   onLogout(): void;
   onToggleMobileMenu(): void;
+  /** "+ New Trip": opens the trip editor on a new trip. */
+  onNewTrip?(): void;
+  editorOpen?: boolean;
 }
 
 export function vehicleLabel(vehicle: Vehicle): string {
@@ -43,6 +46,7 @@ function FunnelPicture() {
 export function TopBar({ tableSearchField, ...props }: TopBarProps) {
   const { view, filter } = props;
   const texts = getTranslations(useAppStore((state) => state.language));
+  const locked = useAppStore((state) => !state.cryptHash || !state.masterKey);
   const shortcut = `(${searchShortcut()})`;
   const searchText = t(texts, 'search', 'Search...');
   const filters = tripFilterCount(filter);
@@ -125,6 +129,17 @@ export function TopBar({ tableSearchField, ...props }: TopBarProps) {
               </button>
             ))}
           </div>
+        )}
+        {onTrips && props.onNewTrip && (
+          <button
+            type="button"
+            className="shell-topbar__command shell-topbar__new-trip"
+            title={locked ? t(texts, 'unlockToAddTrip', 'Unlock with master key to add trips') : undefined}
+            disabled={locked || props.editorOpen}
+            onClick={props.onNewTrip}
+          >
+            {t(texts, 'addTrip', '+ New Trip')}
+          </button>
         )}
         <button type="button" className="shell-topbar__command" title={syncLabel} disabled={props.syncBusy} onClick={props.onSyncNow}>
           <span className={props.syncBusy ? 'shell-topbar__sync-sign shell-topbar__sync-sign--busy' : 'shell-topbar__sync-sign'} aria-hidden="true">

@@ -50,3 +50,7 @@ export { loadMapLibrary, MAP_LIBRARY_LOAD_FAILED } from './trips/map-library-loa
 export type { MapLibrary } from './trips/map-library-loader';
 export { buildTileSources, DEFAULT_TILE_SOURCE } from './trips/tile-sources';
 export type { TileSource, TileSourceKey } from './trips/tile-sources';
+export { EditTripModal, EditLocationModal, SuggestionDropdown } from './editor';
+export type { EditTripModalProps, EditLocationModalProps, SuggestionItem } from './editor';
+export { geocodingClient, GeocodingClient, RouteClient, isIncompleteLocation, looksLikeUuid } from './routing';
+export type { GeocoderResult, RouteResult } from './routing';

@@ -8,9 +8,10 @@ import { tripsTexts } from './texts-trips';
 import { onboardingTexts } from './texts-onboarding';
 import { shellTexts } from './texts-shell';
 import { syncTexts } from './texts-sync';
+import { editorTexts } from './texts-editor';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, editorTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};
