@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStore, db, dbService, keyStorage, type Vehicle } from '../core';
+import { AppStore, db, dbService, keyStorage, type DisplayTrip, type Vehicle } from '../core';
 import { flushPendingUploads } from '../sync-engine';
 import type * as SyncEngine from '../sync-engine';
 import { emptyTripFilter, type TripFilter } from '../views';
@@ -286,7 +286,7 @@ describe('the trip editor', () => {
       ? {
           ...view,
           render: ({ trips }) => (
-            <button type="button" onClick={() => trips.onEditTrip?.(TRIP)}>
+            <button type="button" onClick={() => trips.onEditTrip?.(TRIP as DisplayTrip)}>
               edit T1
             </button>
           ),
