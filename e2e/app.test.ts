@@ -35,8 +35,8 @@ function storeCounts(page: Page): Promise<Record<string, number>> {
 
 /**
  * Saves an edit of the newest trip the way the data service stores it (the trip
- * with its new reason text, and a pending-change mark) and tells the page. The trip
- * editor that would do this is not part of the page yet.
+ * with its new reason text, and a pending-change mark) and tells the page, so the
+ * pending chip is tested apart from the trip editor (which `trip-editor.test.ts` drives).
  */
 function saveTripEdit(page: Page, reasonText: string): Promise<string> {
   return page.evaluate(

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, db, dbService, type Trip } from '../../core';
 import { resetPageState } from '../../../test/page-state';
 import { tripRecord } from '../../../test/trip-record';
-import { geocodingClient, type GeocoderResult } from '../routing';
+import { geocodingClient, RouteClient, type GeocoderResult } from '../routing';
 import { EditTripModal, type EditTripModalProps } from './EditTripModal';
 import { LAST_TRIP_CATEGORY_STORAGE_KEY } from './trip-form';
 
@@ -110,6 +110,13 @@ describe('editing a stored trip', () => {
     const { onSave } = open({ trip: stored() });
     const time = screen.getByRole('textbox', { name: 'Start HH:MM' }) as HTMLInputElement;
     await waitFor(() => expect(time.value).toBe('09:15'));
+    // Leaving the field rewrites the stored UTC text as local text: a change to save, none to list.
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.blur(time);
+    expect(saveButton().disabled).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Show changes' }));
+    expect(within(screen.getByRole('dialog', { name: 'Changes' })).getByText('No changes to show')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Changes' })).getByRole('button', { name: 'Close' }));
     fireEvent.change(time, { target: { value: '930' } });
     fireEvent.blur(time);
     expect(time.value).toBe('09:30');
@@ -260,6 +267,21 @@ describe('smart inputs', () => {
     expect(within(screen.getByRole('listbox')).getByText('Werk Essen')).toBeTruthy();
   });
 
+  it('keeps the list a field just opened when the field left before closes its own', async () => {
+    vi.mocked(geocodingClient.searchLocations).mockResolvedValue([HIT]);
+    open({ trip: stored() });
+    await listsLoaded();
+    await waitFor(() => expect(input('Start location').value).toBe('Zuhause'));
+    fireEvent.focus(input('Start location'));
+    expect(screen.getByRole('listbox', { name: 'Start location' })).toBeTruthy();
+    fireEvent.blur(input('Start location'));
+    fireEvent.focus(input('End location'));
+    fireEvent.change(input('End location'), { target: { value: 'Dom' } });
+    const list = await screen.findByRole('listbox', { name: 'End location' });
+    await waitFor(() => expect(within(list).getByText('Domplatte')).toBeTruthy());
+    expect(geocodingClient.searchLocations).toHaveBeenLastCalledWith('Dom', 5);
+  });
+
   it('walks the rows with the arrow keys and picks with Enter', async () => {
     open({ trip: stored({ startLocation: '', endLocation: '' }) });
     await listsLoaded();
@@ -315,6 +337,37 @@ describe('smart inputs', () => {
     expect(input('Start location').value).toBe('Lager Nord');
     expect(await dbService.getLocationById(MISSING_PLACE)).toMatchObject({ name: 'Lager Nord' });
     expect(screen.queryByRole('button', { name: 'Edit location: Start location' })).toBeNull();
+  });
+});
+
+describe('route distance', () => {
+  it.each([
+    [12.4, 15, '12', 'Route: 12 km (~15 min)'],
+    [12.5, 16, '13', 'Route: 13 km (~16 min)'],
+  ])('a route of %d km sets the distance to the whole kilometres and shows the route for a while', async (km, minutes, distance, hint) => {
+    const route = vi.spyOn(RouteClient.prototype, 'calculateRoute').mockResolvedValue({ distanceKm: km, durationMinutes: minutes });
+    open({ trip: stored({ startLocation: 'L-OFFICE', endLocation: 'L-PLANT', endOdometer: undefined, distance: undefined }) });
+    fireEvent.click(await screen.findByRole('button', { name: 'Calculate distance' }));
+    await screen.findByText(hint);
+    expect(route).toHaveBeenCalledWith(6.96, 50.94, 7.01, 51.45);
+    expect((screen.getByRole('spinbutton', { name: /Distance/ }) as HTMLInputElement).value).toBe(distance);
+    // Unlike a typed distance, the route leaves the missing end reading alone.
+    expect((screen.getByRole('spinbutton', { name: 'End km' }) as HTMLInputElement).value).toBe('');
+  });
+
+  it('offers no route for a place at latitude 0, and says so when the gateway has none', async () => {
+    await db.locations.put({ icloudpk: 'L-NULL', name: 'Null Island', latitude: 0, longitude: 7 });
+    open({ trip: stored({ startLocation: 'L-NULL', endLocation: 'L-PLANT' }) });
+    await listsLoaded();
+    expect(screen.queryByRole('button', { name: 'Calculate distance' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Swap start/end' }));
+    expect(input('Start location').value).toBe('Werk Essen');
+    fireEvent.change(input('End location'), { target: { value: 'Bü' } });
+    fireEvent.mouseDown(await screen.findByRole('option', { name: /Büro Köln/ }));
+    vi.spyOn(RouteClient.prototype, 'calculateRoute').mockResolvedValue(undefined);
+    fireEvent.click(await screen.findByRole('button', { name: 'Calculate distance' }));
+    await screen.findByText('Could not calculate distance');
+    expect((screen.getByRole('spinbutton', { name: /Distance/ }) as HTMLInputElement).value).toBe('40');
   });
 });
 

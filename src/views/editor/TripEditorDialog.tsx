@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useMemo, useRef, useState } from 'react';
 import {
   dbService,
   fillPlaceholders,
@@ -160,7 +160,8 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   const [driverDrop, setDriverDrop] = useState<Dropdown<Driver>>(closedDropdown);
   const [reasonDrop, setReasonDrop] = useState<Dropdown<RankedReason>>(closedDropdown);
   const [inlineCreate, setInlineCreate] = useState<InlineCreateRequest>();
-  const [editingLocation, setEditingLocation] = useState<Location>();
+  // The location in the details dialog, and the field it was opened from.
+  const [editing, setEditing] = useState<{ location: Location; field: LocationField }>();
   const [changesOpen, setChangesOpen] = useState(false);
   const busy = useRef(false);
   const hintTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -169,6 +170,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   const live = useRef(true);
 
   const places = useLocationSuggestions(lists.recentTrips, lists.locations);
+  const ids = useId();
 
   useEffect(() => {
     live.current = true;
@@ -333,15 +335,19 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
       const others = current.locations.filter((known) => known.icloudpk.toLowerCase() !== location.icloudpk.toLowerCase());
       return { ...current, locations: [...others, location] };
     });
+    // A key typed into an empty field is the place the user means: once it is
+    // stored, the field refers to it, as if it had been picked.
+    const openedFrom = editing?.field;
+    if (openedFrom && !form[LOCATION_REFERENCE[openedFrom]]) update({ [LOCATION_REFERENCE[openedFrom]]: location.icloudpk });
     setFieldTexts((current) => {
       const next = { ...current };
       for (const field of ['start', 'end', 'via'] as const) {
-        const reference = form[LOCATION_REFERENCE[field]];
+        const reference = field === openedFrom && !form[LOCATION_REFERENCE[field]] ? location.icloudpk : form[LOCATION_REFERENCE[field]];
         if (typeof reference === 'string' && reference.toLowerCase() === location.icloudpk.toLowerCase()) next[field] = location.name;
       }
       return next;
     });
-    setEditingLocation(undefined);
+    setEditing(undefined);
   };
 
   const swapStartAndEnd = () => {
@@ -490,9 +496,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
         onFocus={() => {
           if (state.text.length >= 2) places.build(state.text, field);
         }}
-        onClose={() => {
-          if (places.activeField === field) places.close();
-        }}
+        onClose={() => places.closeFor(field)}
         onActiveIndex={places.setActiveIndex}
         onPick={(item: SuggestionItem) => {
           const index = state.items.indexOf(item);
@@ -518,7 +522,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
             title={t(texts, 'editLocation', 'Edit location')}
             aria-label={`${t(texts, 'editLocation', 'Edit location')}: ${label}`}
             disabled={locked}
-            onClick={() => setEditingLocation(state.broken)}
+            onClick={() => state.broken && setEditing({ location: state.broken, field })}
           >
             ✏
           </button>
@@ -594,32 +598,38 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
           <div className="trip-editor__row">{renderLocationField('via', viaLabel, t(texts, 'via', 'Via / waypoint...'))}</div>
 
           <div className="trip-editor__row">
-            <label className="editor-field">
+            {/* A label holds one control: the buttons beside these labels stay outside them. */}
+            <div className="editor-field">
               <span className="editor-field__label">
-                {t(texts, 'startKm', 'Start km')}
+                <label htmlFor={`${ids}-start-km`}>{t(texts, 'startKm', 'Start km')}</label>
                 {previousReading !== undefined && (
                   <button
                     type="button"
                     className="editor-button editor-button--link"
                     title={`${t(texts, 'previousOdometer', 'Previous')}: ${previousReading} km`}
-                    onClick={(event) => {
-                      event.preventDefault();
-                      setForm((current) => setOdometerReading(current, 'start', previousReading));
-                    }}
+                    onClick={() => setForm((current) => setOdometerReading(current, 'start', previousReading))}
                   >
                     ← {previousReading.toLocaleString()}
                   </button>
                 )}
               </span>
-              <input type="number" step={1} min={0} className="editor-input" value={startKm || ''} onChange={(event) => setForm((current) => setOdometerReading(current, 'start', readWholeNumber(event.target.value)))} />
-            </label>
+              <input
+                id={`${ids}-start-km`}
+                type="number"
+                step={1}
+                min={0}
+                className="editor-input"
+                value={startKm || ''}
+                onChange={(event) => setForm((current) => setOdometerReading(current, 'start', readWholeNumber(event.target.value)))}
+              />
+            </div>
             <label className="editor-field">
               <span className="editor-field__label">{t(texts, 'endKm', 'End km')}</span>
               <input type="number" step={1} min={0} className="editor-input" value={endKm || ''} onChange={(event) => setForm((current) => setOdometerReading(current, 'end', readWholeNumber(event.target.value)))} />
             </label>
-            <label className="editor-field">
+            <div className="editor-field">
               <span className="editor-field__label">
-                {t(texts, 'distance', 'Distance km')}
+                <label htmlFor={`${ids}-distance`}>{t(texts, 'distance', 'Distance km')}</label>
                 {canCalculateRoute && (
                   <button
                     type="button"
@@ -627,16 +637,14 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
                     title={t(texts, 'calculateDistance', 'Calculate distance')}
                     aria-label={t(texts, 'calculateDistance', 'Calculate distance')}
                     disabled={routeRunning}
-                    onClick={(event) => {
-                      event.preventDefault();
-                      void calculateRouteDistance();
-                    }}
+                    onClick={() => void calculateRouteDistance()}
                   >
                     {routeRunning ? '⏳' : '🛣'}
                   </button>
                 )}
               </span>
               <input
+                id={`${ids}-distance`}
                 type="number"
                 step={1}
                 min={0}
@@ -645,7 +653,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
                 onChange={(event) => setForm((current) => setDistance(current, readWholeNumber(event.target.value)))}
               />
               {distanceHint && <span className="editor-field__hint trip-editor__distance-hint">{distanceHint}</span>}
-            </label>
+            </div>
           </div>
 
           <div className="trip-editor__row">
@@ -806,7 +814,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
 
       {changesOpen && <ChangesDialog rows={buildChangeList(opened, form, lists, costs, texts, language)} texts={texts} onClose={() => setChangesOpen(false)} />}
       {inlineCreate && <InlineCreateDialog request={inlineCreate} texts={texts} onCancel={() => setInlineCreate(undefined)} onSave={(name) => void saveInlineCreate(name)} />}
-      <EditLocationModal location={editingLocation} isOpen={editingLocation !== undefined} onClose={() => setEditingLocation(undefined)} onLocationUpdated={locationUpdated} />
+      <EditLocationModal location={editing?.location} isOpen={editing !== undefined} onClose={() => setEditing(undefined)} onLocationUpdated={locationUpdated} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getTranslations, type Cost, type Trip } from '../../core';
 import { tripRecord } from '../../../test/trip-record';
 import { buildChangeList, type ChangeListReferences } from './change-list';
-import { setCostField, newCostEntry } from './cost-entries';
+import { newCostEntry, setCostField } from './cost-entries';
 import type { CostState } from './trip-form';
 
 const REFERENCES: ChangeListReferences = {

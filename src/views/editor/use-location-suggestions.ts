@@ -28,6 +28,8 @@ export interface LocationSuggestions {
   setActiveIndex(index: number): void;
   build(text: string, field: LocationField): void;
   close(): void;
+  /** Closes the dropdown if it is still this field's: leaving one field must not close the list the next one just opened. */
+  closeFor(field: LocationField): void;
 }
 
 export function useLocationSuggestions(recentTrips: readonly Trip[], locations: readonly Location[], search: PlaceSearch = searchWithPageClient): LocationSuggestions {
@@ -37,6 +39,7 @@ export function useLocationSuggestions(recentTrips: readonly Trip[], locations: 
   const waiting = useRef<ReturnType<typeof setTimeout>>(undefined);
   // Counts the builds: a search answer belongs to the build that asked for it.
   const latestBuild = useRef(0);
+  const openField = useRef<LocationField>(undefined);
 
   useEffect(
     () => () => {
@@ -51,6 +54,7 @@ export function useLocationSuggestions(recentTrips: readonly Trip[], locations: 
       clearTimeout(waiting.current);
       const call = (latestBuild.current += 1);
       if (text.length < MIN_LOCATION_QUERY_LENGTH) {
+        openField.current = undefined;
         setSuggestions([]);
         setActiveField(undefined);
         setActiveIndex(-1);
@@ -58,6 +62,7 @@ export function useLocationSuggestions(recentTrips: readonly Trip[], locations: 
       }
       const local = buildLocalLocationSuggestions(text, field, recentTrips, locations);
       setSuggestions(local.slice(0, MAX_LOCATION_SUGGESTIONS));
+      openField.current = field;
       setActiveField(field);
       setActiveIndex(-1);
       waiting.current = setTimeout(() => {
@@ -76,9 +81,17 @@ export function useLocationSuggestions(recentTrips: readonly Trip[], locations: 
   const close = useCallback(() => {
     clearTimeout(waiting.current);
     latestBuild.current += 1;
+    openField.current = undefined;
     setActiveField(undefined);
     setActiveIndex(-1);
   }, []);
 
-  return { suggestions, activeField, activeIndex, setActiveIndex, build, close };
+  const closeFor = useCallback(
+    (field: LocationField) => {
+      if (openField.current === field) close();
+    },
+    [close],
+  );
+
+  return { suggestions, activeField, activeIndex, setActiveIndex, build, close, closeFor };
 }
