@@ -222,7 +222,7 @@ describe('the trip editor', () => {
 
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
     dialog = editor();
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     uploads = await uploadsArrive([['Trip', 'insert']]);
     expect(uploads[0].data).toMatchObject({ icloudpk: tripKey, deleted: true });

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   dbService,
   fillPlaceholders,
@@ -13,18 +13,20 @@ import {
   type Vehicle,
 } from '../../core';
 import { uploadCostNow, uploadLocationNow, uploadReasonNow, uploadTripNow } from '../../sync-engine';
-import { RouteClient, type GeocoderResult } from '../routing';
+import type { GeocoderResult } from '../routing';
 import { ChangesDialog } from './ChangesDialog';
 import { CostEntries } from './CostEntries';
 import { DateTimeField } from './DateTimeField';
 import { EditLocationModal } from './EditLocationModal';
 import { InlineCreateDialog, type InlineCreateRequest } from './InlineCreateDialog';
+import { OdometerFields } from './OdometerFields';
+import { RecordPicker } from './RecordPicker';
 import { SmartField } from './SmartField';
 import type { SuggestionItem } from './SuggestionDropdown';
 import { buildChangeList } from './change-list';
 import { fillCostLocationTexts, newCostEntry, setCostField } from './cost-entries';
 import { brokenLocationFor, LOCATION_REFERENCE, locationNameExists, toSuggestionItems, type LocationField, type LocationSuggestion } from './location-suggestions';
-import { findPreviousEndOdometer, readWholeNumber, setDistance, setOdometerReading, startReading, endReading } from './odometer-rules';
+import { findPreviousEndOdometer, setDistance, setOdometerReading, startReading, endReading } from './odometer-rules';
 import { createLocationFromGeocoderHit, createNamedLocation, createNamedReason, type PlaceCreation } from './place-creation';
 import {
   applyReasonText,
@@ -36,7 +38,6 @@ import {
   reasonItems,
   reasonNameExists,
   vehicleItems,
-  type RankedReason,
 } from './reference-suggestions';
 import { deleteTripRecord, saveTripWithCosts, type SaveRoad } from './trip-save';
 import {
@@ -52,13 +53,9 @@ import {
 } from './trip-form';
 import { moveEndWithStartDay, setDatePart, setTimePart, tripDurationText } from './trip-time-rules';
 import { useLocationSuggestions } from './use-location-suggestions';
-
-/** The editor's own router client, made once when the module loads. */
-const routeClient = new RouteClient();
+import { useRouteDistance } from './use-route-distance';
 
 export const RECENT_TRIPS_LIMIT = 50;
-const ROUTE_HINT_MS = 5_000;
-const ROUTE_FAILED_HINT_MS = 3_000;
 
 interface ReferenceLists {
   vehicles: Vehicle[];
@@ -118,16 +115,6 @@ function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-interface Dropdown<T> {
-  visible: boolean;
-  matches: T[];
-  activeIndex: number;
-}
-
-function closedDropdown<T>(): Dropdown<T> {
-  return { visible: false, matches: [], activeIndex: -1 };
-}
-
 export interface TripEditorDialogProps {
   /** The trip as opened: a stored or display trip, or the new trip of create mode. */
   opened: Trip;
@@ -154,29 +141,21 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   const [isSaving, setSaving] = useState(false);
   const [isDeleting, setDeleting] = useState(false);
   const [actionError, setActionError] = useState<string>();
-  const [distanceHint, setDistanceHint] = useState<string>();
-  const [routeRunning, setRouteRunning] = useState(false);
-  const [vehicleDrop, setVehicleDrop] = useState<Dropdown<Vehicle>>(closedDropdown);
-  const [driverDrop, setDriverDrop] = useState<Dropdown<Driver>>(closedDropdown);
-  const [reasonDrop, setReasonDrop] = useState<Dropdown<RankedReason>>(closedDropdown);
   const [inlineCreate, setInlineCreate] = useState<InlineCreateRequest>();
   // The location in the details dialog, and the field it was opened from.
   const [editing, setEditing] = useState<{ location: Location; field: LocationField }>();
   const [changesOpen, setChangesOpen] = useState(false);
   const busy = useRef(false);
-  const hintTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const carriedOver = useRef(false);
   const placeUploads = useRef<Promise<void>[]>([]);
   const live = useRef(true);
 
   const places = useLocationSuggestions(lists.recentTrips, lists.locations);
-  const ids = useId();
 
   useEffect(() => {
     live.current = true;
     return () => {
       live.current = false;
-      clearTimeout(hintTimer.current);
     };
   }, []);
 
@@ -322,7 +301,6 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
         track(sent);
         setLists((current) => ({ ...current, reasons: [...current.reasons, record] }));
         update({ reason: record.icloudpk, reasonText: '' });
-        setReasonDrop(closedDropdown());
       }
     } catch (error) {
       logger.error('db', request.type === 'location' ? 'Failed to create new location:' : 'Failed to create new reason:', error);
@@ -355,45 +333,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
     setFieldTexts((current) => ({ ...current, start: current.end, end: current.start }));
   };
 
-  // —— Route distance ——
-  const locationCoordinates = (reference: string | undefined): { latitude: number; longitude: number } | undefined => {
-    const location = findByKey(lists.locations, reference);
-    const { latitude, longitude } = location ?? {};
-    return typeof latitude === 'number' && typeof longitude === 'number' && latitude !== 0 && longitude !== 0 ? { latitude, longitude } : undefined;
-  };
-  const canCalculateRoute = Boolean(form.startLocation && form.endLocation && locationCoordinates(form.startLocation) && locationCoordinates(form.endLocation));
-  const showHint = (hint: string | undefined, forMs: number) => {
-    clearTimeout(hintTimer.current);
-    setDistanceHint(hint);
-    if (hint !== undefined) hintTimer.current = setTimeout(() => setDistanceHint(undefined), forMs);
-  };
-  const calculateRouteDistance = async () => {
-    if (!form.startLocation || !form.endLocation) return;
-    const from = locationCoordinates(form.startLocation);
-    const to = locationCoordinates(form.endLocation);
-    const failed = t(texts, 'autoDistanceFailed', 'Could not calculate distance');
-    if (!from || !to) {
-      showHint(failed, ROUTE_FAILED_HINT_MS);
-      return;
-    }
-    setRouteRunning(true);
-    showHint(undefined, 0);
-    try {
-      const route = await routeClient.calculateRoute(from.longitude, from.latitude, to.longitude, to.latitude);
-      if (!live.current) return;
-      if (route) {
-        const km = Math.round(route.distanceKm);
-        update({ distance: km });
-        showHint(`${t(texts, 'routeDistance', 'Route')}: ${km} km (~${route.durationMinutes} min)`, ROUTE_HINT_MS);
-      } else {
-        showHint(failed, ROUTE_FAILED_HINT_MS);
-      }
-    } catch {
-      showHint(failed, ROUTE_FAILED_HINT_MS);
-    } finally {
-      if (live.current) setRouteRunning(false);
-    }
-  };
+  const route = useRouteDistance(lists.locations, form.startLocation, form.endLocation, texts, (km) => update({ distance: km }));
 
   // —— Costs ——
   const addCostEntry = () => setCosts((current) => ({ ...current, entries: [...current.entries, newCostEntry(opened.icloudpk, form, opened)] }));
@@ -597,64 +537,17 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
 
           <div className="trip-editor__row">{renderLocationField('via', viaLabel, t(texts, 'via', 'Via / waypoint...'))}</div>
 
-          <div className="trip-editor__row">
-            {/* A label holds one control: the buttons beside these labels stay outside them. */}
-            <div className="editor-field">
-              <span className="editor-field__label">
-                <label htmlFor={`${ids}-start-km`}>{t(texts, 'startKm', 'Start km')}</label>
-                {previousReading !== undefined && (
-                  <button
-                    type="button"
-                    className="editor-button editor-button--link"
-                    title={`${t(texts, 'previousOdometer', 'Previous')}: ${previousReading} km`}
-                    onClick={() => setForm((current) => setOdometerReading(current, 'start', previousReading))}
-                  >
-                    ← {previousReading.toLocaleString()}
-                  </button>
-                )}
-              </span>
-              <input
-                id={`${ids}-start-km`}
-                type="number"
-                step={1}
-                min={0}
-                className="editor-input"
-                value={startKm || ''}
-                onChange={(event) => setForm((current) => setOdometerReading(current, 'start', readWholeNumber(event.target.value)))}
-              />
-            </div>
-            <label className="editor-field">
-              <span className="editor-field__label">{t(texts, 'endKm', 'End km')}</span>
-              <input type="number" step={1} min={0} className="editor-input" value={endKm || ''} onChange={(event) => setForm((current) => setOdometerReading(current, 'end', readWholeNumber(event.target.value)))} />
-            </label>
-            <div className="editor-field">
-              <span className="editor-field__label">
-                <label htmlFor={`${ids}-distance`}>{t(texts, 'distance', 'Distance km')}</label>
-                {canCalculateRoute && (
-                  <button
-                    type="button"
-                    className="editor-button editor-button--link"
-                    title={t(texts, 'calculateDistance', 'Calculate distance')}
-                    aria-label={t(texts, 'calculateDistance', 'Calculate distance')}
-                    disabled={routeRunning}
-                    onClick={() => void calculateRouteDistance()}
-                  >
-                    {routeRunning ? '⏳' : '🛣'}
-                  </button>
-                )}
-              </span>
-              <input
-                id={`${ids}-distance`}
-                type="number"
-                step={1}
-                min={0}
-                className="editor-input"
-                value={typeof form.distance === 'number' && form.distance !== 0 ? form.distance : ''}
-                onChange={(event) => setForm((current) => setDistance(current, readWholeNumber(event.target.value)))}
-              />
-              {distanceHint && <span className="editor-field__hint trip-editor__distance-hint">{distanceHint}</span>}
-            </div>
-          </div>
+          <OdometerFields
+            startKm={startKm}
+            endKm={endKm}
+            distance={form.distance}
+            previousReading={previousReading}
+            route={route}
+            texts={texts}
+            onStart={(value) => setForm((current) => setOdometerReading(current, 'start', value))}
+            onEnd={(value) => setForm((current) => setOdometerReading(current, 'end', value))}
+            onDistance={(value) => setForm((current) => setDistance(current, value))}
+          />
 
           <div className="trip-editor__row">
             <label className="editor-field">
@@ -673,78 +566,47 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
                 <option value="2">{t(texts, 'work', 'Commute')}</option>
               </select>
             </label>
-            <SmartField
+            <RecordPicker
               label={t(texts, 'vehicle', 'Vehicle')}
-              name={t(texts, 'vehicle', 'Vehicle')}
               placeholder={t(texts, 'searchVehiclePlaceholder', 'Search vehicle...')}
               text={fieldTexts.vehicle}
-              items={vehicleItems(vehicleDrop.matches)}
-              visible={vehicleDrop.visible}
-              activeIndex={vehicleDrop.activeIndex}
               emptyText={t(texts, 'noResults', 'No results')}
-              onText={(text) => {
-                setFieldTexts((current) => ({ ...current, vehicle: text }));
-                setVehicleDrop({ visible: true, matches: filterVehicles(lists.vehicles, text), activeIndex: -1 });
-              }}
-              onFocus={() => setVehicleDrop({ visible: true, matches: filterVehicles(lists.vehicles, fieldTexts.vehicle), activeIndex: -1 })}
-              onClose={() => setVehicleDrop((current) => ({ ...current, visible: false }))}
-              onActiveIndex={(activeIndex) => setVehicleDrop((current) => ({ ...current, activeIndex }))}
-              onPick={(item) => {
-                const vehicle = vehicleDrop.matches.find((match) => match.icloudpk === item.id);
-                if (!vehicle) return;
+              match={(text) => filterVehicles(lists.vehicles, text)}
+              toItems={vehicleItems}
+              onText={(text) => setFieldTexts((current) => ({ ...current, vehicle: text }))}
+              onPick={(vehicle) => {
                 update({ vehicle: vehicle.icloudpk });
                 setFieldTexts((current) => ({ ...current, vehicle: vehicle.name ?? '' }));
-                setVehicleDrop(closedDropdown());
               }}
             />
-            <SmartField
+            <RecordPicker
               label={t(texts, 'driver', 'Driver')}
-              name={t(texts, 'driver', 'Driver')}
               placeholder={t(texts, 'searchDriverPlaceholder', 'Search driver...')}
               text={fieldTexts.driver}
-              items={driverItems(driverDrop.matches)}
-              visible={driverDrop.visible}
-              activeIndex={driverDrop.activeIndex}
               emptyText={t(texts, 'noResults', 'No results')}
-              onText={(text) => {
-                setFieldTexts((current) => ({ ...current, driver: text }));
-                setDriverDrop({ visible: true, matches: filterDrivers(lists.drivers, text), activeIndex: -1 });
-              }}
-              onFocus={() => setDriverDrop({ visible: true, matches: filterDrivers(lists.drivers, fieldTexts.driver), activeIndex: -1 })}
-              onClose={() => setDriverDrop((current) => ({ ...current, visible: false }))}
-              onActiveIndex={(activeIndex) => setDriverDrop((current) => ({ ...current, activeIndex }))}
-              onPick={(item) => {
-                const driver = driverDrop.matches.find((match) => match.icloudpk === item.id);
-                if (!driver) return;
+              match={(text) => filterDrivers(lists.drivers, text)}
+              toItems={driverItems}
+              onText={(text) => setFieldTexts((current) => ({ ...current, driver: text }))}
+              onPick={(driver) => {
                 update({ driver: driver.icloudpk });
                 setFieldTexts((current) => ({ ...current, driver: driverName(driver) }));
-                setDriverDrop(closedDropdown());
               }}
             />
           </div>
 
           <div className="trip-editor__row">
-            <SmartField
+            <RecordPicker
               className="trip-editor__reason"
               label={t(texts, 'reason', 'Reason')}
-              name={t(texts, 'reason', 'Reason')}
               placeholder={t(texts, 'searchReasonPlaceholder', 'Search reason...')}
               text={reasonText}
-              items={reasonItems(reasonDrop.matches)}
-              visible={reasonDrop.visible}
-              activeIndex={reasonDrop.activeIndex}
               emptyText={t(texts, 'noResults', 'No results')}
-              onText={(text) => {
-                setForm((current) => applyReasonText(current, text, lists.reasons));
-                setReasonDrop({ visible: true, matches: buildReasonSuggestions(text, lists.reasons, lists.recentTrips), activeIndex: -1 });
-              }}
-              onFocus={() => setReasonDrop({ visible: true, matches: buildReasonSuggestions('', lists.reasons, lists.recentTrips), activeIndex: -1 })}
-              onClose={() => setReasonDrop((current) => ({ ...current, visible: false }))}
-              onActiveIndex={(activeIndex) => setReasonDrop((current) => ({ ...current, activeIndex }))}
-              onPick={(item) => {
-                update({ reason: item.id, reasonText: '' });
-                setReasonDrop(closedDropdown());
-              }}
+              // Entering the field offers every reason, most used first.
+              focusQuery=""
+              match={(text) => buildReasonSuggestions(text, lists.reasons, lists.recentTrips)}
+              toItems={reasonItems}
+              onText={(text) => setForm((current) => applyReasonText(current, text, lists.reasons))}
+              onPick={({ reason }) => update({ reason: reason.icloudpk, reasonText: '' })}
             >
               {typeof form.reasonText === 'string' && form.reasonText.trim() !== '' && !reasonNameExists(lists.reasons, form.reasonText) && (
                 <button
@@ -757,7 +619,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
                   +
                 </button>
               )}
-            </SmartField>
+            </RecordPicker>
           </div>
 
           <div className="trip-editor__row">
