@@ -6,6 +6,7 @@ import {
   logger,
   t,
   useAppStore,
+  type Cost,
   type Driver,
   type Location,
   type Reason,
@@ -190,9 +191,9 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   };
 
   // The reference lists, read side by side and applied together, and the trip's
-  // costs; once both are in, names replace the raw keys, once per opening, so
-  // nothing the user sets afterwards is overwritten. The dialog is mounted afresh
-  // for each opening.
+  // costs; once both are in (a failed costs read counts as none), names replace
+  // the raw keys, once per opening, so nothing the user sets afterwards is
+  // overwritten. The dialog is mounted afresh for each opening.
   const loadOpening = useEffectEvent(() => {
     const listsRead = Promise.all([dbService.getVehicles(), dbService.getDrivers(), dbService.getReasons(), dbService.getLocations(), dbService.getTrips(RECENT_TRIPS_LIMIT, 0)]).then(
       ([vehicles, drivers, reasons, locations, recentTrips]): ReferenceLists => ({ vehicles, drivers, reasons, locations, recentTrips }),
@@ -202,25 +203,28 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
       (loaded) => {
         if (!live.current) return;
         setLists(loaded);
-        if (createRulesApplyTo(loaded)) {
-          setFormState(followStart);
-          void carryOverFromPreviousTrip(loaded);
-        }
+        if (createRulesApplyTo(loaded)) setFormState(followStart);
       },
       (error: unknown) => logger.error('db', 'Failed to load reference data:', error),
     );
-    costsRead.then(
+    const costsOrNone = costsRead.then(
       (loaded) => {
         if (live.current) setCosts({ entries: loaded, loadedCosts: deepCopy(loaded), deletedCostIds: [] });
+        return loaded;
       },
-      (error: unknown) => logger.error('db', 'Failed to load costs:', error),
+      (error: unknown) => {
+        logger.error('db', 'Failed to load costs:', error);
+        return [] as Cost[];
+      },
     );
-    Promise.all([listsRead, costsRead]).then(
+    // The carry-over comes after the names, so the names never overwrite what it filled in.
+    Promise.all([listsRead, costsOrNone]).then(
       ([loaded, loadedCosts]) => {
         if (!live.current) return;
         setFieldTexts(resolvedTexts(opened, loaded));
         setCostLocationTexts((current) => fillCostLocationTexts(loadedCosts, loaded.locations, current));
         setPreviousEndOdometer(findPreviousEndOdometer(opened, loaded.recentTrips));
+        if (createRulesApplyTo(loaded)) void carryOverFromPreviousTrip(loaded);
       },
       () => undefined,
     );
