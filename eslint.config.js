@@ -145,8 +145,9 @@ export default tseslint.config(
     shared: [],
     trips: ['shared'],
     search: ['shared'],
-    editor: ['shared'],
-    tables: ['shared', 'editor'],
+    routing: ['shared'],
+    editor: ['shared', 'routing'],
+    tables: ['shared', 'editor', 'routing'],
     calendar: ['shared', 'editor'],
   }),
   ...folderRules('src/reports', {

@@ -122,7 +122,7 @@ describe('the tables and the week calendar', () => {
     await page.screenshot({ path: screenshotPath('tables-locations') });
 
     await page.getByRole('button', { name: '+ Add Location' }).click();
-    await page.getByPlaceholder('Name (or search address)').fill('Lager Nord');
+    await page.locator('.locations-table').getByPlaceholder('Name', { exact: true }).fill('Lager Nord');
     await page.getByPlaceholder('Street').fill('Hafenstraße 4');
     await page.getByPlaceholder('Lat').fill('51.4556');
     await page.getByPlaceholder('Lng').fill('7.0116');

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { AppStore, logger, useAppStore } from '../core';
 import { DiscreteProgressIndicator, EnhancedSyncProgressPanel, OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
-import { TripSearchModal } from '../views';
+import { EditTripModal, TripSearchModal } from '../views';
 import { ConfiguredBanner } from './ConfiguredBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RepairReloadNotice } from './RepairReloadNotice';
@@ -132,6 +132,14 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
         <SettingsDialog isOpen={shell.settingsOpen} onClose={shell.closeSettings} masterKey={masterKey} cryptHash={cryptHash} />
         {/* Mounted only while open, so each opening starts from the current filter. */}
         {shell.searchOpen && <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />}
+        <EditTripModal
+          trip={shell.editor.trip}
+          isOpen={shell.editor.open}
+          mode={shell.editor.creates ? 'create' : 'edit'}
+          defaultVehicleId={shell.editor.creates && startUp.selectedVehicle && startUp.selectedVehicle !== 'all' ? startUp.selectedVehicle : undefined}
+          onClose={shell.editor.close}
+          onSave={shell.editor.saved}
+        />
         <EnhancedSyncProgressPanel onCancel={backgroundSync.cancelPhasedSync} onRetry={backgroundSync.retryPhasedSync} />
         <DiscreteProgressIndicator />
         {/* The sync controls keep the live-update channel and turn its events into pulls. */}

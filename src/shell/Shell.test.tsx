@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStore, db, dbService, keyStorage, type Vehicle } from '../core';
+import { AppStore, db, dbService, keyStorage, type DisplayTrip, type Vehicle } from '../core';
 import { flushPendingUploads } from '../sync-engine';
 import type * as SyncEngine from '../sync-engine';
 import { emptyTripFilter, type TripFilter } from '../views';
 import { resetPageState } from '../../test/page-state';
+import { tripRecord } from '../../test/trip-record';
+import { recordWindowEvents } from '../../test/window-events';
 import { TEST_VIEWS, tripsViewInputs } from '../../test/shell-harness';
 import { App } from './App';
 import type { ShellView } from './shell-views';
@@ -273,5 +275,68 @@ describe('a view that fails to draw', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     expect(screen.getByTestId('table-view')).toBeDefined();
     rendered.unmount();
+  });
+});
+
+describe('the trip editor', () => {
+  const TRIP = tripRecord('T1', { vehicle: 'V1', startDate: '2026-03-05T08:00:00.000Z', endDate: '2026-03-05T09:00:00.000Z' });
+  // A trips view with one card whose edit action hands the trip to the shell.
+  const views: ShellView[] = TEST_VIEWS.map((view) =>
+    view.id === 'trips'
+      ? {
+          ...view,
+          render: ({ trips }) => (
+            <button type="button" onClick={() => trips.onEditTrip?.(TRIP as DisplayTrip)}>
+              edit T1
+            </button>
+          ),
+        }
+      : view,
+  );
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('keeps "+ New Trip" off while locked, and says why', async () => {
+    AppStore.setState({ masterKey: undefined });
+    await renderShell(views);
+    const add = screen.getByRole('button', { name: '+ New Trip' }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    expect(add.title).toBe('Unlock with master key to add trips');
+  });
+
+  it('opens a new trip of the chosen vehicle, and after its save tells the list that trips changed', async () => {
+    const events = recordWindowEvents(['sw-trips-updated', 'vq-trip-saved']);
+    await renderShell(views);
+    const add = screen.getByRole('button', { name: '+ New Trip' }) as HTMLButtonElement;
+    fireEvent.click(add);
+    const dialog = await screen.findByRole('dialog', { name: 'Add Trip' });
+    expect(add.disabled).toBe(true);
+    await waitFor(() => expect((within(dialog).getByRole('textbox', { name: 'Vehicle' }) as HTMLInputElement).value).toBe('Astra'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Trip' })).toBeNull());
+    expect(events.heard).toEqual([{ name: 'sw-trips-updated', detail: undefined }]);
+    expect((await dbService.getTrips()).map((trip) => trip.vehicle)).toEqual(['V1']);
+    expect(add.disabled).toBe(false);
+    events.stop();
+  });
+
+  it('opens a card’s trip for editing, and after its save hands the saved trip to the list', async () => {
+    const events = recordWindowEvents(['sw-trips-updated', 'vq-trip-saved']);
+    await dbService.saveTrip(TRIP);
+    await renderShell(views);
+    fireEvent.click(screen.getByRole('button', { name: 'edit T1' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Trip' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Notes' }), { target: { value: 'Messe' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Trip' })).toBeNull());
+    expect(events.heard).toEqual([{ name: 'vq-trip-saved', detail: { trip: expect.objectContaining({ icloudpk: 'T1', routeText: 'Messe' }) } }]);
+    // Cancel drops what was typed: the next opening starts from the trip.
+    fireEvent.click(screen.getByRole('button', { name: 'edit T1' }));
+    const again = await screen.findByRole('dialog', { name: 'Edit Trip' });
+    expect((within(again).getByRole('textbox', { name: 'Notes' }) as HTMLTextAreaElement).value).toBe('');
+    events.stop();
   });
 });

@@ -31,6 +31,7 @@ export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange
     searchQuery: state.tableSearch,
     calendar: { selectedVehicleId: state.calendarVehicle, onVehicleChange: state.changeCalendarVehicle },
     trips: {
+      onEditTrip: state.editor.openEdit,
       activeView: state.activeView,
       onViewChange: state.changeView,
       navigationViews: offeredIds,
@@ -70,6 +71,8 @@ export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange
           logoutBusy={state.loggingOutBusy}
           onLogout={state.logout}
           onToggleMobileMenu={() => state.setMobileMenuOpen(!state.mobileMenuOpen)}
+          onNewTrip={state.editor.openCreate}
+          editorOpen={state.editor.open}
         />
         {/* The sync engine's file list owns the pulls; it is mounted, never seen. */}
         <div className="shell-hidden" hidden>

@@ -23,6 +23,9 @@ export interface TopBarProps {
   logoutBusy: boolean;
   onLogout(): void;
   onToggleMobileMenu(): void;
+  /** "+ New Trip": opens the trip editor on a new trip. */
+  onNewTrip?(): void;
+  editorOpen?: boolean;
 }
 
 export function vehicleLabel(vehicle: Vehicle): string {
@@ -44,6 +47,7 @@ function FunnelPicture() {
 export function TopBar({ tableSearchField, ...props }: TopBarProps) {
   const { view, filter } = props;
   const texts = getTranslations(useAppStore((state) => state.language));
+  const locked = useAppStore((state) => !state.cryptHash || !state.masterKey);
   const shortcut = `(${searchShortcut()})`;
   const searchText = t(texts, 'search', 'Search...');
   const filters = tripFilterCount(filter);
@@ -127,6 +131,17 @@ export function TopBar({ tableSearchField, ...props }: TopBarProps) {
               </button>
             ))}
           </div>
+        )}
+        {onTrips && props.onNewTrip && (
+          <button
+            type="button"
+            className="shell-topbar__command shell-topbar__new-trip"
+            title={locked ? t(texts, 'unlockToAddTrip', 'Unlock with master key to add trips') : undefined}
+            disabled={locked || props.editorOpen}
+            onClick={props.onNewTrip}
+          >
+            {t(texts, 'addTrip', '+ New Trip')}
+          </button>
         )}
         <button type="button" className="shell-topbar__command" title={settingsLabel} onClick={props.onToggleSettings}>
           <span aria-hidden="true">⚙️</span>

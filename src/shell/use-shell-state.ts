@@ -6,6 +6,7 @@ import { fillPlaceholders, getLocalStorage, getTranslations, logger, t } from '.
 import { countPendingUploads, dispatchWindowEvent, flushPendingUploads, SYNC_NOW_EVENT } from '../sync-engine';
 import { emptyTripFilter, type TripFilter, type TripViewMode } from '../views';
 import type { ShellView } from './shell-views';
+import { useTripEditor } from './use-trip-editor';
 import { wipeAccountData } from './wipe-account-data';
 
 export const TRIP_VIEW_MODE_STORAGE_KEY = 'velmora-trip-view-mode';
@@ -50,6 +51,7 @@ export function useShellState({ language, setLoggingOut, recountPending, pending
   const retryRunning = useRef(false);
   const logoutRunning = useRef(false);
   const tableSearchField = useRef<HTMLInputElement>(null);
+  const editor = useTripEditor();
 
   useEffect(() => () => clearTimeout(syncTimer.current), []);
 
@@ -163,6 +165,7 @@ export function useShellState({ language, setLoggingOut, recountPending, pending
       logger.log('calendar', 'Vehicle changed:', vehicle);
       setCalendarVehicle(vehicle);
     }, []),
+    editor,
   };
 }
 

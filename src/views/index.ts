@@ -74,3 +74,7 @@ export type { TripCalendarViewProps } from './calendar/TripCalendarView';
 export { TripHoverWindow } from './calendar/TripHoverWindow';
 export type { TripHoverWindowProps } from './calendar/TripHoverWindow';
 export { placeTripCard, formatWeekRange, formatHoverDuration, computeHoverPosition, weekStartOf } from './calendar/calendar-layout';
+export { EditTripModal, EditLocationModal, SuggestionDropdown } from './editor';
+export type { EditTripModalProps, EditLocationModalProps, SuggestionItem } from './editor';
+export { geocodingClient, GeocodingClient, RouteClient, isIncompleteLocation, looksLikeUuid } from './routing';
+export type { GeocoderResult, RouteResult } from './routing';

@@ -38,4 +38,12 @@ export const sharedTexts: TextSection = {
   notes: { de: "Notizen", nl: "Notities", en: "Notes" },
   startLocation: { de: "Startort", nl: "Startlocatie", en: "Start location" },
   endLocation: { de: "Zielort", nl: "Eindlocatie", en: "End location" },
+  // The location details dialog and the locations table.
+  editLocation: { de: "Ort bearbeiten", nl: "Locatie bewerken", en: "Edit location" },
+  locationNamePlaceholder: { de: "Name", nl: "Naam", en: "Name" },
+  locationStreetPlaceholder: { de: "Straße", nl: "Straat", en: "Street" },
+  locationZipPlaceholder: { de: "PLZ", nl: "Postcode", en: "Zip" },
+  locationCityPlaceholder: { de: "Stadt", nl: "Plaats", en: "City" },
+  locationLatPlaceholder: { de: "Breite", nl: "Breedte", en: "Lat" },
+  locationLngPlaceholder: { de: "Länge", nl: "Lengte", en: "Lon" },
 };

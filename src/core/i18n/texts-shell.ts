@@ -11,6 +11,7 @@ export const shellTexts: TextSection = {
   syncNow: { de: "Jetzt synchronisieren", nl: "Nu synchroniseren", en: "Sync Now" },
   syncing: { de: "Synchronisiere...", nl: "Synchroniseren...", en: "Syncing..." },
   logout: { de: "Abmelden", nl: "Uitloggen", en: "Logout" },
+  addTrip: { de: "+ Neue Fahrt", nl: "+ Nieuwe rit", en: "+ New Trip" },
   logoutUnsentChanges: {
     de: "{count} Änderungen sind noch nicht hochgeladen und gehen dabei verloren.",
     nl: "{count} wijzigingen zijn nog niet geüpload en gaan daarbij verloren.",

@@ -32,13 +32,6 @@ export const tablesTexts: TextSection = {
   thCity: { de: "Ort", nl: "Plaats", en: "City" },
   thCoordinates: { de: "Koordinaten", nl: "Coördinaten", en: "Coordinates" },
   addLocation: { de: "+ Standort hinzufügen", nl: "+ Locatie toevoegen", en: "+ Add Location" },
-  locationNamePlaceholder: { de: "Name (oder Adresse suchen)", nl: "Naam (of adres zoeken)", en: "Name (or search address)" },
-  locationStreetPlaceholder: { de: "Straße", nl: "Straat", en: "Street" },
-  locationZipPlaceholder: { de: "PLZ", nl: "Postcode", en: "Zip" },
-  locationCityPlaceholder: { de: "Ort", nl: "Plaats", en: "City" },
-  locationLatPlaceholder: { de: "Breite", nl: "Breedte", en: "Lat" },
-  locationLngPlaceholder: { de: "Länge", nl: "Lengte", en: "Lng" },
-  editLocation: { de: "Ort bearbeiten", nl: "Locatie bewerken", en: "Edit location" },
   locationFilterBroken: { de: "Nur unvollständige", nl: "Alleen onvolledige", en: "Incomplete only" },
 
   // Vehicles and the pager.

@@ -111,7 +111,7 @@ describe('logbook PDF of a demo vehicle for a quarter', () => {
     expect(trips).toContain('Kundenbesuch (42,86 %) 96');
     expect(trips).not.toContain('Einkauf (');
 
-    expect(costs).toContain('Belege Uhrzeit Ort Description Kraftstoff At km Amount Fahrer');
+    expect(costs).toContain('Belege Uhrzeit Location Description Kraftstoff At km Amount Fahrer');
     expect(costs).toContain('06.01.25 Inspektion Wartung 12.393 1.234,50 EUR Anna Becker');
     expect(costs).toContain('03.02.25, 07:30 Shell Köln Tanken 45,20 l 12.479 65,90 EUR Anna Becker');
     expect(costs).toContain('31.03.25 Parkhaus 12,00 EUR');

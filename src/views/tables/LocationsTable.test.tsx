@@ -3,23 +3,24 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { AppStore, db, type Location } from '../../core';
 import { uploadService } from '../../sync-engine';
 import { resetPageState } from '../../../test/page-state';
-import type * as Editor from '../editor';
-import type { EditLocationModalProps, GeocoderResult } from '../editor';
+import type { EditLocationModalProps } from '../editor';
+import type * as Routing from '../routing';
+import type { GeocoderResult } from '../routing';
 import { LocationsTable } from './LocationsTable';
 
 const editor = vi.hoisted(() => ({ search: vi.fn(), dialog: undefined as EditLocationModalProps | undefined }));
 
-vi.mock('../editor', async (importOriginal) => {
-  const actual = await importOriginal<typeof Editor>();
-  return {
-    ...actual,
-    geocodingClient: { ...actual.geocodingClient, searchLocations: editor.search },
-    EditLocationModal: (props: EditLocationModalProps) => {
-      editor.dialog = props;
-      return props.isOpen ? <div data-testid="location-dialog">{props.location.icloudpk}</div> : null;
-    },
-  };
+vi.mock('../routing', async (importOriginal) => {
+  const actual = await importOriginal<typeof Routing>();
+  return { ...actual, geocodingClient: { ...actual.geocodingClient, searchLocations: editor.search } };
 });
+
+vi.mock('../editor', () => ({
+  EditLocationModal: (props: EditLocationModalProps) => {
+    editor.dialog = props;
+    return props.isOpen ? <div data-testid="location-dialog">{props.location?.icloudpk}</div> : null;
+  },
+}));
 
 const KEY = Buffer.alloc(32, 5).toString('base64');
 const HASH = 'c'.repeat(64);
@@ -92,7 +93,7 @@ describe('incomplete places', () => {
     ]) {
       fireEvent.click(within(rowOf(key)).getByRole('button', { name: 'Edit location' }));
       expect(screen.getByTestId('location-dialog').textContent).toBe(key);
-      act(() => editor.dialog!.onLocationUpdated({ icloudpk: key, name }));
+      act(() => editor.dialog!.onLocationUpdated?.({ icloudpk: key, name }));
       expect(screen.queryByTestId('location-dialog')).toBeNull();
     }
     // The switch stays on with nothing left to show.
@@ -115,7 +116,7 @@ describe('adding a place', () => {
     render(<LocationsTable />);
     await screen.findByText('No locations found.');
     fireEvent.click(screen.getByRole('button', { name: '+ Add Location' }));
-    const name = screen.getByPlaceholderText('Name (or search address)');
+    const name = screen.getByPlaceholderText('Name', { exact: true });
     expect(document.activeElement).toBe(name);
     fireEvent.change(name, { target: { value: 'K' } });
     fireEvent.change(name, { target: { value: 'Kö' } });
@@ -145,7 +146,7 @@ describe('adding a place', () => {
     render(<LocationsTable />);
     await screen.findByText('No locations found.');
     fireEvent.click(screen.getByRole('button', { name: '+ Add Location' }));
-    const name = screen.getByPlaceholderText('Name (or search address)');
+    const name = screen.getByPlaceholderText('Name', { exact: true });
     fireEvent.change(name, { target: { value: 'Ess' } });
     await waitFor(() => expect(editor.search).toHaveBeenCalledTimes(1));
     fireEvent.change(name, { target: { value: 'Essen' } });
@@ -161,7 +162,7 @@ describe('adding a place', () => {
     fireEvent.click(screen.getByRole('button', { name: '+ Add Location' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('alert').textContent).toBe('Please enter a name.');
-    fireEvent.change(screen.getByPlaceholderText('Name (or search address)'), { target: { value: 'Lager' } });
+    fireEvent.change(screen.getByPlaceholderText('Name', { exact: true }), { target: { value: 'Lager' } });
     fireEvent.change(screen.getByPlaceholderText('Lat'), { target: { value: '51.2' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await screen.findByText('Lager');

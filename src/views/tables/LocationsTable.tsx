@@ -1,7 +1,8 @@
 import { useState, type ChangeEvent } from 'react';
 import { dbService, getTranslations, t, useAppStore, type Location, type TextTable } from '../../core';
 import { uploadLocationNow } from '../../sync-engine';
-import { EditLocationModal, geocodingClient, isIncompleteLocation, type GeocoderResult } from '../editor';
+import { EditLocationModal } from '../editor';
+import { geocodingClient, isIncompleteLocation, type GeocoderResult } from '../routing';
 import {
   EMPTY_LOCATION_FORM,
   formFromSuggestion,

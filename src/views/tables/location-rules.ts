@@ -1,6 +1,6 @@
 // What the locations table shows of a place and what its forms write.
 import type { Location } from '../../core';
-import type { GeocoderResult } from '../editor';
+import type { GeocoderResult } from '../routing';
 
 export interface LocationForm {
   name: string;

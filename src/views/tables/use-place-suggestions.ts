@@ -1,7 +1,7 @@
 // Place suggestions for the add row of the locations table, from the routing
 // gateway's geocoder, asked for after a pause in typing.
 import { useEffect, useRef, useState } from 'react';
-import { geocodingClient, type GeocoderResult } from '../editor';
+import { geocodingClient, type GeocoderResult } from '../routing';
 
 export const SUGGESTION_PAUSE_MS = 250;
 export const SUGGESTION_LIMIT = 6;

@@ -77,6 +77,22 @@ describe('trips screen', () => {
     expect([infoValue('Entfernung'), infoValue('Dauer')]).toEqual(['—', '—']);
   });
 
+  it('selects the newest trip once the first pull has brought trips into an empty logbook, and keeps it after later pulls', async () => {
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    expect(await screen.findByText('Keine Fahrten verfügbar.')).toBeDefined();
+    await db.trips.bulkPut([tripRecord('FIRST', { startDate: '2024-05-01T08:00:00Z', vehicle: 'CAR-A', distance: 12 }), tripRecord('PULLED', { startDate: '2024-05-02T08:00:00Z', vehicle: 'CAR-A', distance: 42 })]);
+    act(() => {
+      window.dispatchEvent(new Event('sw-trips-updated'));
+    });
+    await waitFor(() => expect(infoValue('Entfernung')).toBe('42 km'));
+    await db.trips.put(tripRecord('LATER', { startDate: '2024-05-03T08:00:00Z', vehicle: 'CAR-A', distance: 7 }));
+    act(() => {
+      window.dispatchEvent(new Event('sw-trips-updated'));
+    });
+    await waitFor(() => expect(document.querySelectorAll('.trip-card')).toHaveLength(3));
+    expect(infoValue('Entfernung')).toBe('42 km');
+  });
+
   it('turns the list into a drawer beside a full map, which closes once the window is wide again', async () => {
     vi.stubGlobal('innerWidth', 750);
     render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dbService, logger, useAppStore, type DisplayTrip, type Trip } from '../../core';
+import { TRIPS_UPDATED_EVENT } from '../../sync-engine';
 import { CompactNavigation } from './CompactNavigation';
 import { EmbeddedTripList, type TripFilterInputs } from './EmbeddedTripList';
 import { MapPane } from './MapPane';
@@ -68,10 +69,12 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
   }, []);
 
   // The map opens on the newest trip of the whole logbook, whatever the list shows;
-  // a trip the user picks before this answer arrives stays picked.
+  // a trip the user picks before this answer arrives stays picked. An empty
+  // logbook (the first pull still running) tries again each time trips arrive.
   useEffect(() => {
     let live = true;
-    (async () => {
+    let done = false;
+    const selectNewest = async () => {
       let newest: Trip | undefined;
       try {
         [newest] = await dbService.getTrips(1, 0);
@@ -79,7 +82,8 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
         logger.warn('ui', '⚠️ Trips screen: could not read the newest trip', error);
         return;
       }
-      if (!newest || newest.deleted) return;
+      if (!newest || newest.deleted || done || !live) return;
+      done = true;
       let trip: DisplayTrip | Trip = newest;
       try {
         trip = await displayed(newest);
@@ -87,9 +91,15 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
         logger.warn('ui', '⚠️ Trips screen: could not resolve the newest trip', error);
       }
       if (live) setSelection((current) => current ?? { id: newest.icloudpk, trackPoints: newest.trackpointData, trip });
-    })();
+    };
+    const onTripsArrived = () => {
+      if (!done) void selectNewest();
+    };
+    void selectNewest();
+    window.addEventListener(TRIPS_UPDATED_EVENT, onTripsArrived);
     return () => {
       live = false;
+      window.removeEventListener(TRIPS_UPDATED_EVENT, onTripsArrived);
     };
   }, []);
 

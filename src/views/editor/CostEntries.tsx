@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from 'react';
+import { normaliseCostCategory, t, toStoredCostCategory, type Cost, type Location, type TextTable } from '../../core';
+import { DROPDOWN_CLOSE_DELAY_MS } from './SmartField';
+import { SuggestionDropdown } from './SuggestionDropdown';
+import { costCategoryOptions, costLocationItems, filterCostLocations, readAmount, readOptionalQuantity, shownAmount } from './cost-entries';
+
+export interface CostEntriesProps {
+  entries: readonly Cost[];
+  locations: readonly Location[];
+  locationTexts: Readonly<Record<string, string>>;
+  texts: TextTable;
+  onAdd(): void;
+  onField(key: string, field: string, value: unknown): void;
+  onLocationText(key: string, text: string): void;
+  onPickLocation(key: string, location: Location): void;
+  onRemove(key: string): void;
+}
+
+const shownQuantity = (value: unknown, decimals: boolean): string =>
+  typeof value === 'number' && Number.isFinite(value) ? (decimals ? String(Math.round(value * 100) / 100) : String(value)) : '';
+
+/** The trip's cost entries: two rows each, category, day, text and removal above, amount, litres, km and place below. */
+export function CostEntries({ entries, locations, locationTexts, texts, onAdd, onField, onLocationText, onPickLocation, onRemove }: CostEntriesProps) {
+  const [picker, setPicker] = useState<{ key: string; matches: Location[] }>();
+  const closing = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(closing.current), []);
+  const openPicker = (key: string, text: string) => {
+    clearTimeout(closing.current);
+    setPicker({ key, matches: filterCostLocations(locations, text) });
+  };
+  const costsLabel = t(texts, 'costs', 'Costs');
+  const placeLabel = t(texts, 'ort', 'Location');
+
+  return (
+    <section className="trip-editor__costs" aria-label={costsLabel}>
+      <header className="trip-editor__costs-header">
+        <h3>
+          {costsLabel} ({entries.length})
+        </h3>
+        <button type="button" className="editor-button editor-button--small" title={t(texts, 'addCost', 'Add cost')} aria-label={t(texts, 'addCost', 'Add cost')} onClick={onAdd}>
+          +
+        </button>
+      </header>
+      {entries.map((entry, index) => (
+        <div className="cost-entry" key={entry.icloudpk} data-cost-key={entry.icloudpk}>
+          {index > 0 && <hr className="cost-entry__separator" />}
+          <div className="cost-entry__row">
+            <label className="editor-field">
+              <span>{t(texts, 'costCategory', 'Category')}</span>
+              <select className="editor-input" value={normaliseCostCategory(entry.category)} onChange={(event) => onField(entry.icloudpk, 'category', toStoredCostCategory(event.target.value))}>
+                {costCategoryOptions.map((option) => (
+                  <option key={option.value} value={option.value}>
+                    {option.key ? t(texts, option.key, option.fallback) : option.fallback}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label className="editor-field">
+              <span>{t(texts, 'costDate', 'Date')}</span>
+              <input type="date" className="editor-input" value={typeof entry.date === 'string' ? entry.date.split('T')[0] : ''} onChange={(event) => onField(entry.icloudpk, 'date', event.target.value)} />
+            </label>
+            <label className="editor-field cost-entry__description">
+              <span>{t(texts, 'costDescription', 'Description')}</span>
+              <input
+                className="editor-input"
+                placeholder={t(texts, 'costDescription', 'Description')}
+                value={entry.description ?? entry.text ?? ''}
+                onChange={(event) => onField(entry.icloudpk, 'description', event.target.value)}
+              />
+            </label>
+            <button type="button" className="editor-button editor-button--icon cost-entry__remove" title={t(texts, 'deleteCost', 'Delete cost')} aria-label={t(texts, 'deleteCost', 'Delete cost')} onClick={() => onRemove(entry.icloudpk)}>
+              ✕
+            </button>
+          </div>
+          <div className="cost-entry__row">
+            <label className="editor-field">
+              <span>{t(texts, 'costAmount', 'Amount')}</span>
+              <AmountInput value={entry.amount} onValue={(value) => onField(entry.icloudpk, 'amount', value)} />
+            </label>
+            <label className="editor-field">
+              <span>{t(texts, 'costLiter', 'Liters')}</span>
+              <input
+                type="number"
+                step="0.01"
+                className="editor-input"
+                value={shownQuantity(entry.liter, true)}
+                onChange={(event) => onField(entry.icloudpk, 'liter', readOptionalQuantity(event.target.value))}
+              />
+            </label>
+            <label className="editor-field">
+              <span>{t(texts, 'costKilometer', 'km')}</span>
+              <input
+                type="number"
+                step="1"
+                className="editor-input"
+                value={shownQuantity(entry.kilometer, false)}
+                onChange={(event) => onField(entry.icloudpk, 'kilometer', readOptionalQuantity(event.target.value))}
+              />
+            </label>
+            <div className="editor-field smart-field cost-entry__place">
+              <span className="editor-field__label">{placeLabel}</span>
+              <input
+                className="editor-input"
+                aria-label={placeLabel}
+                placeholder={placeLabel}
+                value={locationTexts[entry.icloudpk] ?? ''}
+                autoComplete="off"
+                onChange={(event) => {
+                  onLocationText(entry.icloudpk, event.target.value);
+                  openPicker(entry.icloudpk, event.target.value);
+                }}
+                onFocus={(event) => openPicker(entry.icloudpk, event.target.value)}
+                onBlur={() => {
+                  closing.current = setTimeout(() => setPicker(undefined), DROPDOWN_CLOSE_DELAY_MS);
+                }}
+              />
+              <SuggestionDropdown
+                items={picker?.key === entry.icloudpk ? costLocationItems(picker.matches) : []}
+                activeIndex={-1}
+                visible={picker?.key === entry.icloudpk}
+                emptyText={t(texts, 'noResults', 'No results')}
+                label={placeLabel}
+                onSelect={(item) => {
+                  const location = picker?.matches.find((match) => match.icloudpk === item.id);
+                  if (location) onPickLocation(entry.icloudpk, location);
+                  setPicker(undefined);
+                }}
+              />
+            </div>
+          </div>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+/**
+ * The amount keeps what the user types (a trailing "12." must stay) while its
+ * value goes to the entry; from outside it shows the amount with two decimals.
+ */
+function AmountInput({ value, onValue }: { value: unknown; onValue(value: number): void }) {
+  const [text, setText] = useState(() => shownAmount(value));
+  const [seen, setSeen] = useState(value);
+  if (seen !== value) {
+    setSeen(value);
+    if (readAmount(text) !== value) setText(shownAmount(value));
+  }
+  return (
+    <input
+      type="number"
+      step="0.01"
+      className="editor-input"
+      placeholder="0.00"
+      value={text}
+      onChange={(event) => {
+        setText(event.target.value);
+        onValue(readAmount(event.target.value));
+      }}
+    />
+  );
+}
