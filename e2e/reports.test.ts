@@ -17,6 +17,20 @@ const TIME_ZONE = 'Europe/Berlin';
 const REPORTS_MARKER = 'Kestrel Edition';
 const SCRIPT_IN_NOTES = '<script>window.velmoraPwned = true</script>';
 
+// The demo logbook covers the year up to the day it is made: the quarter two
+// quarters before the current one always lies inside it.
+const QUARTER = (() => {
+  const now = new Date();
+  const first = new Date(Date.UTC(now.getUTCFullYear(), Math.floor(now.getUTCMonth() / 3) * 3 - 6, 1));
+  const next = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 3, 1));
+  const day = (date: Date) => date.toISOString().slice(0, 10);
+  const last = new Date(next.getTime() - 86_400_000);
+  // Midnight in Berlin: summer time holds on the first of April to October, never on the first of another month.
+  const berlinMidnight = (date: Date) => Date.parse(`${day(date)}T00:00:00${date.getUTCMonth() >= 3 && date.getUTCMonth() <= 9 ? '+02:00' : '+01:00'}`);
+  const german = (date: Date) => `${day(date).slice(8, 10)}.${day(date).slice(5, 7)}.${day(date).slice(2, 4)}`;
+  return { from: day(first), to: day(last), start: berlinMidnight(first), end: berlinMidnight(next), label: `${german(first)} bis ${german(last)}`, shortYear: day(first).slice(2, 4) };
+})();
+
 /** The trips of one vehicle, replaced ones included. */
 function vehicleTrips(logbook: DemoLogbook, vehicle: string): DemoTrip[] {
   return demoTrips(logbook).filter((trip) => trip.carID.toUpperCase() === vehicle.toUpperCase() && trip.deleted !== true);
@@ -65,8 +79,8 @@ describe('reports', () => {
     const vehicleSelect = page.getByLabel('Vehicle', { exact: true });
     const vehicle = await vehicleSelect.inputValue();
     const vehicleName = (await vehicleSelect.locator('option:checked').textContent()) ?? '';
-    await page.getByLabel('From', { exact: true }).fill('2026-01-01');
-    await page.getByLabel('To', { exact: true }).fill('2026-03-31');
+    await page.getByLabel('From', { exact: true }).fill(QUARTER.from);
+    await page.getByLabel('To', { exact: true }).fill(QUARTER.to);
     await page.getByLabel('Show wrong-km problems').check();
     await page.screenshot({ path: screenshotPath('reports-pdf-export-view') });
 
@@ -85,15 +99,14 @@ describe('reports', () => {
     pdfPagePictures(bytes, 'reports-demo-quarter', info.pages - 1, info.pages);
     expect(info).toMatchObject({ width: 841.89, height: 595.28 });
     expect(pages[0]).toContain(`Velmora für Fahrzeug: ${vehicleName}`);
-    expect(pages[0]).toContain('Zeitraum: 01.01.26 bis 31.03.26');
+    expect(pages[0]).toContain(`Zeitraum: ${QUARTER.label}`);
     pages.slice(1).forEach((text, index) => expect(text).toContain(`Seite ${index + 2} von ${info.pages}`));
 
-    const quarterEnd = Date.parse('2026-04-01T00:00:00+02:00');
-    const inQuarter = vehicleTrips(logbook, vehicle).filter((trip) => Date.parse(trip.startDate) >= Date.parse('2026-01-01T00:00:00+01:00') && Date.parse(trip.startDate) < quarterEnd);
+    const inQuarter = vehicleTrips(logbook, vehicle).filter((trip) => Date.parse(trip.startDate) >= QUARTER.start && Date.parse(trip.startDate) < QUARTER.end);
     const total = inQuarter.filter((trip) => NOT_REPLACED.includes(trip.ReplacedByTripID)).reduce((sum, trip) => sum + Number(trip.endKilometer) - Number(trip.startKilometer), 0);
     expect(inQuarter.length).toBeGreaterThan(20);
     // Every trip row holds its start and its end as date and time; the receipts show dates alone.
-    expect(pages.join(' ').match(/\d\d\.\d\d\.26, \d\d:\d\d/g)?.length).toBe(2 * inQuarter.length);
+    expect(pages.join(' ').match(new RegExp(`\\d\\d\\.\\d\\d\\.${QUARTER.shortYear}, \\d\\d:\\d\\d`, 'g'))?.length).toBe(2 * inQuarter.length);
     expect(pages.join(' ')).toContain(`Summe Gesamt (100,00 %) ${Math.round(total)}`);
   });
 
@@ -103,6 +116,7 @@ describe('reports', () => {
     const vehicle = await page.getByRole('combobox', { name: 'Vehicle' }).inputValue();
     const newest = vehicleTrips(logbook, vehicle).sort((a, b) => b.startDate.localeCompare(a.startDate))[0];
     const startAt = Date.parse(newest.startDate) + 86_400_000;
+    const newestHeader = await page.locator('.trip-day-group__header').first().textContent();
     await expect.poll(() => deployment.shareServer!.control.streamCount(phone.cryptHash), { timeout: 15_000 }).toBeGreaterThan(0);
     await phone.write('Trip', 'insert', {
       ...newest,
@@ -114,14 +128,14 @@ describe('reports', () => {
       lastUpdate: Math.floor(Date.now() / 1000),
     });
     // The new trip, a day after the logbook's newest, heads the list once the live update has pulled it.
-    await page.locator('.trip-day-group__header', { hasText: '2027' }).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.trip-day-group__header').first().textContent(), { timeout: 30_000 }).not.toBe(newestHeader);
     const listed = await page.locator('.trip-card').count();
 
     const popup = context.waitForEvent('page');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'HTML export' }).click();
     const [opened, file] = await Promise.all([popup, download]);
-    expect(file.suggestedFilename()).toMatch(/^Velmora_.+_\d{1,2}-\d{1,2}-2026-\d{1,2}-\d{1,2}-2027\.html$/);
+    expect(file.suggestedFilename()).toMatch(/^Velmora_.+_\d{1,2}-\d{1,2}-\d{4}-\d{1,2}-\d{1,2}-\d{4}\.html$/);
     expect(file.suggestedFilename()).not.toContain('/');
 
     await opened.waitForLoadState();

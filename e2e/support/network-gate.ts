@@ -17,14 +17,19 @@ export interface NetworkGate {
 export async function startNetworkGate(target: string): Promise<NetworkGate> {
   const upstream = new URL(target);
   let open = true;
+  let gateOrigin = '';
   const sockets = new Set<Socket>();
   const server: Server = createServer((request, response) => {
     if (!open) {
       request.socket.destroy();
       return;
     }
+    // The page is the deployment's page seen through the gate: its own origin is
+    // the gate's address, which the deployment knows as its own.
+    const headers = { ...request.headers, host: upstream.host };
+    if (headers.origin === gateOrigin) headers.origin = upstream.origin;
     const forwarded = httpRequest(
-      { host: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers: { ...request.headers, host: upstream.host } },
+      { host: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers },
       (reply) => {
         response.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.headers);
         reply.pipe(response);
@@ -39,8 +44,9 @@ export async function startNetworkGate(target: string): Promise<NetworkGate> {
     socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  gateOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    url: `${gateOrigin}/`,
     cut() {
       open = false;
       // Kept-alive connections go too, and with them any stream still open.
