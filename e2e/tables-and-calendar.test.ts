@@ -125,7 +125,7 @@ describe('the tables and the week calendar', () => {
     await page.locator('.locations-table').getByPlaceholder('Name', { exact: true }).fill('Lager Nord');
     await page.getByPlaceholder('Street').fill('Hafenstraße 4');
     await page.getByPlaceholder('Lat').fill('51.4556');
-    await page.getByPlaceholder('Lng').fill('7.0116');
+    await page.getByPlaceholder('Lon').fill('7.0116');
     await page.getByRole('button', { name: 'Save' }).click();
     const added = page.locator('.locations-table tbody tr').filter({ hasText: 'Lager Nord' });
     await added.getByText('51.4556, 7.0116').waitFor();
