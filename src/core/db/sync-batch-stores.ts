@@ -5,11 +5,8 @@
 // its own, at the cost of one write per store instead of one per store and page.
 import type { Table } from 'dexie';
 import { ENTITY_STORE_NAMES, type EntityRecord, type EntityStoreName } from './records';
-import type { SyncWriteLedger } from './sync-write-ledger';
+import type { BatchWrites, SyncWriteLedger } from './sync-write-ledger';
 import type { VelmoraDatabase } from './velmora-database';
-
-/** Per store and exact key: the record this transaction put, or null for one it deleted. */
-export type BatchWrites = Record<EntityStoreName, Map<string, EntityRecord | null>>;
 
 export class SyncBatchStores {
   readonly writes = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, new Map()])) as BatchWrites;

@@ -7,10 +7,12 @@
 // never believed again for that pull, and every check reads as it always did.
 import { logger } from '../logger';
 import { isDeleted } from './field-tests';
-import { ENTITY_STORE_NAMES, type EntityStoreName, type Trip } from './records';
-import type { BatchWrites } from './sync-batch-stores';
+import { ENTITY_STORE_NAMES, type EntityRecord, type EntityStoreName, type Trip } from './records';
 import { getTripsCount, isReplacedTrip } from './trip-queries';
 import type { DatabaseHandle, VelmoraDatabase } from './velmora-database';
+
+/** Per store and exact key: the record a transaction put, or null for one it deleted. */
+export type BatchWrites = Record<EntityStoreName, Map<string, EntityRecord | null>>;
 
 const isListedTrip = (trip: Trip): boolean => !isDeleted(trip) && !isReplacedTrip(trip);
 
