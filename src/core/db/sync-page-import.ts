@@ -214,7 +214,8 @@ async function writePage(service: DatabaseHandle, stores: SyncBatchStores, incom
   const storedTrips = toRead.length > 0 ? ((await stores.getMany('trips', toRead)) as Map<string, Trip>) : new Map<string, Trip>();
   for (const [upper, text] of tracks) {
     const trip = trips.get(upper) ?? storedTrips.get(upper);
-    if (trip) trips.set(upper, { ...trip, trackpointData: text });
+    // A row that already carries this very track is written as it is: a copy per trip is a cost on a large pull.
+    if (trip) trips.set(upper, trip.trackpointData === text ? trip : { ...trip, trackpointData: text });
     else result.unattachedTrackpoints[upper] = text;
   }
   stores.put('trips', [...trips.values()]);

@@ -115,6 +115,20 @@ export async function advanceLastCheck(fileId: number, context: CursorContext = 
   await raiseStoreLastCheckFromDb(context);
 }
 
+/**
+ * Puts each of the page's own tracks on the page's row of that trip, while the page
+ * waits for its transaction. The import attaches the tracks all the same; a row that
+ * already carries its track is then written without another copy.
+ */
+function carryOwnTracks(page: SyncPageResult): void {
+  const tracks = new Map(Object.entries(page.trackpoints).map(([key, text]) => [key.toUpperCase(), text]));
+  if (tracks.size === 0) return;
+  for (const trip of page.trips) {
+    const text = tracks.get(String(trip.icloudpk).toUpperCase());
+    if (text !== undefined) trip.trackpointData = text;
+  }
+}
+
 /** A row that an earlier page's tombstone beats must not bring the record back. */
 function dropRowsBeatenByTombstones(page: SyncPageResult, memo: TombstoneMemo): void {
   for (const name of TOMBSTONE_CLASSES) {
@@ -305,6 +319,7 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
   });
   /** Checks the page and takes it into the batch; its tombstones filter only later pages. */
   const admit = (page: SyncPageResult, batch: SyncPageResult[]): void => {
+    carryOwnTracks(page);
     dropRowsBeatenByTombstones(page, memo);
     rememberTombstones(page, memo);
     taken = Math.max(taken, pageCursorOf(page, taken));
