@@ -6,10 +6,12 @@ import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchma
 import { runListBenchmarkInChromium, type ListBenchmarkResult } from './list-benchmark';
 import { runPullBenchmarkInChromium, type PullBenchmarkResult } from './pull-benchmark';
 import { runLogbookPdfBenchmarkInChromium, type LogbookPdfBenchmarkResult } from './logbook-pdf-benchmark';
+import type { PullBreakdown } from './pull-timings';
 import { runTablesBenchmarkInChromium, type TablesBenchmarkResult } from './tables-benchmark';
 
 const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
 const PULL_TRIPS = 10_000;
+const PULL_ROUNDS = 7;
 /** The costs table's logbook: a receipt for every tenth trip. */
 const TABLE_COST_EVERY = 10;
 // Several rounds, medians reported: the first round also pays for warming up the JIT.
@@ -50,15 +52,26 @@ function reportPull(version: string, files: number, rounds: PullBenchmarkResult[
   const rate = (ms: number) => Math.round(rows / (ms / 1000));
   const pullMs = median(rounds.map((r) => r.pullMs));
   const putMs = median(rounds.map((r) => r.putMs));
-  console.log(`\nChromium ${version}, first full pull from the stand-in, median of ${rounds.length} rounds:`);
+  // Each round's pull against the put beside it; the rounds alternate which goes first.
+  const ratios = rounds.map((r) => r.putMs / r.pullMs);
+  const part = (pick: (b: PullBreakdown) => number) => `${Math.round(median(rounds.map((r) => pick(r.breakdown))))} ms`.padStart(8);
+  console.log(`\nChromium ${version}, first full pull from the stand-in, median of ${rounds.length} interleaved rounds:`);
   console.log(`  ${trips} demo trips (${withTracks} with tracks), ${rows} rows in all, ${files} change files, ${pages} pages`);
   console.log(`  first full pull: ${rate(pullMs)} rows/s (${Math.round(pullMs)} ms, server time included)`);
   console.log(`  plain bulkPut:   ${rate(putMs)} rows/s (${Math.round(putMs)} ms)`);
-  console.log(`  ratio pull / bulkPut: ${(putMs / pullMs).toFixed(2)}`);
+  console.log(`  ratio pull / bulkPut: ${median(ratios).toFixed(2)} (rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`);
+  console.log(`  where the pull's time went (medians; each part once on the time line):`);
+  console.log(`    writes: trips and tracks ${part((b) => b.tripWrites)}, other stores ${part((b) => b.otherWrites)}, cursor ${part((b) => b.cursorWrites)}`);
+  console.log(`    reads (version checks, unsent work, counts) ${part((b) => b.reads)}`);
+  console.log(`    commits ${part((b) => b.commits)} in ${Math.round(median(rounds.map((r) => r.breakdown.transactions)))} write transactions`);
+  console.log(`    other work inside transactions ${part((b) => b.inTransaction)}`);
+  console.log(`    statistics ${part((b) => b.statistics)}`);
+  console.log(`    mapping and JSON parse ${part((b) => b.mapping)} (and ${part((b) => b.mappingOverlapped).trim()} beside open transactions)`);
+  console.log(`    idle, waiting for the server ${part((b) => b.idle)}`);
 }
 
 try {
-  const { version, files, results } = await runPullBenchmarkInChromium(PULL_TRIPS, ROUNDS);
+  const { version, files, results } = await runPullBenchmarkInChromium(PULL_TRIPS, PULL_ROUNDS);
   reportPull(version, files, results);
 } catch (error) {
   console.log(`\nPull benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);

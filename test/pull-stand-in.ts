@@ -10,6 +10,8 @@ import { startProxiedStandIn, type ProxiedStandIn } from './proxied-stand-in';
 /** One sync page as the stand-in is told to answer it. */
 export interface ServedPage {
   trips?: Record<string, unknown>[];
+  /** Cost rows by key. */
+  costs?: Record<string, Record<string, unknown>>;
   tombstones?: Record<string, Record<string, number>>;
   tombstoneLastUpdate?: Record<string, number>;
   trackpoints?: Record<string, string>;
@@ -42,7 +44,7 @@ export async function startPullStandIn(options: Partial<ShareServerOptions> = {}
           success: true,
           stats: { fileIdMax: pages.at(-1)!.cursor, filesProcessed: 1, totalFiles: pages.length },
           ...(served.repairSeq === null ? {} : { repairSeq: served.repairSeq ?? 1 }),
-          data: { trips: served.trips ?? [], drivers: {}, reasons: {}, locations: {}, vehicles: {}, costs: {} },
+          data: { trips: served.trips ?? [], drivers: {}, reasons: {}, locations: {}, vehicles: {}, costs: served.costs ?? {} },
           page: { hasMore: served.hasMore ?? index < pages.length - 1, cursor: served.cursor, files: 1, stoppedBy: 'file-limit' },
           tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {}, ...served.tombstones },
           tombstoneLastUpdate: { trips: served.tombstoneLastUpdate ?? {} },

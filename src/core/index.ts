@@ -71,7 +71,8 @@ export { isReplacedTrip, TRIP_DISPLAY_FIELDS, UNKNOWN_DRIVER_NAME } from './db/t
 export type { DisplayTrip, SearchTripsOptions, PointInTime } from './db/trip-queries';
 export { CASE_COLLAPSE_FLAG_KEY } from './db/case-collapse-migration';
 export { EMPTY_RELOAD_PRUNE_MESSAGE } from './db/sync-page-import';
-export type { SyncPage, SyncPageResult, SyncTombstones, ProtectedKeys, SeenKeys } from './db/sync-page-import';
+export type { SyncPage, SyncPageResult, SyncTombstones, ProtectedKeys, SeenKeys, SyncBatchOutcome, SyncPageWriter } from './db/sync-page-import';
+export { SyncWriteLedger } from './db/sync-write-ledger';
 export { LAST_CHECK_KEY, REPAIR_SEQ_KEY } from './db/settings-store';
 export type { NewPendingFile, PendingFileStats } from './db/pending-files';
 export type { NewPendingChange } from './db/pending-changes';

@@ -229,8 +229,8 @@ describe('wipeAccountData while other sync work is still writing', () => {
     const context: SyncContext = { api: standIn.client(), db: dbService, store: AppStore };
     const onboarding = new OnboardingSync({ masterKey: phone.masterKeyBase64 }, undefined, undefined, context);
     const counting = gate();
-    const count = dbService.getTripsCount.bind(dbService);
-    vi.spyOn(dbService, 'getTripsCount').mockImplementationOnce(async (...args) => {
+    const count = dbService.getTripsCountAfterPull.bind(dbService);
+    vi.spyOn(dbService, 'getTripsCountAfterPull').mockImplementationOnce(async (...args) => {
       await counting.hold();
       return count(...args);
     });

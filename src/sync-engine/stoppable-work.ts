@@ -15,10 +15,32 @@ export interface StoppableWork {
 interface Running {
   controller: AbortController;
   settled: Promise<void>;
+  /** The signal it was started under: a run started under another run's signal is part of that run. */
+  parent?: AbortSignal;
+}
+
+/** The word of a run that no other sync run has written beside it since it claimed so. */
+export interface SoleWriterClaim {
+  holds(): boolean;
+}
+
+interface Claim {
+  owner: Running;
+  broken: boolean;
 }
 
 const running = new Set<Running>();
+const runOfSignal = new WeakMap<AbortSignal, Running>();
+const runOfWork = new WeakMap<StoppableWork, Running>();
+const claims = new Set<Claim>();
 let suspensions = 0;
+
+/** The runs it was started under, nearest first. */
+function ancestors(run: Running): Running[] {
+  const found: Running[] = [];
+  for (let parent = run.parent && runOfSignal.get(run.parent); parent; parent = parent.parent && runOfSignal.get(parent.parent)) found.push(parent);
+  return found;
+}
 
 export function isSyncWorkSuspended(): boolean {
   return suspensions > 0;
@@ -32,19 +54,40 @@ export function startStoppableWork(callerSignal?: AbortSignal): StoppableWork {
   if (callerSignal?.aborted) passOn();
   else callerSignal?.addEventListener('abort', passOn, { once: true });
   let settle = (): void => {};
-  const entry: Running = { controller, settled: new Promise<void>((resolve) => (settle = resolve)) };
+  const entry: Running = { controller, settled: new Promise<void>((resolve) => (settle = resolve)), parent: callerSignal };
+  // A run that is not part of a claimant's own work may write beside it.
+  for (const claim of claims) if (!ancestors(entry).includes(claim.owner)) claim.broken = true;
   running.add(entry);
+  runOfSignal.set(controller.signal, entry);
   let finished = false;
-  return {
+  const work: StoppableWork = {
     signal: controller.signal,
     finish() {
       if (finished) return;
       finished = true;
       callerSignal?.removeEventListener('abort', passOn);
       running.delete(entry);
+      for (const claim of claims) if (claim.owner === entry) claims.delete(claim);
       settle();
     },
   };
+  runOfWork.set(work, entry);
+  return work;
+}
+
+/**
+ * Claims that the run alone writes pulled data from now on. It holds while the run
+ * has not finished or been stopped, and no other run has started since, unless it
+ * started under this run's own signal. It never holds when another run, other than
+ * those the claimant was started under, is running at the time of the claim.
+ * Writers that do not register here are not seen: a claimant proves the rest itself.
+ */
+export function claimSoleSyncWriter(work: StoppableWork): SoleWriterClaim {
+  const owner = runOfWork.get(work);
+  const lineage = owner ? [owner, ...ancestors(owner)] : [];
+  const claim: Claim = { owner: owner as Running, broken: !owner || suspensions > 0 || [...running].some((run) => !lineage.includes(run) && !ancestors(run).includes(owner)) };
+  if (owner && running.has(owner)) claims.add(claim);
+  return { holds: () => !claim.broken && claims.has(claim) && !claim.owner.controller.signal.aborted };
 }
 
 /**
@@ -61,6 +104,7 @@ export async function suspendSyncWork(): Promise<() => void> {
     suspensions -= 1;
   };
   const stopped = [...running];
+  for (const claim of claims) claim.broken = true;
   for (const run of stopped) run.controller.abort(new Error(PAGED_SYNC_SUSPENDED));
   await Promise.all(stopped.map((run) => run.settled));
   return release;

@@ -124,6 +124,32 @@ describe('sync action', () => {
     }
   });
 
+  it('answers files written after an earlier answer, and forgets a file the account no longer holds', async () => {
+    const other = await startTestShareServer({ pageFileLimit: 1 });
+    try {
+      const owner = new PhoneSimulator(other.control);
+      const first = await owner.writeChanges([change('Trip', 'insert', trip('A1'))], { vehicle: V });
+      const second = await owner.writeChanges([change('Trip', 'insert', trip('A2')), change('TrackPoint', 'insert', trackPointData('A2', 'a2-track'))], { vehicle: V });
+      const before = (await other.sync(owner.masterKeyBase64, { includeReplaced: '1' })) as Reply;
+      expect(before.data.trips.map((t: Reply) => t.icloudpk)).toEqual(['A1', 'A2']);
+
+      const third = await owner.writeChanges([change('Trip', 'update', trip('A1', { routeText: 'später' }))], { vehicle: V });
+      const page = (await other.sync(owner.masterKeyBase64, { lastFileId: String(second.id), page: '1' })) as Reply;
+      expect(page.page).toMatchObject({ cursor: third.id, hasMore: false });
+      expect(page.data.trips.map((t: Reply) => [t.icloudpk, t.routeText, t._rowDate])).toEqual([['A1', 'später', third.id]]);
+      // An earlier page is answered as it stood then, not as it stands now.
+      const early = (await other.sync(owner.masterKeyBase64, { page: '1' })) as Reply;
+      expect(early.data.trips.map((t: Reply) => [t.icloudpk, t.routeText, t._rowDate])).toEqual([['A1', '', first.id]]);
+
+      await other.control.removeChangeFiles(owner.cryptHash, [second.id]);
+      const after = (await other.sync(owner.masterKeyBase64, { includeReplaced: '1' })) as Reply;
+      expect(after.data.trips.map((t: Reply) => [t.icloudpk, t.routeText])).toEqual([['A1', 'später']]);
+      expect(after.stats).toMatchObject({ fileIdMax: third.id, totalFiles: 2 });
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['no key', undefined, 400, /key is required/],
     ['a key that is not 32 bytes', 'c2hvcnQ=', 400, /Invalid key/],

@@ -29,8 +29,21 @@ export function lastPerKey<T extends EntityRecord>(records: readonly T[]): T[] {
   return [...byKey.values()];
 }
 
-// A row that arrives without any content must not blank a stored record that has
-// some; only its deletion mark is taken over.
+/**
+ * A row that arrives without any content must not blank a stored record that has
+ * some; only its deletion mark is taken over. `rows` in canonical form; `stored`
+ * holds, for each row without content, the record stored under its key in any
+ * letter case (or nothing). Gives the records to write.
+ */
+export function keepStoredContent<T extends EntityRecord>(rows: readonly T[], hasContent: (record: T | undefined) => boolean, stored: ReadonlyMap<string, T | undefined>): T[] {
+  return rows.map((row) => {
+    if (hasContent(row)) return row;
+    const current = stored.get(row.icloudpk);
+    if (!hasContent(current)) return row;
+    return row.deleted === true ? { ...(current as T), deleted: true } : (current as T);
+  });
+}
+
 async function bulkPutPreservingContent<T extends EntityRecord>(
   service: DatabaseHandle,
   table: Table<T, string>,
@@ -38,17 +51,10 @@ async function bulkPutPreservingContent<T extends EntityRecord>(
   hasContent: (record: T | undefined) => boolean,
 ): Promise<void> {
   await service.db.transaction('rw', table, async () => {
-    const kept: T[] = [];
-    for (const row of deduplicateByKey(rows)) {
-      if (hasContent(row)) {
-        kept.push(row);
-        continue;
-      }
-      const stored = await getByCaseVariants(table, row.icloudpk);
-      if (hasContent(stored)) kept.push(row.deleted === true ? { ...(stored as T), deleted: true } : (stored as T));
-      else kept.push(row);
-    }
-    await table.bulkPut(kept);
+    const canonical = deduplicateByKey(rows);
+    const stored = new Map<string, T | undefined>();
+    for (const row of canonical) if (!hasContent(row)) stored.set(row.icloudpk, await getByCaseVariants(table, row.icloudpk));
+    await table.bulkPut(keepStoredContent(canonical, hasContent, stored));
   });
 }
 

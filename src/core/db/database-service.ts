@@ -14,6 +14,7 @@ import * as pendingChanges from './pending-changes';
 import * as pendingFiles from './pending-files';
 import * as settings from './settings-store';
 import * as syncImport from './sync-page-import';
+import { getTripsCountAfterPull } from './sync-write-ledger';
 import * as tripQueries from './trip-queries';
 import { VelmoraDatabase } from './velmora-database';
 
@@ -75,6 +76,8 @@ export class DatabaseService {
 
   // Sync pages, prune and bulk imports
   importSyncPage = syncImport.importSyncPage;
+  importSyncBatch = syncImport.importSyncBatch;
+  getTripsCountAfterPull = getTripsCountAfterPull;
   pruneUnseenSyncedEntities = syncImport.pruneUnseenSyncedEntities;
   collectPendingPks = syncImport.collectPendingPks;
   importTrips = bulkImports.importTrips;

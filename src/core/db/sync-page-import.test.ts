@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { tripRecord as trip } from '../../../test/trip-record';
 import type { DatabaseService } from './database-service';
 import type { Cost, Driver, Location, Vehicle } from './records';
 import { EMPTY_RELOAD_PRUNE_MESSAGE, type SyncPage } from './sync-page-import';
+import { SyncWriteLedger } from './sync-write-ledger';
 
 const KEY = 'AAAAAAAA-0000-4000-8000-000000000001';
 const OTHER = 'BBBBBBBB-0000-4000-8000-000000000002';
@@ -188,6 +189,54 @@ describe('importSyncPage: one transaction', () => {
     expect(await service.db.drivers.get(KEY)).toMatchObject({ name: 'stays' });
     expect(await service.db.trips.count()).toBe(0);
     expect(await service.db.costs.count()).toBe(0);
+  });
+});
+
+describe('importSyncBatch', () => {
+  const batch = (pages: SyncPage[], options: Parameters<DatabaseService['importSyncBatch']>[1] = {}, lastCheck?: number) =>
+    service.importSyncBatch(async (writePage) => {
+      for (const one of pages) await writePage(one);
+      return { lastCheck };
+    }, options);
+
+  it('meets each page with what the pages before it in the same transaction wrote, and raises the cursor with them', async () => {
+    await service.setLastCheck(3);
+    await batch(
+      [
+        page({ trips: [trip(KEY, { rowDate: 5, notes: 'first' })], costs: [{ icloudpk: 'C-1', amount: 4, rowDate: 5 }] }),
+        page({ trips: [trip(KEY, { rowDate: 4, notes: 'older' })], trackpoints: { [KEY.toLowerCase()]: 'track' } }),
+        page({ tombstones: { costs: { 'c-1': 6 } } }),
+      ],
+      {},
+      7,
+    );
+    expect(await service.db.trips.get(KEY)).toMatchObject({ notes: 'first', trackpointData: 'track' });
+    expect(await service.db.costs.count()).toBe(0);
+    expect(await service.getLastCheck()).toBe(7);
+    await batch([page({})], {}, 5);
+    expect(await service.getLastCheck()).toBe(7);
+  });
+
+  it('with a pull’s ledger reads back only what the pull wrote, until another writer shows up', async () => {
+    const ledger = new SyncWriteLedger(() => true);
+    const reads = vi.spyOn(service.db.table('trips'), 'bulkGet');
+    await batch([page({ trips: [trip(KEY, { rowDate: 1 }), trip(OTHER, { rowDate: 1, deleted: true })] })], { ledger });
+    await batch([page({ trips: [trip(KEY, { rowDate: 2 }), trip('CCCC', { rowDate: 2, replacedByTripId: KEY })] })], { ledger });
+    expect(reads.mock.calls.map(([keys]) => keys)).toEqual([[KEY]]);
+    expect(await service.getTripsCountAfterPull(ledger)).toBe(await service.getTripsCount());
+
+    // Someone else stores a newer version of a record the pull has not brought yet.
+    await service.db.trips.put(trip('DDDD', { rowDate: 9, notes: 'newer' }));
+    await batch([page({ trips: [trip('DDDD', { rowDate: 3, notes: 'older' })] })], { ledger });
+    expect(ledger.isTrusted).toBe(false);
+    expect((await service.db.trips.get('DDDD'))?.notes).toBe('newer');
+    expect(await service.getTripsCountAfterPull(ledger)).toBe(2);
+  });
+
+  it('without the sole-writer claim reads every key from the first page on', async () => {
+    const ledger = new SyncWriteLedger(() => false);
+    await batch([page({ trips: [trip(KEY, { rowDate: 1 })] })], { ledger });
+    expect(ledger.isTrusted).toBe(false);
   });
 });
 

@@ -1,10 +1,12 @@
-// Writing the pages of the paged pull, and pruning after a repair reload. A page is
-// one transaction over the six entity stores and both pending stores: an upload that
-// queues work at the same moment waits, so the protected keys cannot change under it.
+// Writing the pages of the paged pull, and pruning after a repair reload. A page, or
+// a batch of pages with the cursor that covers them, is one transaction over the six
+// entity stores, both pending stores and the settings: an upload that queues work at
+// the same moment waits, so the protected keys cannot change under it.
 import type { Table } from 'dexie';
 import { logger } from '../logger';
 import { deduplicateByKey } from './canonical-keys';
-import { bulkPutCostsPreservingContent, bulkPutLocationsPreservingContent } from './bulk-imports';
+import { costHasContent, keepStoredContent, locationHasContent } from './bulk-imports';
+import { SyncBatchStores } from './sync-batch-stores';
 import type { DatabaseHandle } from './velmora-database';
 import {
   ENTITY_STORE_NAMES,
@@ -17,6 +19,8 @@ import { deletionScope, rememberDeletions } from './deletion-tombstones';
 import { storedVersionWins } from './stored-version-wins';
 import { versionStamp } from './version-stamp';
 import { collectUnsentWorkKeys, type ProtectedKeys } from './unsent-work';
+import { getLastCheck, setLastCheck } from './settings-store';
+import type { SyncWriteLedger } from './sync-write-ledger';
 
 export type { ProtectedKeys } from './unsent-work';
 
@@ -62,17 +66,17 @@ export async function collectPendingPks(this: DatabaseHandle): Promise<Protected
 }
 
 /** The page's rows that may be written: canonical, unprotected, and not beaten by the stored version. */
-async function rowsToWrite<T extends EntityRecord>(table: Table<T, string>, rows: readonly T[], protectedKeys: Set<string>): Promise<T[]> {
+async function rowsToWrite<T extends EntityRecord>(stores: SyncBatchStores, store: EntityStoreName, rows: readonly T[], protectedKeys: Set<string>): Promise<T[]> {
   const candidates = deduplicateByKey(rows).filter((row) => !protectedKeys.has(row.icloudpk));
   if (candidates.length === 0) return [];
-  const stored = await table.bulkGet(candidates.map((row) => row.icloudpk));
-  return candidates.flatMap((row, index) => {
-    const current = stored[index];
+  const stored = (await stores.getMany(store, candidates.map((row) => row.icloudpk))) as Map<string, T>;
+  return candidates.flatMap((row) => {
+    const current = stored.get(row.icloudpk);
     if (current === undefined) return [row];
     if (storedVersionWins(current, row)) return [];
     // A row that carries no track must not wipe the stored one; empty text does.
     const storedTrack = current.trackpointData;
-    if (table.name === 'trips' && row.trackpointData == null && typeof storedTrack === 'string' && storedTrack !== '') {
+    if (store === 'trips' && row.trackpointData == null && typeof storedTrack === 'string' && storedTrack !== '') {
       return [{ ...row, trackpointData: storedTrack }];
     }
     return [row];
@@ -102,7 +106,8 @@ function deletionsOf(page: SyncPage, store: EntityStoreName, protectedKeys: Set<
  * written; they stand in for the stored record under their key.
  */
 async function recordsToDelete(
-  table: Table<EntityRecord, string>,
+  stores: SyncBatchStores,
+  store: EntityStoreName,
   deletions: Map<string, Deletion>,
   pending?: Map<string, EntityRecord>,
 ): Promise<{ storedKeys: string[]; droppedRows: string[]; survivors: Set<string>; removedStamps: Map<string, number> }> {
@@ -116,7 +121,7 @@ async function recordsToDelete(
     if (stamp !== undefined) removedStamps.set(upper, Math.max(stamp, removedStamps.get(upper) ?? -Infinity));
   };
   if (deletions.size === 0) return { storedKeys, droppedRows, survivors, removedStamps };
-  const variants = await table.where(':id').anyOfIgnoreCase([...deletions.keys()]).toArray();
+  const variants = await stores.caseVariants(store, [...deletions.keys()]);
   const judged = new Set<string>();
   for (const stored of variants) {
     const upper = stored.icloudpk.toUpperCase();
@@ -145,68 +150,121 @@ async function recordsToDelete(
   return { storedKeys, droppedRows, survivors, removedStamps };
 }
 
-/**
- * Writes one page in one transaction: rows that the stored version does not beat,
- * tombstones, then track points. Rows and tombstones of keys with unsent local work
- * are left alone on every pull, so there is no option to switch that protection off.
- */
-export async function importSyncPage(this: DatabaseHandle, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
+export interface SyncBatchOptions {
+  /** The first full pull's own writes: version checks read only keys it wrote, while it holds. */
+  ledger?: SyncWriteLedger;
+}
+
+/** Writes one page inside the batch's transaction; pages go in the order given. */
+export type SyncPageWriter = (page: Partial<SyncPage>) => Promise<SyncPageResult>;
+
+/** What the batch's work answers: the cursor to raise in the same transaction, when any. */
+export interface SyncBatchOutcome {
+  lastCheck?: number;
+}
+
+/** Stores whose rows without content keep a stored record's content. */
+const CONTENT_TESTS: Partial<Record<EntityStoreName, (record: EntityRecord | undefined) => boolean>> = {
+  locations: locationHasContent as (record: EntityRecord | undefined) => boolean,
+  costs: costHasContent as (record: EntityRecord | undefined) => boolean,
+};
+
+/** One page: rows that the stored version does not beat, tombstones, then track points. */
+async function writePage(service: DatabaseHandle, stores: SyncBatchStores, incoming: Partial<SyncPage>, protectedKeys: ProtectedKeys): Promise<SyncPageResult> {
   const page: SyncPage = { ...emptyPage(), ...incoming };
   const result: SyncPageResult = { written: 0, deleted: 0, unattachedTrackpoints: {} };
 
-  await this.db.transaction('rw', [...pruneScope(this), ...deletionScope(this.db)], async () => {
-    // Unsent local work is protected on every pull: overwriting it would make the
-    // later upload send the server's version and lose the edit without a word.
-    const protectedKeys = await collectPendingPks.call(this);
-
-    // Trips are written last, together with their track points, so that a trip with
-    // a track costs one write instead of two.
-    const trips = new Map((await rowsToWrite(this.db.trips, page.trips, protectedKeys.trips)).map((trip) => [trip.icloudpk, trip]));
-    result.written += trips.size;
-    for (const store of ENTITY_STORE_NAMES) {
-      if (store === 'trips') continue;
-      const table = this.db.table<EntityRecord, string>(store);
-      const rows = await rowsToWrite(table, page[store] as EntityRecord[], protectedKeys[store]);
-      if (rows.length === 0) continue;
-      if (store === 'locations') await bulkPutLocationsPreservingContent.call(this, rows as EntityRecordByStore['locations'][]);
-      else if (store === 'costs') await bulkPutCostsPreservingContent.call(this, rows as EntityRecordByStore['costs'][]);
-      else await table.bulkPut(rows);
-      result.written += rows.length;
+  // Trips are written last, together with their track points, so that a trip with
+  // a track costs one write instead of two.
+  const trips = new Map((await rowsToWrite(stores, 'trips', page.trips, protectedKeys.trips)).map((trip) => [trip.icloudpk, trip]));
+  result.written += trips.size;
+  for (const store of ENTITY_STORE_NAMES) {
+    if (store === 'trips') continue;
+    let rows = await rowsToWrite(stores, store, page[store] as EntityRecord[], protectedKeys[store]);
+    if (rows.length === 0) continue;
+    result.written += rows.length;
+    const hasContent = CONTENT_TESTS[store];
+    if (hasContent) {
+      const stored = new Map<string, EntityRecord | undefined>();
+      for (const row of rows) if (!hasContent(row)) stored.set(row.icloudpk, await stores.byCaseVariants(store, row.icloudpk));
+      rows = keepStoredContent(rows, hasContent, stored);
     }
+    stores.put(store, rows);
+  }
 
-    const deletedTrips = new Set<string>();
-    for (const store of ENTITY_STORE_NAMES) {
-      const table = this.db.table<EntityRecord, string>(store);
-      const deletions = deletionsOf(page, store, protectedKeys[store]);
-      const { storedKeys, droppedRows, survivors, removedStamps } = await recordsToDelete(table, deletions, store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined);
-      if (storedKeys.length > 0) await table.bulkDelete(storedKeys);
-      // Also a deletion of a record not stored here: an older change file offered again must not bring it in.
-      const remembered = [...deletions].filter(([upper]) => !survivors.has(upper)).map(([upper, deletion]) => ({ key: upper, stamp: deletion.lastUpdateTs ?? removedStamps.get(upper) }));
-      await rememberDeletions(this.db, store, remembered);
-      for (const upper of droppedRows) trips.delete(upper);
-      // Exact keys: a lower-case copy deleted beside a surviving upper-case trip leaves that trip.
-      if (store === 'trips') for (const key of [...storedKeys, ...droppedRows]) deletedTrips.add(key);
-      result.deleted += new Set([...storedKeys, ...droppedRows]).size;
-    }
+  const deletedTrips = new Set<string>();
+  for (const store of ENTITY_STORE_NAMES) {
+    const deletions = deletionsOf(page, store, protectedKeys[store]);
+    const pending = store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined;
+    const { storedKeys, droppedRows, survivors, removedStamps } = await recordsToDelete(stores, store, deletions, pending);
+    stores.delete(store, storedKeys);
+    // Also a deletion of a record not stored here: an older change file offered again must not bring it in.
+    const remembered = [...deletions].filter(([upper]) => !survivors.has(upper)).map(([upper, deletion]) => ({ key: upper, stamp: deletion.lastUpdateTs ?? removedStamps.get(upper) }));
+    await rememberDeletions(service.db, store, remembered);
+    for (const upper of droppedRows) trips.delete(upper);
+    // Exact keys: a lower-case copy deleted beside a surviving upper-case trip leaves that trip.
+    if (store === 'trips') for (const key of [...storedKeys, ...droppedRows]) deletedTrips.add(key);
+    result.deleted += new Set([...storedKeys, ...droppedRows]).size;
+  }
 
-    // Track points attach to any stored trip, whatever its version and even when it
-    // is protected: a track never conflicts with a local edit.
-    const tracks = Object.entries(page.trackpoints ?? {}).map(([key, text]) => [key.toUpperCase(), text] as const);
-    const toRead = tracks.filter(([upper]) => !trips.has(upper) && !deletedTrips.has(upper)).map(([upper]) => upper);
-    const storedTrips = new Map<string, Trip>();
-    for (const trip of await this.db.trips.bulkGet(toRead)) if (trip) storedTrips.set(trip.icloudpk, trip);
-    for (const [upper, text] of tracks) {
-      const trip = trips.get(upper) ?? storedTrips.get(upper);
-      if (trip) trips.set(upper, { ...trip, trackpointData: text });
-      else result.unattachedTrackpoints[upper] = text;
-    }
-    if (trips.size > 0) await this.db.trips.bulkPut([...trips.values()]);
-  });
+  // Track points attach to any stored trip, whatever its version and even when it
+  // is protected: a track never conflicts with a local edit.
+  const tracks = Object.entries(page.trackpoints ?? {}).map(([key, text]) => [key.toUpperCase(), text] as const);
+  const toRead = tracks.filter(([upper]) => !trips.has(upper) && !deletedTrips.has(upper)).map(([upper]) => upper);
+  const storedTrips = toRead.length > 0 ? ((await stores.getMany('trips', toRead)) as Map<string, Trip>) : new Map<string, Trip>();
+  for (const [upper, text] of tracks) {
+    const trip = trips.get(upper) ?? storedTrips.get(upper);
+    // A row that already carries this very track is written as it is: a copy per trip is a cost on a large pull.
+    if (trip) trips.set(upper, trip.trackpointData === text ? trip : { ...trip, trackpointData: text });
+    else result.unattachedTrackpoints[upper] = text;
+  }
+  stores.put('trips', [...trips.values()]);
+  return result;
+}
 
+function logPage(result: SyncPageResult): void {
   logger.log('db', `📄 Imported sync page: ${result.written} rows, ${result.deleted} tombstones`, {
     written: result.written,
     deleted: result.deleted,
     unattachedTrackpoints: Object.keys(result.unattachedTrackpoints).length,
+  });
+}
+
+/**
+ * Writes several pages and the cursor that covers them in one transaction: all of it
+ * lands, or nothing. `work` writes the pages in order through the writer it is given
+ * and answers the cursor; it must await nothing but the writer. Rows and tombstones
+ * of keys with unsent local work are left alone on every pull, so there is no option
+ * to switch that protection off.
+ */
+export async function importSyncBatch(this: DatabaseHandle, work: (writePage: SyncPageWriter) => Promise<SyncBatchOutcome>, options: SyncBatchOptions = {}): Promise<SyncPageResult[]> {
+  const { ledger } = options;
+  const results: SyncPageResult[] = [];
+  const stores = new SyncBatchStores(this.db, ledger);
+  await this.db.transaction('rw', [...pruneScope(this), ...deletionScope(this.db), this.db.settings], async () => {
+    // Unsent local work is protected on every pull: overwriting it would make the
+    // later upload send the server's version and lose the edit without a word. The
+    // pending stores are in this transaction, so the keys hold for all its pages.
+    // The settings are in this transaction too: the cursor read now is the cursor at its end.
+    const [protectedKeys, storedCursor] = await Promise.all([collectPendingPks.call(this), getLastCheck.call(this), ledger?.confirm(this.db)]);
+    const { lastCheck } = await work(async (page) => {
+      const result = await writePage(this, stores, page, protectedKeys);
+      results.push(result);
+      return result;
+    });
+    const raise = typeof lastCheck === 'number' && Number.isFinite(lastCheck) && lastCheck > storedCursor;
+    await Promise.all([stores.flush(), raise ? setLastCheck.call(this, lastCheck) : undefined]);
+  });
+  ledger?.record(stores.writes);
+  for (const result of results) logPage(result);
+  return results;
+}
+
+/** Writes one page in one transaction: rows that the stored version does not beat, tombstones, then track points. */
+export async function importSyncPage(this: DatabaseHandle, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
+  const [result] = await importSyncBatch.call(this, async (writePage) => {
+    await writePage(incoming);
+    return {};
   });
   return result;
 }

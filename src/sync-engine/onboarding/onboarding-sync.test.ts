@@ -2,7 +2,8 @@
 // that the page count is known.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, logger } from '../../core';
-import { PhoneSimulator, tripData, type FaultRule } from '../../../tools/share-server';
+import { loadDemoLogbook, PhoneSimulator, tripData, type FaultRule } from '../../../tools/share-server';
+import { digestEntityStores } from '../../../test/store-digest';
 import { startPullStandIn, type PullStandIn } from '../../../test/pull-stand-in';
 import { OnboardingSync, OnboardingSyncError, type OnboardingPhase, type OnboardingSyncConfig } from './onboarding-sync';
 import type { SyncContext } from '../pull/sync-context';
@@ -227,5 +228,39 @@ describe('one pull at a time', () => {
     expect(await standIn.syncRequests()).toBe(3);
     expect(isPagedSyncRunning()).toBe(false);
     incremental.dispose();
+  });
+});
+
+describe('the first full pull of the demo logbook', () => {
+  let demoStandIn: PullStandIn;
+  let key: string;
+
+  beforeAll(async () => {
+    demoStandIn = await startPullStandIn();
+    key = (await loadDemoLogbook(demoStandIn.server.control)).phone.masterKeyBase64;
+  });
+
+  afterAll(async () => {
+    await demoStandIn.close();
+  });
+
+  it('leaves every store exactly as the page-by-page road does, in fewer transactions', async () => {
+    // The page road: one page per transaction, every version check read from the database.
+    const pageByPage = demoStandIn.context();
+    const old = await runPagedSync(key, { fromFileId: 0, persistCursor: true, batchRows: 1 }, pageByPage);
+
+    const firstPull = demoStandIn.context();
+    const batches = vi.spyOn(firstPull.db, 'importSyncBatch');
+    const reads = vi.spyOn(firstPull.db.db.table('trips'), 'bulkGet');
+    const statistics = await new OnboardingSync({ masterKey: key }, undefined, undefined, firstPull).start();
+
+    expect(await digestEntityStores(firstPull.db)).toEqual(await digestEntityStores(pageByPage.db));
+    expect(await firstPull.db.getLastCheck()).toBe(await pageByPage.db.getLastCheck());
+    expect(statistics.totalEntities.trips).toBe(await pageByPage.db.getTripsCount());
+    expect(old.pages).toBeGreaterThan(5);
+    expect(batches.mock.calls.length).toBeLessThan(old.pages);
+    // Only trips the pull had written itself were read back: fewer keys than rows.
+    const keysRead = reads.mock.calls.reduce((sum, [keys]) => sum + keys.length, 0);
+    expect(keysRead).toBeLessThan(statistics.totalEntities.trips / 10);
   });
 });

@@ -2,13 +2,13 @@
 // from the start, reported to the onboarding dialog as phases and a percentage.
 // The server opens the change files itself, so nothing is downloaded or decrypted
 // here.
-import { bytesToBase64, logger } from '../../core';
+import { bytesToBase64, logger, SyncWriteLedger } from '../../core';
 import { advanceLastCheck, holdPagedSyncs, pagedSyncsSettled, runPagedSync } from '../pull/paged-pull';
 import { recordRepairSeq } from '../pull/repair-reload';
 import { defaultSyncContext, type SyncContext } from '../pull/sync-context';
 import { SYNC_REQUEST_TIMEOUT_MS } from '../pull/sync-api-client';
 import { dispatchTripRefreshEvents } from '../window-events';
-import { startStoppableWork, type StoppableWork } from '../stoppable-work';
+import { claimSoleSyncWriter, startStoppableWork, type StoppableWork } from '../stoppable-work';
 
 export type OnboardingPhase = 'initializing' | 'downloading' | 'importing' | 'complete' | 'error';
 
@@ -134,7 +134,7 @@ export class OnboardingSync {
     try {
       await pagedSyncsSettled();
       work = startStoppableWork(this.controller.signal);
-      return await this.pull(work.signal);
+      return await this.pull(work);
     } catch (error) {
       if (isCancellation(error) || this.cancelled || work?.signal.aborted) {
         logger.log('onboarding', '🛑 Onboarding sync aborted by user');
@@ -156,7 +156,8 @@ export class OnboardingSync {
     return this.cancelled || signal.aborted;
   }
 
-  private async pull(signal: AbortSignal): Promise<OnboardingStatistics> {
+  private async pull(work: StoppableWork): Promise<OnboardingStatistics> {
+    const { signal } = work;
     const { db } = this.context;
     const lastCheck = await db.getLastCheck();
     if (lastCheck !== 0) logger.warn('onboarding', `⚠️ lastCheck is ${lastCheck}, not 0. This may not be an initial sync.`);
@@ -172,6 +173,11 @@ export class OnboardingSync {
     const keyText = keyTextFor(this.config.masterKey);
     logger.log('onboarding', '📡 Calling sync API...');
     const wasEmpty = !(await db.hasSyncedEntities());
+    // Into an empty copy, while no other sync run writes beside this one, the version
+    // checks need to read only what this pull wrote itself; the ledger proves that in
+    // every transaction and otherwise reads as any pull does.
+    const claim = wasEmpty ? claimSoleSyncWriter(work) : undefined;
+    const writtenKeys = claim ? new SyncWriteLedger(() => claim.holds()) : undefined;
     // A page's stats speak of that page alone; the pull's files are the sum over its pages.
     let filesProcessed = 0;
     const result = await runPagedSync(
@@ -181,6 +187,7 @@ export class OnboardingSync {
         persistCursor: true,
         signal,
         timeoutMs: this.config.timeoutMs,
+        writtenKeys,
         onPage: ({ pages, files }) => {
           filesProcessed += Number.isFinite(files) ? files : 0;
           this.updateProgress({
@@ -212,7 +219,7 @@ export class OnboardingSync {
       db.getReasons(),
       db.getLocations(),
       db.getCosts(),
-      db.getTripsCount(),
+      db.getTripsCountAfterPull(writtenKeys),
     ]);
     this.statistics.totalEntities = {
       trips,

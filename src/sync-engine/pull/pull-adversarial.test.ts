@@ -1,11 +1,14 @@
 // Adversarial cases of the paged pull: a server that sends a trip's track only with
 // the page of the file that holds it, and a connection that fails between that page
-// and the page that brings the trip.
+// and the page that brings the trip; other writers beside the first full pull, which
+// reads back only what it wrote itself; a page that fails among pages written together.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PhoneSimulator } from '../../../tools/share-server';
 import { startPullStandIn, type PullStandIn, type ServedPage } from '../../../test/pull-stand-in';
+import { OnboardingSync } from '../onboarding/onboarding-sync';
+import { startStoppableWork } from '../stoppable-work';
 import { runPagedSync } from './paged-pull';
-import type { SyncApiClient } from './sync-api-client';
+import type { SyncApiClient, SyncPageResult } from './sync-api-client';
 import type { SyncContext } from './sync-context';
 
 const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
@@ -26,6 +29,7 @@ afterAll(async () => {
 });
 
 const tripRow = (icloudpk: string, rowDate: number) => ({ icloudpk, carID: V, startDate: '2026-03-01T08:00:00.000Z', endLocation: 'L1', _rowDate: rowDate });
+const mappedTrip = (icloudpk: string, rowDate: number) => ({ icloudpk, vehicle: V, carID: V, startDate: '2026-03-01T08:00:00.000Z', endDate: '', startLocation: '', endLocation: 'L1', driver: '', reason: '', rowDate });
 
 /**
  * A server that pages by cursor and sends each track only with the page of its own
@@ -79,5 +83,124 @@ describe('track points whose trip has not arrived yet', () => {
     await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, context);
     expect(await context.db.getTripById('T-NEVER')).toBeUndefined();
     expect(await context.db.getLastCheck()).toBe(2);
+  });
+});
+
+describe('the first full pull beside other writers', () => {
+  /**
+   * A first full pull of two pages into an empty copy; `between` runs after the first
+   * page has landed and before the second is answered, which then brings the rows given.
+   */
+  async function pullAround(secondPage: Partial<ServedPage>, between: (context: SyncContext) => Promise<void>): Promise<SyncContext> {
+    const context = standIn.context();
+    const client = context.api;
+    const api = Object.create(client) as SyncApiClient;
+    let landed = (): void => {};
+    const firstLanded = new Promise<void>((resolve) => (landed = resolve));
+    api.syncPage = async (masterKey, cursor, signal, options) => {
+      if (cursor > 0) await firstLanded;
+      return client.syncPage(masterKey, cursor, signal, options);
+    };
+    await standIn.servePages({ cursor: 1, trips: [tripRow('T-EARLY', 1)] }, { cursor: 2, ...secondPage });
+    const pulling = { ...context, api };
+    const onboarding = new OnboardingSync(
+      { masterKey: phone.masterKeyBase64 },
+      (progress) => {
+        if (progress.phase === 'downloading' && progress.processedFiles === 1) void between(pulling).then(landed);
+      },
+      undefined,
+      pulling,
+    );
+    await onboarding.start();
+    return pulling;
+  }
+
+  it.each<[string, (context: SyncContext) => Promise<void>]>([
+    [
+      'written by a writer that does not register (the counts give it away)',
+      async (context) => {
+        await context.db.db.trips.put({ ...mappedTrip('T-LATE', 10), reasonText: 'newer' });
+      },
+    ],
+    [
+      'written by a sync run that also deleted a record of the pull (the counts stay, its start gives it away)',
+      async (context) => {
+        const run = startStoppableWork();
+        await context.db.db.trips.delete('T-EARLY');
+        await context.db.db.trips.put({ ...mappedTrip('T-LATE', 10), reasonText: 'newer' });
+        run.finish();
+      },
+    ],
+  ])('keeps a newer version %s during the pull', async (_name, between) => {
+    const context = await pullAround({ trips: [tripRow('T-LATE', 2)] }, between);
+    expect(await context.db.getTripById('T-LATE')).toMatchObject({ rowDate: 10, reasonText: 'newer' });
+  });
+
+  it('leaves a trip saved with a pending change and a cost queued for upload during the pull', async () => {
+    const context = await pullAround(
+      {
+        trips: [{ ...tripRow('T-EARLY', 2), reasonText: 'vom Telefon' }],
+        costs: { 'C-1': { icloudpk: 'C-1', amount: 99, carID: V, _rowDate: 2 } },
+      },
+      async ({ db }) => {
+        await db.saveTrip({ ...(await db.getTripById('T-EARLY'))!, reasonText: 'lokal' });
+        await db.addPendingChange({ tripId: 'T-EARLY', field: 'reasonText', oldValue: '', newValue: 'lokal', timestamp: Date.now() });
+        await db.saveCost({ icloudpk: 'C-1', amount: 12, vehicle: V });
+        await db.queueEntityUpload({ entityClass: 'Cost', icloudpk: 'C-1', action: 'insert', vehicleId: V, attempts: 0, queuedAt: Date.now() });
+      },
+    );
+    expect(await context.db.getTripById('T-EARLY')).toMatchObject({ reasonText: 'lokal' });
+    expect(await context.db.getCostById('C-1')).toMatchObject({ amount: 12 });
+  });
+});
+
+describe('pages written together', () => {
+  /**
+   * Four pages; the first transaction waits until the third page has arrived, so the
+   * pages after the first are at hand together. `spoil` marks what goes wrong on page 3.
+   */
+  async function pullSpoiled(page3: Partial<ServedPage>, spoil: (page: SyncPageResult) => void, options: { minRepairSeq?: number } = {}) {
+    const context = standIn.context();
+    const client = context.api;
+    const api = Object.create(client) as SyncApiClient;
+    let arrived = (): void => {};
+    const thirdArrived = new Promise<void>((resolve) => (arrived = resolve));
+    api.syncPage = async (masterKey, cursor, signal, requestOptions) => {
+      const page = await client.syncPage(masterKey, cursor, signal, requestOptions);
+      if (cursor === 2) {
+        spoil(page);
+        arrived();
+      }
+      return page;
+    };
+    const db = Object.create(context.db) as typeof context.db;
+    let batches = 0;
+    db.importSyncBatch = async (...args) => {
+      if (++batches === 1) await thirdArrived;
+      return context.db.importSyncBatch(...args);
+    };
+    await standIn.servePages(
+      { cursor: 1, repairSeq: 5, trips: [tripRow('T-1', 1)] },
+      { cursor: 2, repairSeq: 5, trips: [tripRow('T-2', 2)] },
+      { cursor: 3, repairSeq: 5, trips: [tripRow('T-3', 3)], ...page3 },
+      { cursor: 4, repairSeq: 5, trips: [tripRow('T-4', 4)] },
+    );
+    const pulling = { ...context, api, db };
+    const failure = await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true, ...options }, pulling).catch((error: unknown) => error);
+    const stored = (await context.db.getTrips()).map((trip) => trip.icloudpk).sort();
+    return { failure, stored, context };
+  }
+
+  it.each<[string, Partial<ServedPage>, (page: SyncPageResult) => void, { minRepairSeq?: number }, RegExp]>([
+    ['a row the database refuses', {}, (page) => Object.assign(page.trips[0], { unstorable: () => undefined }), {}, /could not be cloned|DataCloneError/],
+    ['no progress', { cursor: 2, hasMore: true }, () => undefined, {}, /made no progress \(cursor 2 -> 2\)/],
+    ['a repair number below the one required', { repairSeq: 4 }, () => undefined, { minRepairSeq: 5 }, /page repairSeq 4 below required 5/],
+  ])('a page with %s writes nothing of itself; the pages before it land, the cursor stops below it', async (_name, page3, spoil, options, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { failure, stored, context } = await pullSpoiled(page3, spoil, options);
+    expect(String(failure)).toMatch(message);
+    expect(stored).toEqual(['T-1', 'T-2']);
+    expect(await context.db.getLastCheck()).toBe(2);
+    expect(context.store.getState().lastCheck).toBe(2);
   });
 });

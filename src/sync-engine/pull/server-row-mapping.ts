@@ -51,10 +51,13 @@ export function withRowDate<T extends object>(record: T, row: ServerRow): T & { 
   return isNumber(row._rowDate) ? { ...record, rowDate: row._rowDate } : record;
 }
 
-/** Adds both version stamps of a trip row. */
+/** Adds both version stamps of a trip row, in one copy: a pull maps thousands of trips. */
 export function withRowVersion<T extends object>(record: T, row: ServerRow): T & { rowDate?: number; lastUpdateTs?: number } {
-  const dated = withRowDate(record, row);
-  return isNumber(row._lastUpdateTs) ? { ...dated, lastUpdateTs: row._lastUpdateTs } : dated;
+  if (!isNumber(row._lastUpdateTs)) return withRowDate(record, row);
+  const stamped: T & { rowDate?: number; lastUpdateTs?: number } = { ...record };
+  if (isNumber(row._rowDate)) stamped.rowDate = row._rowDate;
+  stamped.lastUpdateTs = row._lastUpdateTs;
+  return stamped;
 }
 
 export interface TripFacts {

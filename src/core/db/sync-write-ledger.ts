@@ -1,0 +1,79 @@
+// What a first full pull into an empty copy has written itself. While no one else
+// writes the six entity stores, a key the pull has not written is not stored, so its
+// version check needs no read: the pull reads only the keys it wrote earlier. The
+// ledger proves that anew in every transaction of the pull, before it is believed:
+// the caller's own word that nothing else writes (its sole-writer claim), and every
+// store holding exactly as many records as the ledger knows. Once either fails it is
+// never believed again for that pull, and every check reads as it always did.
+import { logger } from '../logger';
+import { isDeleted } from './field-tests';
+import { ENTITY_STORE_NAMES, type EntityRecord, type EntityStoreName, type Trip } from './records';
+import { getTripsCount, isReplacedTrip } from './trip-queries';
+import type { DatabaseHandle, VelmoraDatabase } from './velmora-database';
+
+/** Per store and exact key: the record a transaction put, or null for one it deleted. */
+export type BatchWrites = Record<EntityStoreName, Map<string, EntityRecord | null>>;
+
+const isListedTrip = (trip: Trip): boolean => !isDeleted(trip) && !isReplacedTrip(trip);
+
+export class SyncWriteLedger {
+  private readonly stored = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, new Set<string>()])) as Record<EntityStoreName, Set<string>>;
+  /** Trips a list shows: neither deleted nor replaced. */
+  private readonly listedTrips = new Set<string>();
+  private trusted = true;
+
+  /** `soleWriter` answers whether anything besides the pull may have written since it began. */
+  constructor(private readonly soleWriter: () => boolean) {}
+
+  get isTrusted(): boolean {
+    return this.trusted;
+  }
+
+  /**
+   * Inside a transaction over the six entity stores: whether the ledger still tells
+   * exactly which keys are stored. The counts are read first, so that every write
+   * transaction that came before has ended when the claim is asked.
+   */
+  async confirm(db: VelmoraDatabase): Promise<boolean> {
+    if (!this.trusted) return false;
+    const counts = await Promise.all(ENTITY_STORE_NAMES.map((store) => db.table(store).count()));
+    const unchanged = counts.every((count, index) => count === this.stored[ENTITY_STORE_NAMES[index]].size);
+    if (unchanged && this.soleWriter()) return true;
+    this.trusted = false;
+    logger.log('db', '📒 Another writer touched the stores during the pull: version checks read every key from here on', { unchanged });
+    return false;
+  }
+
+  /** False only for a key that a confirmed ledger knows is not stored. */
+  mayBeStored(store: EntityStoreName, upperKey: string): boolean {
+    return !this.trusted || this.stored[store].has(upperKey);
+  }
+
+  /** After the transaction that made the writes has committed. */
+  record(changes: BatchWrites): void {
+    if (!this.trusted) return;
+    for (const store of ENTITY_STORE_NAMES) {
+      for (const [key, record] of changes[store]) {
+        if (record === null) this.stored[store].delete(key);
+        else this.stored[store].add(key);
+        if (store !== 'trips') continue;
+        if (record !== null && isListedTrip(record as Trip)) this.listedTrips.add(key);
+        else this.listedTrips.delete(key);
+      }
+    }
+  }
+
+  /** The listed trips, when the ledger still holds; counted without loading a trip. */
+  async listedTripCount(db: VelmoraDatabase): Promise<number | undefined> {
+    return db.transaction('r', ENTITY_STORE_NAMES.map((store) => db.table(store)), async () => ((await this.confirm(db)) ? this.listedTrips.size : undefined));
+  }
+}
+
+/**
+ * `getTripsCount` without a filter, from the ledger of the pull that just wrote the
+ * copy while it still holds, else by reading every trip as `getTripsCount` does.
+ */
+export async function getTripsCountAfterPull(this: DatabaseHandle, ledger: SyncWriteLedger | undefined): Promise<number> {
+  const counted = ledger ? await ledger.listedTripCount(this.db) : undefined;
+  return counted ?? getTripsCount.call(this);
+}
