@@ -12,9 +12,10 @@ import { noticeTexts } from './texts-notices';
 import { settingsTexts } from './texts-settings';
 import { backgroundImportTexts } from './texts-background-import';
 import { logbookExportTexts } from './texts-logbook-export';
+import { travelExpenseTexts } from './texts-travel-expenses';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts, settingsTexts, backgroundImportTexts, logbookExportTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts, settingsTexts, backgroundImportTexts, logbookExportTexts, travelExpenseTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};
