@@ -5,6 +5,7 @@ import { getTranslations, t, useAppStore, type DebugSettings } from '../core';
 import { syncApiClient } from '../sync-engine';
 import { TwoPaneTrips, viewIcons, type TwoPaneTripsProps, type ViewIconProps } from '../views';
 import { PdfExportIcon } from './PdfExportIcon';
+import { TravelExpensesIcon } from './TravelExpensesIcon';
 
 /** How the top bar and the search shortcut treat a view. */
 export type ViewKind = 'trips' | 'table' | 'panel';
@@ -33,6 +34,7 @@ const requestMissingLocations: TwoPaneTripsProps['requestMissingLocations'] = (m
 const loadReports = () => import('../reports');
 const exportTripsToHtml: TwoPaneTripsProps['exportTripsToHtml'] = async (input) => (await loadReports()).HtmlLogbookExporter.exportToHTML(input);
 const PDFExportPanel = lazy(() => loadReports().then((reports) => ({ default: reports.PDFExportPanel })));
+const ReisekostenPanel = lazy(() => loadReports().then((reports) => ({ default: reports.ReisekostenPanel })));
 
 function ViewLoading() {
   const texts = getTranslations(useAppStore((state) => state.language));
@@ -57,6 +59,19 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     render: () => (
       <Suspense fallback={<ViewLoading />}>
         <PDFExportPanel />
+      </Suspense>
+    ),
+  },
+  {
+    id: 'reisekosten',
+    labelKey: 'navReisekosten',
+    fallback: 'Travel expenses',
+    Icon: TravelExpensesIcon,
+    kind: 'panel',
+    offered: (settings) => settings.showReisekosten === true,
+    render: () => (
+      <Suspense fallback={<ViewLoading />}>
+        <ReisekostenPanel />
       </Suspense>
     ),
   },

@@ -17,6 +17,7 @@ import { formatCount, formatDateDe, formatDateRangeDe, formatEuro, formatHours }
 import { reiseRates, reiseYear, statutoryRatesForYear, validOverrides } from './rates';
 import type { RateSet, Reise, ReisekostenConfig } from './reise-records';
 import { destinationName, locationLookup } from './reise-destination';
+import { rateFieldLabel } from './rate-field-labels';
 
 export interface AbrechnungOptions {
   /** In the order of the rows. */
@@ -70,14 +71,6 @@ export const REISE_TABLE_COLUMNS: readonly TableColumn[] = [
   { fixedWidth: 65, align: 'right' },
 ];
 
-const RATE_FIELD_LABELS: Record<string, [key: string, fallback: string]> = {
-  vmaEintaegigUeber8h: ['reisekostenFeldEintaegig', 'Eintägig, über 8 h'],
-  vmaAnAbreise: ['reisekostenFeldAnAbreise', 'An-/Abreisetag'],
-  vmaVollerTag: ['reisekostenFeldVollerTag', 'Voller Tag'],
-  uebernachtungPauschale: ['reisekostenFeldUebernachtung', 'Übernachtungspauschale'],
-  kmSatz: ['reisekostenFeldKmPkw', 'km-Satz Pkw'],
-  kmSatzMotorrad: ['reisekostenFeldKmMotorrad', 'km-Satz Motorrad'],
-};
 
 function lineHeight(size: number): number {
   return size * LINE_HEIGHT_FACTOR;
@@ -283,10 +276,6 @@ export function rateDeviations(options: Pick<AbrechnungOptions, 'reisen' | 'conf
   return overrides.filter(([key, value]) => value !== law[key]).map(([key, value]) => ({ key, value, law: law[key] }));
 }
 
-export function rateFieldLabel(field: string, texts: TextTable): string {
-  const label = RATE_FIELD_LABELS[field];
-  return label ? t(texts, label[0], label[1]) : field;
-}
 
 /** The notes in their order: the legal basis, each deviation, the three-month note when a journey is marked, the overnight note. */
 export function abrechnungFootnotes(options: AbrechnungOptions, texts: TextTable): string[] {
