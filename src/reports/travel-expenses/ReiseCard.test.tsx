@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { getTranslations, type Cost, type Location, type Trip } from '../../core';
 import { formatEuroLocal, toDateTimeInputValue } from './card-formats';
@@ -187,5 +188,29 @@ describe('the journey card', () => {
       view.rerender(<ReiseCard reise={{ ...first, fahrzeugTyp: 'motorrad' }} allCosts={[]} allLocations={LOCATIONS} isAffected={false} onSave={async () => {}} texts={texts} language="de" />);
     });
     expect((screen.getByRole('combobox', { name: 'Fahrzeug' }) as HTMLSelectElement).value).toBe('motorrad');
+  });
+
+  it('keeps quick edits when the view hands back an earlier one it has just stored', async () => {
+    const stored: (() => void)[] = [];
+    function View() {
+      const [reise, setReise] = useState(threeDays());
+      const onSave = (next: Reise) =>
+        new Promise<void>((resolve) => {
+          stored.push(() => {
+            setReise(next);
+            resolve();
+          });
+        });
+      return <ReiseCard reise={reise} allCosts={[]} allLocations={LOCATIONS} isAffected={false} onSave={onSave} texts={texts} language="de" />;
+    }
+    render(<View />);
+    expand();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Frühstück 2025-03-10' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Mittag 2025-03-11' }));
+    await act(async () => stored[0]());
+    expect((screen.getByRole('checkbox', { name: 'Mittag 2025-03-11' }) as HTMLInputElement).checked).toBe(true);
+    await act(async () => stored[1]());
+    expect((screen.getByRole('checkbox', { name: 'Frühstück 2025-03-10' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('checkbox', { name: 'Mittag 2025-03-11' }) as HTMLInputElement).checked).toBe(true);
   });
 });

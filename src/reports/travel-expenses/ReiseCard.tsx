@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { logger, t, type Cost, type Location, type TextTable } from '../../core';
 import { computeDayAllowance, kmRateFor } from './allowances';
 import { formatDateTimeShort, formatEuroLocal, fromDateTimeInputValue, labelWithRate, toDateTimeInputValue } from './card-formats';
@@ -87,9 +87,13 @@ export function ReiseCard({ reise, allCosts, allLocations, isAffected, onSave, t
   const [working, setWorking] = useState(reise);
   const [handedIn, setHandedIn] = useState(reise);
   const [saveError, setSaveError] = useState<string>();
+  // The journeys this card handed to the view: when the view hands one back after
+  // storing it, the working copy may already hold later edits, which it keeps.
+  const [ownSaves] = useState(() => new WeakSet<Reise>());
+  const ids = useId();
   if (handedIn !== reise) {
     setHandedIn(reise);
-    setWorking(reise);
+    if (!ownSaves.has(reise)) setWorking(reise);
   }
 
   const rates = useMemo(() => reiseRates(working, config), [working, config]);
@@ -99,6 +103,7 @@ export function ReiseCard({ reise, allCosts, allLocations, isAffected, onSave, t
 
   const apply = (edit: (current: Reise) => Reise) => {
     const next = edit(working);
+    ownSaves.add(next);
     setWorking(next);
     setSaveError(undefined);
     onSave(next).catch((error: unknown) => {
@@ -147,14 +152,14 @@ export function ReiseCard({ reise, allCosts, allLocations, isAffected, onSave, t
               <span>{t(texts, 'reisekostenKm', 'km gesamt')}</span>
               <strong>{working.kmGesamt} km</strong>
             </div>
-            <label className="reise-card__field">
-              <span>{t(texts, 'reisekostenFahrzeugTyp', 'Fahrzeug')}</span>
-              <select value={vehicleType} onChange={(event) => apply((current) => withVehicleType(current, event.target.value as FahrzeugTyp))}>
+            <div className="reise-card__field">
+              <label htmlFor={`${ids}-vehicle`}>{t(texts, 'reisekostenFahrzeugTyp', 'Fahrzeug')}</label>
+              <select id={`${ids}-vehicle`} value={vehicleType} onChange={(event) => apply((current) => withVehicleType(current, event.target.value as FahrzeugTyp))}>
                 <option value="pkw">{labelWithRate(t(texts, 'reisekostenFahrzeugPkw', 'Pkw (0,30 €/km)'), rates.kmSatz, language)}</option>
                 <option value="motorrad">{labelWithRate(t(texts, 'reisekostenFahrzeugMotorrad', 'Motorrad/Roller (0,20 €/km)'), rates.kmSatzMotorrad, language)}</option>
                 <option value="fahrrad">{t(texts, 'reisekostenFahrzeugFahrrad', 'Fahrrad (keine Pauschale)')}</option>
               </select>
-            </label>
+            </div>
           </div>
           {vehicleType === 'fahrrad' && (
             <p className="reise-card__hint">{t(texts, 'reisekostenFahrradHinweis', 'Für Fahrräder gibt es im Reisekostenrecht keine km-Pauschale; ansetzbar sind nur tatsächliche Kosten (z. B. als Nebenkosten-Beleg).')}</p>

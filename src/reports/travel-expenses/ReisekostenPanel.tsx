@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { dbService, fillPlaceholders, getTranslations, logger, t, useAppStore, type Cost, type Driver, type Location, type Reason } from '../../core';
 import { currentYearEnd, currentYearStart, parseDateInputValue } from '../logbook/export-dates';
 import { exportAbrechnung } from './abrechnung-pdf';
@@ -56,6 +56,7 @@ export function ReisekostenPanel() {
   const [attach, setAttach] = useState(() => readAttachLogbook());
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<string>();
+  const ids = useId();
 
   useEffect(() => {
     let shown = true;
@@ -218,17 +219,17 @@ export function ReisekostenPanel() {
         </div>
       )}
       <div className="rk-controls">
-        <label className="rk-field">
-          <span>{t(texts, 'dateFrom', 'Von')}</span>
-          <input type="date" value={fromText} max={period.end} onChange={(event) => changeDate(event.target.value, 'start')} />
-        </label>
-        <label className="rk-field">
-          <span>{t(texts, 'dateTo', 'Bis')}</span>
-          <input type="date" value={toText} min={period.start} onChange={(event) => changeDate(event.target.value, 'end')} />
-        </label>
-        <label className="rk-field">
-          <span>{t(texts, 'driver', 'Fahrer')}</span>
-          <select value={driver} onChange={(event) => setDriver(event.target.value)}>
+        <div className="rk-field">
+          <label htmlFor={`${ids}-from`}>{t(texts, 'dateFrom', 'Von')}</label>
+          <input id={`${ids}-from`} type="date" value={fromText} max={period.end} onChange={(event) => changeDate(event.target.value, 'start')} />
+        </div>
+        <div className="rk-field">
+          <label htmlFor={`${ids}-to`}>{t(texts, 'dateTo', 'Bis')}</label>
+          <input id={`${ids}-to`} type="date" value={toText} min={period.start} onChange={(event) => changeDate(event.target.value, 'end')} />
+        </div>
+        <div className="rk-field">
+          <label htmlFor={`${ids}-driver`}>{t(texts, 'driver', 'Fahrer')}</label>
+          <select id={`${ids}-driver`} value={driver} onChange={(event) => setDriver(event.target.value)}>
             <option value="all">{t(texts, 'allDrivers', 'Alle Fahrer')}</option>
             {reference.drivers.map((entry) => (
               <option key={entry.icloudpk} value={entry.icloudpk}>
@@ -236,7 +237,7 @@ export function ReisekostenPanel() {
               </option>
             ))}
           </select>
-        </label>
+        </div>
         <fieldset className="rk-categories">
           <legend>{t(texts, 'reisekostenKategorien', 'Kategorien')}</legend>
           {CATEGORY_CHOICES.map(([name, key, fallback]) => (
