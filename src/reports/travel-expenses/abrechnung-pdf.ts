@@ -7,7 +7,7 @@ import { fillPlaceholders, getTranslations, t, type Cost, type Location, type Te
 import { LINE_HEIGHT_FACTOR, PAGE_MARGIN, PdfPageEngine } from '../pdf/pdf-page-engine';
 import { PDF_COLORS, PdfTableRenderer, type TableColumn, type TableRow } from '../pdf/pdf-table-renderer';
 import { runInSlices, runToEnd, type RenderSteps } from '../pdf/render-steps';
-import { LogbookPdfExporter, type ExportProgress, type LogbookExportOptions } from '../logbook/logbook-pdf-exporter';
+import { LogbookPdfExporter, type LogbookExportOptions } from '../logbook/logbook-pdf-exporter';
 import { drawCoverBanner, drawSignatureBlock, FOOTER_OFFSET, HEADER_RULE_OFFSET, PDF_VERSION } from '../logbook/logbook-page-parts';
 import { twoDigits } from '../logbook/logbook-formats';
 import { computeDayAllowance, roundCents } from './allowances';
@@ -93,17 +93,17 @@ export function abrechnungFileName(zeitraum: AbrechnungOptions['zeitraum']): str
   return `Reisekostenabrechnung_${zeitraum.start.replace(/-/g, '')}-${zeitraum.end.replace(/-/g, '')}.pdf`;
 }
 
-/** Renders the statement twice and offers it as "Reisekostenabrechnung_<start>-<end>.pdf". */
-export async function exportAbrechnung(options: AbrechnungOptions, progress: ExportProgress = {}): Promise<void> {
+/**
+ * Renders the statement twice and offers it as "Reisekostenabrechnung_<start>-<end>.pdf".
+ * Drawn in slices: an appended logbook of a year's trips would otherwise hold the page still.
+ */
+export async function exportAbrechnung(options: AbrechnungOptions): Promise<void> {
   const texts = getTranslations(options.language ?? 'de');
   const docId = generateAbrechnungDocId();
-  const units = 2 + (options.attachLogbook?.trips.length ?? 0);
-  const report = (pass: number, done: number) => progress.onProgress?.(Math.min(1, (pass * units + done) / (2 * units)));
   const counting = new PdfPageEngine('A4', 0);
-  await runInSlices(renderAbrechnungSteps(counting, options, docId, texts), (done) => report(0, done));
+  await runInSlices(renderAbrechnungSteps(counting, options, docId, texts));
   const final = new PdfPageEngine('A4', counting.currentPageNumber);
-  await runInSlices(renderAbrechnungSteps(final, options, docId, texts), (done) => report(1, done));
-  progress.onProgress?.(1);
+  await runInSlices(renderAbrechnungSteps(final, options, docId, texts));
   final.save(abrechnungFileName(options.zeitraum));
 }
 
