@@ -153,6 +153,7 @@ export default tseslint.config(
   ...folderRules('src/reports', {
     pdf: [],
     logbook: ['pdf'],
+    'travel-expenses': ['pdf', 'logbook'],
   }),
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -40,3 +40,49 @@ export { PDFExportPanel, defaultExportVehicle } from './logbook/PDFExportPanel';
 export { currentYearStart, currentYearEnd, toDateInputValue, parseDateInputValue } from './logbook/export-dates';
 export { HtmlLogbookExporter, HTML_LOGBOOK_POLICY } from './logbook/html-logbook-exporter';
 export type { TripStatistics } from './logbook/html-logbook-exporter';
+export type { Reise, ReiseTag, ReiseNacht, RateSet, RateField, DayAllowance, ReisekostenConfig, ReiseTotals, FahrzeugTyp, NachtModus, ReiseTagTyp } from './travel-expenses/reise-records';
+export { RATE_FIELDS } from './travel-expenses/reise-records';
+export { berlinDay, berlinDayDiff, berlinDatesBetween, berlinYear } from './travel-expenses/berlin-days';
+export {
+  normaliseTripCategory,
+  tripKm,
+  groupTripsIntoReisen,
+  buildReise,
+  crossDayGapDays,
+  buildReiseTage,
+  reiseIdFromTripIds,
+  isTripUnderWay,
+  tripsUnderWay,
+} from './travel-expenses/group-trips-into-reisen';
+export type { GroupingOptions, TripCategoryName } from './travel-expenses/group-trips-into-reisen';
+export { computeDayAllowance, sumMealAllowance, kmRateFor, sumMileageAllowance, sumOvernightAllowance, roundCents } from './travel-expenses/allowances';
+export { selectReiseReceipts, receiptAmount } from './travel-expenses/select-reise-receipts';
+export { findThreeMonthRuleReisen } from './travel-expenses/three-month-rule';
+export { STATUTORY_RATES, statutoryRatesForYear, effectiveRates, reiseYear } from './travel-expenses/rates';
+export { computeReiseTotals } from './travel-expenses/compute-reise-totals';
+export { ReisekostenConfigStore, reisekostenConfigStore } from './travel-expenses/reisekosten-config-store';
+export { ReisenStore, reisenStore } from './travel-expenses/reisen-store';
+export { readAttachLogbook, writeAttachLogbook, readLegacyHomeLocation } from './travel-expenses/travel-expense-preferences';
+export {
+  exportAbrechnung,
+  renderAbrechnung,
+  generateAbrechnungDocId,
+  drawAbrechnungCover,
+  drawAbrechnungHeader,
+  drawAbrechnungFooter,
+  renderReiseTable,
+  rateDeviations,
+  drawAbrechnungFootnotes,
+  drawAbrechnungSignatures,
+} from './travel-expenses/abrechnung-pdf';
+export type { AbrechnungOptions } from './travel-expenses/abrechnung-pdf';
+export { rateFieldLabel } from './travel-expenses/rate-field-labels';
+export { formatDateDe, formatDateRangeDe, localeForLanguage, formatEuro } from './travel-expenses/abrechnung-formats';
+export { formatEuroLocal, formatDateTimeShort } from './travel-expenses/card-formats';
+export { parseRateInput, formatRateDe } from './travel-expenses/rate-input';
+export { resolveReisenderName, hasMixedDrivers, formatAddress } from './travel-expenses/reisekosten-panel-rules';
+export { ReisekostenPanel } from './travel-expenses/ReisekostenPanel';
+export { ReiseCard } from './travel-expenses/ReiseCard';
+export type { ReiseCardProps } from './travel-expenses/ReiseCard';
+export { ReisekostenSetupForm } from './travel-expenses/ReisekostenSetupForm';
+export type { ReisekostenSetupFormProps } from './travel-expenses/ReisekostenSetupForm';

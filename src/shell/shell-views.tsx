@@ -23,6 +23,7 @@ import {
   viewIcons,
 } from '../views';
 import { PdfExportIcon } from './PdfExportIcon';
+import { TravelExpensesIcon } from './TravelExpensesIcon';
 
 /** How the top bar and the search shortcut treat a view. */
 export type ViewKind = 'trips' | 'table' | 'panel';
@@ -52,6 +53,7 @@ const requestMissingLocations: TwoPaneTripsProps['requestMissingLocations'] = (m
 const loadReports = () => import('../reports');
 const exportTripsToHtml: TwoPaneTripsProps['exportTripsToHtml'] = async (input) => (await loadReports()).HtmlLogbookExporter.exportToHTML(input);
 const PDFExportPanel = lazy(() => loadReports().then((reports) => ({ default: reports.PDFExportPanel })));
+const ReisekostenPanel = lazy(() => loadReports().then((reports) => ({ default: reports.ReisekostenPanel })));
 
 function ViewLoading() {
   const texts = getTranslations(useAppStore((state) => state.language));
@@ -90,6 +92,19 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     render: () => (
       <Suspense fallback={<ViewLoading />}>
         <PDFExportPanel />
+      </Suspense>
+    ),
+  },
+  {
+    id: 'reisekosten',
+    labelKey: 'navReisekosten',
+    fallback: 'Travel expenses',
+    Icon: TravelExpensesIcon,
+    kind: 'panel',
+    offered: (settings) => settings.showReisekosten === true,
+    render: () => (
+      <Suspense fallback={<ViewLoading />}>
+        <ReisekostenPanel />
       </Suspense>
     ),
   },

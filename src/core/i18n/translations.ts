@@ -14,9 +14,10 @@ import { backgroundImportTexts } from './texts-background-import';
 import { logbookExportTexts } from './texts-logbook-export';
 import { tablesTexts } from './texts-tables';
 import { editorTexts } from './texts-editor';
+import { travelExpenseTexts } from './texts-travel-expenses';
 
 // Each screen's section is added here; a key may stand in only one of them.
-export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts, settingsTexts, backgroundImportTexts, logbookExportTexts, tablesTexts, editorTexts];
+export const TEXT_SECTIONS: readonly TextSection[] = [sharedTexts, generalTexts, costCategoryTexts, tripsTexts, onboardingTexts, syncTexts, shellTexts, noticeTexts, settingsTexts, backgroundImportTexts, logbookExportTexts, tablesTexts, editorTexts, travelExpenseTexts];
 
 function buildTable(language: Language): TextTable {
   const table: Record<string, string> = {};

@@ -1,0 +1,105 @@
+// Reads the trips of a period and turns them into the journeys the view lists:
+// grouped afresh, with the journeys the user edited put back as they were saved.
+import { dbService, type Driver, type Location, type Reason, type Trip } from '../../core';
+import { nextDay, parseDateInputValue } from '../logbook/export-dates';
+import type { LogbookExportOptions } from '../logbook/logbook-pdf-exporter';
+import { NO_PRIVACY } from '../logbook/logbook-trip-table';
+import { groupTripsIntoReisen, tripsUnderWay, type ReiseTrip, type TripCategoryName } from './group-trips-into-reisen';
+import { reisenStore } from './reisen-store';
+import type { Reise } from './reise-records';
+
+export interface ReisenQuery {
+  /** First and last day of the period, YYYY-MM-DD. */
+  start: string;
+  end: string;
+  /** "all" or a driver key. */
+  driver: string;
+  homeLocationId: string;
+  categories: readonly TripCategoryName[];
+  reasons: readonly Reason[];
+}
+
+export interface LoadedReisen {
+  reisen: Reise[];
+  /** Distinct driver keys (trimmed, lower case) of the listed journeys' trips. */
+  journeyDrivers: string[];
+  /** Trips of the chosen kind that have not ended yet and so are in no journey. */
+  underWay: number;
+}
+
+function sameKey(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a !== '' && a.toLowerCase() === b.toLowerCase();
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+/** The period as local midnights: its first day, and the day after its last. */
+export function periodBounds(start: string, end: string): { from: Date; until: Date } | undefined {
+  const from = parseDateInputValue(start);
+  const last = parseDateInputValue(end);
+  return from && last ? { from, until: nextDay(last) } : undefined;
+}
+
+/** A trip without reason text gets its reason's name, which becomes the journey's purpose. */
+function withReasonName(trip: Trip, reasons: readonly Reason[]): ReiseTrip {
+  if (!isBlank(trip.reasonName) || !isBlank(trip.reasonText) || isBlank(trip.reason)) return trip;
+  const reason = reasons.find((entry) => sameKey(entry.icloudpk, String(trip.reason)));
+  const name = reason ? (isBlank(reason.name) ? reason.label : reason.name) : undefined;
+  return typeof name === 'string' && name !== '' ? { ...trip, reasonName: name } : trip;
+}
+
+export async function loadReisen(query: ReisenQuery): Promise<LoadedReisen> {
+  const bounds = periodBounds(query.start, query.end);
+  if (!bounds) return { reisen: [], journeyDrivers: [], underWay: 0 };
+  let trips = await dbService.getTripsByDateRange(bounds.from, bounds.until);
+  if (query.driver !== 'all') trips = trips.filter((trip) => sameKey(trip.driver, query.driver));
+  const named = trips.map((trip) => withReasonName(trip, query.reasons));
+  const options = { categories: query.categories };
+  const computed = groupTripsIntoReisen(named, query.homeLocationId || undefined, options);
+  const reisen = await reisenStore.mergePreservingOverrides(computed);
+  const listed = new Set(reisen.flatMap((reise) => reise.tripIds.map((key) => String(key).toLowerCase())));
+  const journeyDrivers = new Set<string>();
+  for (const trip of named) {
+    const driver = typeof trip.driver === 'string' ? trip.driver.trim().toLowerCase() : '';
+    if (driver !== '' && listed.has(String(trip.icloudpk).toLowerCase())) journeyDrivers.add(driver);
+  }
+  return { reisen, journeyDrivers: [...journeyDrivers], underWay: tripsUnderWay(named, options).length };
+}
+
+export interface AttachedLogbookInput {
+  reisen: readonly Reise[];
+  start: string;
+  end: string;
+  language: string;
+  /** The driver the logbook's covers name; all drivers when absent. */
+  driverId?: string;
+  drivers: readonly Driver[];
+  reasons: readonly Reason[];
+  locations: readonly Location[];
+}
+
+/** The logbook of the journeys' trips to append to the statement; none when they have no trips in the period. */
+export async function buildAttachedLogbook(input: AttachedLogbookInput): Promise<LogbookExportOptions | undefined> {
+  const keys = new Set(input.reisen.flatMap((reise) => reise.tripIds.map((key) => String(key).toLowerCase())));
+  const bounds = periodBounds(input.start, input.end);
+  if (keys.size === 0 || !bounds) return undefined;
+  const trips = (await dbService.getTripsByDateRange(bounds.from, bounds.until)).filter((trip) => keys.has(String(trip.icloudpk).toLowerCase()));
+  if (trips.length === 0) return undefined;
+  const [displayTrips, vehicles] = await Promise.all([dbService.resolveTripsDisplayData(trips), dbService.getVehicles()]);
+  return {
+    dateRange: { start: bounds.from, end: parseDateInputValue(input.end) ?? bounds.from },
+    driverId: input.driverId,
+    contentType: 'trips',
+    pageFormat: 'A4',
+    privacy: { ...NO_PRIVACY },
+    language: input.language,
+    trips: displayTrips,
+    vehicles,
+    drivers: input.drivers,
+    reasons: input.reasons,
+    locations: input.locations,
+    costs: [],
+  };
+}
