@@ -213,6 +213,27 @@ describe('a new trip', () => {
     expect(await dbService.getTripById(saved.icloudpk)).toBeDefined();
   });
 
+  it('keeps what the user typed before the reference data arrived, the carried-over start included', async () => {
+    await dbService.saveTrip(tripRecord('PREV', { vehicle: V, startDate: '2026-03-04T07:00:00Z', endDate: '2026-03-04T08:00:00Z', startLocation: 'L-HOME', endLocation: 'L-PLANT', driver: 'D2' }));
+    // On a large logbook the reads take a moment: the user is already typing.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = dbService.getLocations.bind(dbService);
+    vi.spyOn(dbService, 'getLocations').mockImplementation(async () => {
+      await held;
+      return read();
+    });
+    open({ mode: 'create', defaultVehicleId: V });
+    fireEvent.change(input('Via'), { target: { value: 'Raststätte Lichtendorf' } });
+    fireEvent.change(input('Start location'), { target: { value: 'Halle 7' } });
+    await act(async () => release());
+    await listsLoaded();
+    // The driver still comes from the vehicle's last trip; the start the user typed stays.
+    await waitFor(() => expect(input('Driver').value).toBe('Anna Berg'));
+    expect(input('Via').value).toBe('Raststätte Lichtendorf');
+    expect(input('Start location').value).toBe('Halle 7');
+  });
+
   it('without drivers on file neither carries over nor fills the end', async () => {
     await db.drivers.clear();
     await dbService.saveTrip(tripRecord('PREV', { vehicle: V, startDate: '2026-03-04T07:00:00Z', endDate: '2026-03-04T08:00:00Z', endLocation: 'L-PLANT' }));

@@ -78,6 +78,19 @@ interface FieldTexts {
 
 const rawTexts = (trip: Trip): FieldTexts => ({ start: trip.startLocation ?? '', end: trip.endLocation ?? '', via: trip.viaLocation ?? '', driver: '', vehicle: '' });
 
+/**
+ * Texts that arrive once the reference data is read, laid over what the fields
+ * show: a field the user has typed into since the opening keeps the typed text,
+ * since the reads can take a moment on a large logbook.
+ */
+function withoutTypedOver(current: FieldTexts, opened: FieldTexts, arriving: Partial<FieldTexts>): FieldTexts {
+  const next = { ...current };
+  for (const field of Object.keys(arriving) as (keyof FieldTexts)[]) {
+    if (current[field] === opened[field]) next[field] = arriving[field] ?? '';
+  }
+  return next;
+}
+
 /** The location's name where the list has it with one; the reference itself otherwise. */
 function placeText(reference: string | undefined, locations: readonly Location[]): string {
   if (!reference) return '';
@@ -138,6 +151,11 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   const [costs, setCosts] = useState<CostState>({ entries: [], loadedCosts: [], deletedCostIds: [] });
   const [costLocationTexts, setCostLocationTexts] = useState<Record<string, string>>({});
   const [fieldTexts, setFieldTexts] = useState<FieldTexts>(() => rawTexts(opened));
+  // The texts as last drawn, for the carry-over that lands after a read.
+  const fieldTextsNow = useRef(fieldTexts);
+  useEffect(() => {
+    fieldTextsNow.current = fieldTexts;
+  });
   const [previousEndOdometer, setPreviousEndOdometer] = useState<number>();
   const [isSaving, setSaving] = useState(false);
   const [isDeleting, setDeleting] = useState(false);
@@ -181,12 +199,22 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
     const takenPlace = typeof previous.endLocation === 'string' && previous.endLocation !== '' ? previous.endLocation : undefined;
     const takenDriver = typeof previous.driver === 'string' && previous.driver !== '' ? previous.driver : undefined;
     if (!takenPlace && !takenDriver) return;
-    setForm((current) => ({ ...current, ...(takenPlace ? { startLocation: takenPlace } : {}), ...(takenDriver ? { driver: takenDriver } : {}) }));
-    setFieldTexts((current) => ({
+    // What the user already chose or typed stays; the carry-over only fills what is still as opened.
+    const resolved = resolvedTexts(opened, loaded);
+    const untouched = { start: fieldTextsNow.current.start === resolved.start, driver: fieldTextsNow.current.driver === resolved.driver };
+    const place = takenPlace && untouched.start ? takenPlace : undefined;
+    const driver = takenDriver && untouched.driver ? takenDriver : undefined;
+    setForm((current) => ({
       ...current,
-      ...(takenPlace ? { start: placeText(takenPlace, loaded.locations) } : {}),
-      ...(takenDriver ? { driver: driverName(findByKey(loaded.drivers, takenDriver)) } : {}),
+      ...(place && current.startLocation === opened.startLocation ? { startLocation: place } : {}),
+      ...(driver && current.driver === opened.driver ? { driver } : {}),
     }));
+    setFieldTexts((current) =>
+      withoutTypedOver(current, resolved, {
+        ...(place ? { start: placeText(place, loaded.locations) } : {}),
+        ...(driver ? { driver: driverName(findByKey(loaded.drivers, driver)) } : {}),
+      }),
+    );
     logger.log('app', 'New trip carry-over: pre-filled from previous trip', { previous: previous.icloudpk, startLocation: takenPlace, driver: takenDriver });
   };
 
@@ -221,7 +249,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
     Promise.all([listsRead, costsOrNone]).then(
       ([loaded, loadedCosts]) => {
         if (!live.current) return;
-        setFieldTexts(resolvedTexts(opened, loaded));
+        setFieldTexts((current) => withoutTypedOver(current, rawTexts(opened), resolvedTexts(opened, loaded)));
         setCostLocationTexts((current) => fillCostLocationTexts(loadedCosts, loaded.locations, current));
         setPreviousEndOdometer(findPreviousEndOdometer(opened, loaded.recentTrips));
         if (createRulesApplyTo(loaded)) void carryOverFromPreviousTrip(loaded);
