@@ -180,7 +180,8 @@ export const TripCard = memo(function TripCard(props: TripCardProps) {
         <span className="trip-card__category">{tripCategoryLabel(categoryKey, texts, pointerCame)}</span>
         {driver.name && (
           <span className="trip-card__driver">
-            <DriverAvatar imageData={driver.avatar} driverName={driver.name} size={32} />
+            {/* Without a picture the avatar draws nothing: a card then spares its cache binding and effects. */}
+            {driver.avatar && <DriverAvatar imageData={driver.avatar} driverName={driver.name} size={32} />}
             {driver.name}
           </span>
         )}
