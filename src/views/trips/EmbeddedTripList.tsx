@@ -1,4 +1,4 @@
-import { memo, useEffect, type CSSProperties, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import {
   AppStore,
   dbService,
