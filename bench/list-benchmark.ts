@@ -9,6 +9,22 @@ export interface ListBenchmarkOptions {
   rounds: number;
 }
 
+/** Where the tenth page's time went, in order on its time line. */
+export interface TenthPageBreakdown {
+  /** From the scroll until the list asks for the page (the sentinel's watch answers on the next frame). */
+  waitMs: number;
+  /** The page read, the same call as the plain read. */
+  readMs: number;
+  /** The names of the page's vehicles, drivers, reasons and places. */
+  namesMs: number;
+  /** Each trip's previous trip of its vehicle, for the odometer-gap warning. */
+  previousMs: number;
+  /** From the last of the reads until the rows are in the document: the cards drawn. */
+  drawMs: number;
+  /** From the rows in the document until the frame showing them: layout, paint and the frame's turn. */
+  frameMs: number;
+}
+
 export interface ListBenchmarkResult {
   trips: number;
   /** Trips of the listed vehicle. */
@@ -17,6 +33,7 @@ export interface ListBenchmarkResult {
   tenthPageMs: number;
   readFirstMs: number;
   readTenthMs: number;
+  tenthPage: TenthPageBreakdown;
 }
 
 export async function runListBenchmarkInChromium(options: ListBenchmarkOptions): Promise<{ version: string; results: ListBenchmarkResult[] }> {

@@ -1,20 +1,27 @@
 // The list benchmark as a page script: the trips screen's list mounted on a large
 // logbook in the page's own database, timed from asking for a page until its rows
-// are on screen, beside the plain data-core read of the same page.
+// are on screen, beside the plain data-core read of the same page. The tenth page's
+// time is also split into its reads, the drawing of the cards and the frame.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dbService } from '../src/core/db/database-service';
 import { EmbeddedTripList, TRIP_PAGE_SIZE } from '../src/views';
-import type { ListBenchmarkResult } from './list-benchmark';
+import type { ListBenchmarkResult, TenthPageBreakdown } from './list-benchmark';
 import { onScreen, timed } from './page-timing';
 import { seedLogbook } from './seed-logbook';
 import { VEHICLES } from './synthetic-logbook';
 
 const TENTH_PAGE_OFFSET = 9 * TRIP_PAGE_SIZE;
+const TIMED_READS = ['getTripsByVehicle', 'resolveTripsDisplayData', 'getPreviousTrips'] as const;
+type TimedRead = (typeof TIMED_READS)[number];
 
-/** Resolves once the container holds `count` cards and the frame showing them has been drawn. */
-function rowsOnScreen(container: HTMLElement, count: number): Promise<void> {
-  return onScreen(container, (element) => element.querySelectorAll('.trip-card').length >= count);
+/** Resolves once the container holds `count` cards and the frame showing them has been drawn; `inDom` hears when they are there. */
+function rowsOnScreen(container: HTMLElement, count: number, inDom?: () => void): Promise<void> {
+  return onScreen(container, (element) => {
+    const shown = element.querySelectorAll('.trip-card').length >= count;
+    if (shown) inDom?.();
+    return shown;
+  });
 }
 
 /** Scrolls the list's end into view, which asks for the next page. */
@@ -22,11 +29,30 @@ function scrollToEnd(container: HTMLElement): void {
   container.querySelector('.trip-list__sentinel')?.scrollIntoView({ block: 'end' });
 }
 
-async function runListRound(): Promise<Omit<ListBenchmarkResult, 'trips' | 'vehicleTrips'>> {
-  const vehicle = VEHICLES[0];
-  const readFirstMs = await timed(() => dbService.getTripsByVehicle(vehicle, TRIP_PAGE_SIZE, 0));
-  const readTenthMs = await timed(() => dbService.getTripsByVehicle(vehicle, TRIP_PAGE_SIZE, TENTH_PAGE_OFFSET));
+/** While `work` runs, the list's three reads note when they start and end. */
+async function withTimedReads(work: () => Promise<void>): Promise<Map<TimedRead, [number, number]>> {
+  const spans = new Map<TimedRead, [number, number]>();
+  const service = dbService as unknown as Record<TimedRead, (...args: unknown[]) => Promise<unknown>>;
+  const originals = TIMED_READS.map((name) => [name, service[name]] as const);
+  for (const [name, original] of originals) {
+    service[name] = async (...args: unknown[]) => {
+      const started = performance.now();
+      try {
+        return await original.apply(dbService, args);
+      } finally {
+        spans.set(name, [started, performance.now()]);
+      }
+    };
+  }
+  try {
+    await work();
+  } finally {
+    for (const [name, original] of originals) service[name] = original;
+  }
+  return spans;
+}
 
+async function listRound(vehicle: string): Promise<Pick<ListBenchmarkResult, 'firstPageMs' | 'tenthPageMs' | 'tenthPage'>> {
   const container = document.createElement('div');
   document.body.appendChild(container);
   const root = createRoot(container);
@@ -39,17 +65,54 @@ async function runListRound(): Promise<Omit<ListBenchmarkResult, 'trips' | 'vehi
       scrollToEnd(container);
       await rowsOnScreen(container, listed + TRIP_PAGE_SIZE);
     }
-    const tenthPageMs = await timed(async () => {
+    let asked = 0;
+    let inDom = 0;
+    let shown = 0;
+    const spans = await withTimedReads(async () => {
+      asked = performance.now();
       scrollToEnd(container);
-      await rowsOnScreen(container, TENTH_PAGE_OFFSET + TRIP_PAGE_SIZE);
+      await rowsOnScreen(container, TENTH_PAGE_OFFSET + TRIP_PAGE_SIZE, () => (inDom ||= performance.now()));
+      shown = performance.now();
     });
     const rows = container.querySelectorAll('.trip-card').length;
     if (rows !== TENTH_PAGE_OFFSET + TRIP_PAGE_SIZE) throw new Error(`Benchmark listed ${rows} trips`);
-    return { firstPageMs, tenthPageMs, readFirstMs, readTenthMs };
+    const span = (name: TimedRead) => {
+      const found = spans.get(name);
+      if (!found) throw new Error(`The tenth page did not call ${name}`);
+      return found;
+    };
+    const [readStart, readEnd] = span('getTripsByVehicle');
+    const names = span('resolveTripsDisplayData');
+    const previous = span('getPreviousTrips');
+    const readsDone = Math.max(names[1], previous[1]);
+    const tenthPage: TenthPageBreakdown = {
+      waitMs: readStart - asked,
+      readMs: readEnd - readStart,
+      namesMs: names[1] - names[0],
+      previousMs: previous[1] - previous[0],
+      drawMs: inDom - readsDone,
+      frameMs: shown - inDom,
+    };
+    return { firstPageMs, tenthPageMs: shown - asked, tenthPage };
   } finally {
     root.unmount();
     container.remove();
   }
+}
+
+/** Even rounds read before the list, odd ones after it, so neither side always runs on a fresher page. */
+async function runListRound(round: number): Promise<Omit<ListBenchmarkResult, 'trips' | 'vehicleTrips'>> {
+  const vehicle = VEHICLES[0];
+  const plainReads = async () => ({
+    readFirstMs: await timed(() => dbService.getTripsByVehicle(vehicle, TRIP_PAGE_SIZE, 0)),
+    readTenthMs: await timed(() => dbService.getTripsByVehicle(vehicle, TRIP_PAGE_SIZE, TENTH_PAGE_OFFSET)),
+  });
+  if (round % 2 === 0) {
+    const reads = await plainReads();
+    return { ...reads, ...(await listRound(vehicle)) };
+  }
+  const list = await listRound(vehicle);
+  return { ...(await plainReads()), ...list };
 }
 
 async function runListBenchmark(options: { trips: number; trackPoints: number; rounds: number }): Promise<ListBenchmarkResult[]> {
@@ -57,7 +120,7 @@ async function runListBenchmark(options: { trips: number; trackPoints: number; r
   const trips = await dbService.db.trips.count();
   const vehicleTrips = (await dbService.getTripsByVehicle(VEHICLES[0])).length;
   const results: ListBenchmarkResult[] = [];
-  for (let round = 0; round < options.rounds; round++) results.push({ trips, vehicleTrips, ...(await runListRound()) });
+  for (let round = 0; round < options.rounds; round++) results.push({ trips, vehicleTrips, ...(await runListRound(round)) });
   return results;
 }
 

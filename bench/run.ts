@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { DatabaseService } from '../src/core/db/database-service';
 import { runInChromium } from './browser-benchmark';
 import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchmark';
-import { runListBenchmarkInChromium, type ListBenchmarkResult } from './list-benchmark';
+import { runListBenchmarkInChromium, type ListBenchmarkResult, type TenthPageBreakdown } from './list-benchmark';
 import { runPullBenchmarkInChromium, type PullBenchmarkResult } from './pull-benchmark';
 import { runLogbookPdfBenchmarkInChromium, type LogbookPdfBenchmarkResult } from './logbook-pdf-benchmark';
 import type { PullBreakdown } from './pull-timings';
@@ -12,6 +12,7 @@ import { runTablesBenchmarkInChromium, type TablesBenchmarkResult } from './tabl
 const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
 const PULL_TRIPS = 10_000;
 const PULL_ROUNDS = 7;
+const LIST_ROUNDS = 9;
 /** The costs table's logbook: a receipt for every tenth trip. */
 const TABLE_COST_EVERY = 10;
 // Several rounds, medians reported: the first round also pays for warming up the JIT.
@@ -80,14 +81,20 @@ try {
 function reportList(version: string, rounds: ListBenchmarkResult[]): void {
   const { trips, vehicleTrips } = rounds[0];
   const ms = (pick: (r: ListBenchmarkResult) => number) => `${Math.round(median(rounds.map(pick)))} ms`.padStart(7);
-  console.log(`\nChromium ${version}, the trips screen's list, median of ${rounds.length} rounds:`);
+  const part = (pick: (b: TenthPageBreakdown) => number) => `${Math.round(median(rounds.map((r) => pick(r.tenthPage))))} ms`;
+  // Each round's tenth page against the plain read beside it; the rounds alternate which goes first.
+  const ratios = rounds.map((r) => r.tenthPageMs / r.readTenthMs);
+  console.log(`\nChromium ${version}, the trips screen's list, median of ${rounds.length} interleaved rounds:`);
   console.log(`  ${trips} trips with tracks, ${vehicleTrips} of them of the listed vehicle, pages of 50`);
   console.log(`  first page:  rows on screen ${ms((r) => r.firstPageMs)}, plain getTripsByVehicle ${ms((r) => r.readFirstMs)}`);
   console.log(`  tenth page:  rows on screen ${ms((r) => r.tenthPageMs)}, plain getTripsByVehicle ${ms((r) => r.readTenthMs)}`);
+  console.log(`  ratio tenth page / plain read: ${median(ratios).toFixed(2)} (rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`);
+  console.log(`  where the tenth page's time went (medians, in order): waiting for the scroll watch ${part((b) => b.waitMs)}, page read ${part((b) => b.readMs)},`);
+  console.log(`    names ${part((b) => b.namesMs)}, previous trips ${part((b) => b.previousMs)}, drawing the cards ${part((b) => b.drawMs)}, layout, paint and frame ${part((b) => b.frameMs)}`);
 }
 
 try {
-  const { version, results } = await runListBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, rounds: ROUNDS });
+  const { version, results } = await runListBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, rounds: LIST_ROUNDS });
   reportList(version, results);
 } catch (error) {
   console.log(`\nList benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);

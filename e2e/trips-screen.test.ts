@@ -323,6 +323,35 @@ describe('the trips screen', () => {
     expect(problems).toEqual([]);
   });
 
+  it('adds one page when the list is scrolled to its end, which then lies out of reach, and keeps the days and their spacing', async () => {
+    await page.setViewportSize(WIDE);
+    const trips = listedTrips(deployment.demo!.logbook, vehicle);
+    expect(trips.length).toBeGreaterThan(2 * PAGE_SIZE);
+    const column = page.locator('.two-pane-trips__list');
+    await column.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => page.locator('.trip-card').count()).toBe(2 * PAGE_SIZE);
+    // Had the scroll position stayed with the sentinel, the new page would pull it back into reach and the next one would follow.
+    const reach = await page.evaluate(() => {
+      const sentinel = document.querySelector('.trip-list__sentinel')!.getBoundingClientRect();
+      return sentinel.top - document.querySelector('.two-pane-trips__list')!.getBoundingClientRect().bottom;
+    });
+    expect(reach).toBeGreaterThan(100);
+    expect(await page.locator('.trip-card').count()).toBe(2 * PAGE_SIZE);
+    expect(await shownGroups(page)).toEqual(expectedGroups(trips.slice(0, 2 * PAGE_SIZE)));
+    // At the top: from the list's edge to the first header, between the last card of a day and the
+    // next day's header, from a header to its first card.
+    await column.evaluate((element) => element.scrollTo({ top: 0 }));
+    const gaps = () =>
+      page.evaluate(() => {
+        const top = (selector: string, within: ParentNode = document) => within.querySelector(selector)!.getBoundingClientRect().top;
+        const [first, second] = [...document.querySelectorAll('.trip-day-group')];
+        const lastCard = [...first.querySelectorAll('.trip-card')].at(-1)!.getBoundingClientRect();
+        const header = second.querySelector('.trip-day-group__header')!.getBoundingClientRect();
+        return [top('.trip-day-group__header') - top('.two-pane-trips__list'), header.top - lastCard.bottom, top('.trip-card', second) - header.bottom];
+      });
+    await expect.poll(gaps).toEqual([20, 12, 6]);
+  });
+
   it('raised no page error', () => {
     expect(errors).toEqual([]);
   });

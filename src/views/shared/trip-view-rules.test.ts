@@ -65,6 +65,22 @@ describe('trip view rules', () => {
     expect(formatDayLabel('2024-05-01T14:05', 'en')).toBe('Wednesday, May 01, 2024');
   });
 
+  it('formats in the time zone the machine has now, also after it changed', () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'UTC';
+      expect(formatTripTime('2024-05-01T20:30:00Z')).toBe('20:30');
+      expect(formatDayLabel('2024-05-01T20:30:00Z', 'nl')).toBe('woensdag 01 mei 2024');
+      process.env.TZ = 'Asia/Tokyo';
+      expect(formatTripTime('2024-05-01T20:30:00Z')).toBe('05:30');
+      expect(formatViaTime('2024-05-01T20:00:00Z', '2024-05-01T21:00:00Z')).toBe('05:30');
+      expect(formatDayLabel('2024-05-01T20:30:00Z', 'nl')).toBe('donderdag 02 mei 2024');
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it.each([
     [undefined, '—'],
     [12.6, '13'],

@@ -48,15 +48,55 @@ export function tripListLocale(language: string | null | undefined): string {
   return 'en-US';
 }
 
+const CLOCK_TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+const DAY_LABEL: Intl.DateTimeFormatOptions = { weekday: 'long', day: '2-digit', month: 'short', year: 'numeric' };
+
+// Building a formatter costs far more than using one (toLocaleTimeString builds one
+// per call, a tenth of a millisecond), and a list page formats hundreds of dates.
+// A formatter keeps the time zone it was built in, so the cache is dropped when the
+// machine's zone changes (a laptop that travels with the app open).
+const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
+const ZONE_PROBES = [new Date(2024, 0, 1), new Date(2024, 6, 1)];
+let cachedZone = '';
+
+function zoneSignature(): string {
+  return ZONE_PROBES.map((probe) => probe.getTimezoneOffset()).join('/');
+}
+
+function dateFormatter(locale: string, options: Intl.DateTimeFormatOptions, name: string): Intl.DateTimeFormat {
+  const zone = zoneSignature();
+  if (zone !== cachedZone) {
+    for (const key of formatters.keys()) if (key.startsWith('date:')) formatters.delete(key);
+    cachedZone = zone;
+  }
+  const key = `date:${name}:${locale}`;
+  let formatter = formatters.get(key) as Intl.DateTimeFormat | undefined;
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+/** The same text as `value.toLocaleString(locale, options)`, from a formatter built once. */
+export function formatNumber(value: number, locale: string, options?: Intl.NumberFormatOptions): string {
+  const key = `number:${locale}:${JSON.stringify(options ?? {})}`;
+  let formatter = formatters.get(key) as Intl.NumberFormat | undefined;
+  if (!formatter) {
+    formatter = new Intl.NumberFormat(locale, options);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(value);
+}
+
 export function formatTripTime(text: string | null | undefined, language = 'de'): string {
   const date = parseTripDate(text);
-  return date ? date.toLocaleTimeString(tripListLocale(language), { hour: '2-digit', minute: '2-digit' }) : '';
+  return date ? dateFormatter(tripListLocale(language), CLOCK_TIME, 'time').format(date) : '';
 }
 
 export function formatDayLabel(text: string | null | undefined, language = 'de'): string {
   const date = parseTripDate(text);
-  if (!date) return '';
-  return date.toLocaleDateString(tripListLocale(language), { weekday: 'long', day: '2-digit', month: 'short', year: 'numeric' });
+  return date ? dateFormatter(tripListLocale(language), DAY_LABEL, 'day').format(date) : '';
 }
 
 /** The phone shows the via time as the midpoint of the trip, in German form in every language. */
@@ -64,8 +104,7 @@ export function formatViaTime(start: string | null | undefined, end: string | nu
   const from = parseTripDate(start);
   const to = parseTripDate(end);
   if (!from || !to) return '';
-  const middle = new Date((from.getTime() + to.getTime()) / 2);
-  return middle.toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit' });
+  return dateFormatter('de-DE', CLOCK_TIME, 'time').format(new Date((from.getTime() + to.getTime()) / 2));
 }
 
 export function formatWholeKm(distance: unknown): string {
@@ -115,5 +154,5 @@ export function costAmount(cost: { amount?: unknown; value?: unknown }): number 
 }
 
 export function formatEuros(amount: number, locale: string): string {
-  return new Intl.NumberFormat(locale, { style: 'currency', currency: 'EUR' }).format(amount);
+  return formatNumber(amount, locale, { style: 'currency', currency: 'EUR' });
 }

@@ -191,6 +191,27 @@ describe('odometer gaps and the empty list under a filter', () => {
     expect(reasons()).toEqual(['CAR-A day 4', 'CAR-A day 2', 'CAR-A day 0']);
   });
 
+  it('redraws a day already on screen when its previous trips, the selection or the language change', async () => {
+    const chain = chainOf('CAR-A', 4, 1000);
+    await db.trips.bulkPut(chain);
+    const view = renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(4));
+    expect(gapWarnings()).toEqual([]);
+
+    // Only the saved trip's readings change, yet the day above it compares with them.
+    const saved = { ...chain[1], endOdometer: 1070 };
+    await dbService.saveTrip(saved);
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('vq-trip-saved', { detail: { trip: saved } }));
+    });
+    await waitFor(() => expect(gapWarnings()).toEqual(['CAR-A day 2']));
+
+    view.rerender(<EmbeddedTripList selectedVehicleFilter="CAR-A" selectedTripId="CAR-A-3" />);
+    expect(document.querySelector('.trip-card--selected .trip-card__reason')?.textContent).toBe('CAR-A day 3');
+    act(() => AppStore.setState({ language: 'de' }));
+    expect(document.querySelector('.trip-day-group__header')?.textContent).toBe('Samstag, 04. Mai 2024');
+  });
+
   it('says that nothing matches the filter, not that the logbook is empty', async () => {
     await db.trips.bulkPut(chainOf('CAR-A', 3, 1000));
     const view = renderList({ searchQuery: 'no such trip' });

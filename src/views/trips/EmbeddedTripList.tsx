@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import {
   AppStore,
   dbService,
@@ -12,8 +12,8 @@ import {
   type Vehicle,
 } from '../../core';
 import { findMissingLocationIds } from './missing-locations';
-import { TripCard, type TripSelectHandler, type TripViewMode } from './TripCard';
-import { groupTripsByDay } from './trip-day-groups';
+import { TripCard, type TripCardProps, type TripSelectHandler, type TripViewMode } from './TripCard';
+import { groupTripsByDay, type TripDayGroup } from './trip-day-groups';
 import { isFilterActive, TripListLoader, type TripPageSource } from './trip-list-loader';
 import type { ExportTripsToHtml, RequestMissingLocations } from './trip-list-services';
 import { costAmount, isReplacedForDisplay, parseTripDate } from '../shared/trip-view-rules';
@@ -57,6 +57,45 @@ function costTotals(costs: readonly { tripId?: string; tripID?: string; amount?:
 function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Unknown error';
 }
+
+interface TripDaySectionProps extends Omit<TripCardProps, 'trip' | 'previousTrip'> {
+  group: TripDayGroup<DisplayTrip>;
+  /** Each trip's previous trip, in the order of the group's trips. */
+  previousTrips: readonly (Trip | undefined)[];
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, index) => item === b[index]);
+}
+
+// The groups are built anew for every page and the previous trips looked up again,
+// but a day whose cards all stay the same is left as drawn: a new page draws only
+// its own days (and the one it may extend), not the hundreds of cards above it.
+function sameDaySection(before: TripDaySectionProps, after: TripDaySectionProps): boolean {
+  for (const name of Object.keys(after) as (keyof TripDaySectionProps)[]) {
+    if (name === 'group' || name === 'previousTrips') continue;
+    if (before[name] !== after[name]) return false;
+  }
+  return (
+    Object.keys(before).length === Object.keys(after).length &&
+    before.group.key === after.group.key &&
+    before.group.label === after.group.label &&
+    sameItems(before.group.trips, after.group.trips) &&
+    sameItems(before.previousTrips, after.previousTrips)
+  );
+}
+
+const TripDaySection = memo(function TripDaySection({ group, previousTrips, ...cardProps }: TripDaySectionProps) {
+  return (
+    // The number of cards lets the style sheet guess the height of a day not drawn yet.
+    <section className="trip-day-group" aria-label={group.label} style={{ '--day-cards': group.trips.length } as CSSProperties}>
+      <h3 className="trip-day-group__header">{group.label}</h3>
+      {group.trips.map((trip, index) => (
+        <TripCard key={trip.icloudpk} trip={trip} previousTrip={previousTrips[index]} {...cardProps} />
+      ))}
+    </section>
+  );
+}, sameDaySection);
 
 /** The paged, day-grouped trip list of the trips screen. */
 export function EmbeddedTripList(props: EmbeddedTripListProps) {
@@ -248,24 +287,19 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
       ) : (
         <>
           {groups.map((group) => (
-            <section className="trip-day-group" key={group.key} aria-label={group.label}>
-              <h3 className="trip-day-group__header">{group.label}</h3>
-              {group.trips.map((trip) => (
-                <TripCard
-                  key={trip.icloudpk}
-                  trip={trip}
-                  previousTrip={list.previousByKey.get(trip.icloudpk)}
-                  selectedTripId={selectedTripId}
-                  locationsByKey={list.locationsByKey}
-                  costTotalsByTrip={costTotalsByTrip}
-                  language={language}
-                  texts={texts}
-                  viewMode={viewMode}
-                  onTripSelect={onTripSelect}
-                  onEditTrip={onEditTrip}
-                />
-              ))}
-            </section>
+            <TripDaySection
+              key={group.key}
+              group={group}
+              previousTrips={group.trips.map((trip) => list.previousByKey.get(trip.icloudpk))}
+              selectedTripId={selectedTripId}
+              locationsByKey={list.locationsByKey}
+              costTotalsByTrip={costTotalsByTrip}
+              language={language}
+              texts={texts}
+              viewMode={viewMode}
+              onTripSelect={onTripSelect}
+              onEditTrip={onEditTrip}
+            />
           ))}
           {list.hasMore && (
             <div ref={sentinel} className="trip-list__sentinel" style={{ minHeight: 20 }}>

@@ -135,4 +135,15 @@ describe('trip card', () => {
     expect(card().classList.contains('trip-card--business')).toBe(true);
     expect(document.querySelector('.trip-card__driver')?.textContent).toBe('Eva Schmidt');
   });
+
+  it('gives the category label its icon once the pointer comes over the card, and keeps it', () => {
+    renderCard(displayTrip('T10', { category: 2 }), { language: 'de' });
+    const label = () => document.querySelector('.trip-card__category');
+    expect(label()?.querySelector('img')).toBeNull();
+    fireEvent.pointerEnter(card());
+    expect(label()?.querySelector('img')?.getAttribute('alt')).toBe('Work');
+    expect(label()?.textContent).toBe('Arbeitsweg');
+    fireEvent.pointerLeave(card());
+    expect(label()?.querySelector('img.category-icon')).not.toBeNull();
+  });
 });

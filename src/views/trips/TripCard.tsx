@@ -1,4 +1,5 @@
-import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { t, type DisplayTrip, type Location, type TextTable, type Trip } from '../../core';
 import { CategoryIcon } from '../shared/CategoryIcon';
 import { DriverAvatar } from '../shared/DriverAvatar';
@@ -42,12 +43,15 @@ const CATEGORY_LABEL: Record<TripCategoryKey, [key: string, fallback: string]> =
   private: ['private', 'Private'],
 };
 
-/** The category's icon followed by its name. */
-export function tripCategoryLabel(categoryKey: TripCategoryKey, texts: TextTable): ReactNode {
+/**
+ * The category's icon followed by its name. Without `withIcon` the name alone, for a
+ * label the pointer has not uncovered yet.
+ */
+export function tripCategoryLabel(categoryKey: TripCategoryKey, texts: TextTable, withIcon = true): ReactNode {
   const [labelKey, labelFallback] = CATEGORY_LABEL[categoryKey];
   return (
     <>
-      <CategoryIcon category={categoryKey} size={14} />
+      {withIcon && <CategoryIcon category={categoryKey} size={14} />}
       {t(texts, labelKey, labelFallback)}
     </>
   );
@@ -93,6 +97,13 @@ export const TripCard = memo(function TripCard(props: TripCardProps) {
   const route = tripRouteText(trip);
   const driver = tripDriverInfo(trip);
   const selected = trip.icloudpk === selectedTripId;
+  // The category label shows only while the pointer is over the card, and an image
+  // is the dearest element of a card to create: its icon is made when the pointer
+  // first comes, in the same turn, so the label is whole in the frame that shows it.
+  const [pointerCame, setPointerCame] = useState(false);
+  const pointerEnter = () => {
+    if (!pointerCame) flushSync(() => setPointerCame(true));
+  };
 
   const select = () => {
     if (!replaced) onTripSelect?.(trip.icloudpk, trip.trackpointData);
@@ -109,7 +120,7 @@ export const TripCard = memo(function TripCard(props: TripCardProps) {
   if (replaced) classes.push('trip-card--replaced');
 
   return (
-    <article className={classes.join(' ')} aria-current={selected || undefined} tabIndex={replaced ? undefined : 0} onClick={select} onKeyDown={selectByKey}>
+    <article className={classes.join(' ')} aria-current={selected || undefined} tabIndex={replaced ? undefined : 0} onClick={select} onKeyDown={selectByKey} onPointerEnter={pointerEnter}>
       {replaced && (
         <span className="trip-card__replaced-badge" title={texts.replacedTripExplanation}>
           {'📋 '}
@@ -166,10 +177,11 @@ export const TripCard = memo(function TripCard(props: TripCardProps) {
         {!recording && <span className="trip-card__distance">{distance}</span>}
         {!recording && odometer && <span className={odometer.gap ? 'trip-card__odometer trip-card__odometer--gap' : 'trip-card__odometer'}>{odometer.text}</span>}
         {costTotal > 0 && <span className="trip-card__cost">{formatEuros(costTotal, tripListLocale(language))}</span>}
-        <span className="trip-card__category">{tripCategoryLabel(categoryKey, texts)}</span>
+        <span className="trip-card__category">{tripCategoryLabel(categoryKey, texts, pointerCame)}</span>
         {driver.name && (
           <span className="trip-card__driver">
-            <DriverAvatar imageData={driver.avatar} driverName={driver.name} size={32} />
+            {/* Without a picture the avatar draws nothing: a card then spares its cache binding and effects. */}
+            {driver.avatar && <DriverAvatar imageData={driver.avatar} driverName={driver.name} size={32} />}
             {driver.name}
           </span>
         )}

@@ -2,7 +2,7 @@
 import { t, type DisplayTrip, type Location, type TextTable, type Trip } from '../../core';
 import { addressLine, hasAddressParts, type FormattedPlace } from './map-info-format';
 import { placeReference, type PlaceType } from './trip-map-places';
-import { finiteNumberOrAbsent, isUuidForm } from '../shared/trip-view-rules';
+import { finiteNumberOrAbsent, formatNumber, isUuidForm } from '../shared/trip-view-rules';
 
 const DISPLAY_NAME = { start: 'startLocationName', via: 'viaLocationName', end: 'endLocationName' } as const;
 
@@ -37,7 +37,7 @@ function endReading(trip: Trip): number | undefined {
   return finiteNumberOrAbsent(trip.endOdometer) ?? finiteNumberOrAbsent(trip.endKilometer);
 }
 
-const reading = (value: number) => value.toLocaleString('de-DE');
+const reading = (value: number) => formatNumber(value, 'de-DE');
 
 export interface OdometerText {
   text: string;

@@ -14,10 +14,6 @@ function localDayKey(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function startInstant(trip: Trip): number {
-  return parseTripDate(trip.startDate)?.getTime() ?? 0;
-}
-
 /**
  * Trips without a valid start belong to no day and are not shown. With "all"
  * vehicles and a chosen set, trips of other vehicles are left out (a trip without
@@ -25,11 +21,12 @@ function startInstant(trip: Trip): number {
  */
 export function groupTripsByDay<T extends Trip>(trips: readonly T[], selectedVehicleFilter: string, selectedVehicleIds: readonly string[], language: string): TripDayGroup<T>[] {
   const restrict = selectedVehicleFilter === 'all' && selectedVehicleIds.length > 0;
-  const kept = restrict ? trips.filter((trip) => !trip.vehicle || selectedVehicleIds.includes(trip.vehicle)) : [...trips];
-  kept.sort((a, b) => startInstant(b) - startInstant(a));
+  const kept = restrict ? trips.filter((trip) => !trip.vehicle || selectedVehicleIds.includes(trip.vehicle)) : trips;
+  // Each start read once: the list regroups all its trips for every page.
+  const dated = kept.map((trip) => ({ trip, start: parseTripDate(trip.startDate) }));
+  dated.sort((a, b) => (b.start?.getTime() ?? 0) - (a.start?.getTime() ?? 0));
   const groups = new Map<string, TripDayGroup<T>>();
-  for (const trip of kept) {
-    const start = parseTripDate(trip.startDate);
+  for (const { trip, start } of dated) {
     if (!start) continue;
     const key = localDayKey(start);
     let group = groups.get(key);
