@@ -83,6 +83,20 @@ describe('the share-server paths', () => {
     expect(request).toMatchObject({ method: 'POST', path: '/editor/api.php', auth: 'valid', query: [['action', 'ping']] });
   });
 
+  it("carry the page's writes as the host's own, without the browser's marks of the sending page", async () => {
+    const phone = new PhoneSimulator(server.control);
+    await server.control.ensureAccount(phone.cryptHash);
+    const response = await page(start(), `/api/upload_new.php?hash=${phone.cryptHash}&vehicle=V1&device=desk`, {
+      method: 'PUT',
+      headers: { Origin: 'velmora-app://bundle', 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ changes: 'x', vehicle: 'V1' }),
+    });
+    expect(response.status).toBe(200);
+    expect(await server.control.listChangeFiles(phone.cryptHash)).toHaveLength(1);
+    const [request] = (await server.control.requestLog()).filter(({ endpoint }) => endpoint === 'upload');
+    expect([request.headers.origin, request.headers['sec-fetch-site']]).toEqual([undefined, undefined]);
+  });
+
   it('hand the page an event stream it accepts', async () => {
     const phone = new PhoneSimulator(server.control);
     await server.control.ensureAccount(phone.cryptHash);

@@ -8,6 +8,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pageConfigWithOverlay } from './page-config-overlay';
+import { isBrowserProvenanceHeader } from './page-request-origin';
 import { rawQuery, routeShareServerPath, type RequestRules, type ResponseHeaders } from './request-rules';
 import { CONTENT_TYPES, resolveInside } from './static-paths';
 
@@ -54,7 +55,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
     const target = `${shareServer.origin}${serverPath}`;
     const given: Record<string, string> = {};
     request.headers.forEach((value, name) => {
-      if (!NOT_FORWARDED.has(name)) given[name] = value;
+      if (!NOT_FORWARDED.has(name) && !isBrowserProvenanceHeader(name)) given[name] = value;
     });
     const init: RequestInit = {
       method: request.method,

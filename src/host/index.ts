@@ -3,7 +3,7 @@
 // only under the desktop shell.
 export { basicAuthHeader, createRequestRules, rawQuery, routeShareServerPath } from './request-rules';
 export type { RequestHeaders, RequestRules, RequestRuleSettings, ResponseHeaders } from './request-rules';
-export { isFromPageOrigin, isPageHost, originOf } from './page-request-origin';
+export { isBrowserProvenanceHeader, isFromPageOrigin, isPageHost, originOf } from './page-request-origin';
 export type { PageRequestHeaders } from './page-request-origin';
 export { buildContentSecurityPolicy, inlineScriptHashes, inlineScripts, pageSecurityHeaders, sourceExpression } from './content-security-policy';
 export type { ContentSecurityPolicyOptions } from './content-security-policy';

@@ -33,7 +33,7 @@ describe('reverse proxy', () => {
   const lastLogged = async () => (await server.control.requestLog()).at(-1)!;
 
   /** A request with headers that fetch would not let a test set (Host, Origin, Sec-Fetch-Site). */
-  function rawRequest(path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  function rawRequest(path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
     const target = new URL(path, proxy.url);
     return new Promise((resolve, reject) => {
       const sent = httpRequest({ host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method, headers, setHost: !('Host' in headers) }, (response) => {
@@ -42,7 +42,7 @@ describe('reverse proxy', () => {
         response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
       });
       sent.on('error', reject);
-      sent.end(method === 'POST' ? 'key=x' : undefined);
+      sent.end(body ?? (method === 'POST' ? 'key=x' : undefined));
     });
   }
 
@@ -131,6 +131,16 @@ describe('reverse proxy', () => {
     for (const headers of fromPage) {
       expect((await rawRequest('/api/editor/api.php?action=ping', headers)).status, JSON.stringify(headers)).toBe(200);
     }
+  });
+
+  it("forwards the page's own writes without the browser's marks, which the share server refuses", async () => {
+    const own = new URL(proxy.url).origin;
+    const path = `/api/upload_new.php?hash=${phone.cryptHash}&vehicle=V1&device=desk`;
+    const before = (await server.control.listChangeFiles(phone.cryptHash)).length;
+    const sent = await rawRequest(path, { Origin: own, 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors', 'Content-Type': 'application/json' }, 'PUT', JSON.stringify({ changes: 'x', vehicle: 'V1' }));
+    expect(sent.status).toBe(200);
+    expect(await server.control.listChangeFiles(phone.cryptHash)).toHaveLength(before + 1);
+    expect(Object.keys((await lastLogged()).headers).filter((name) => name === 'origin' || name.startsWith('sec-fetch-'))).toEqual([]);
   });
 
   it('serves the page with its security headers: own origin, the map library and tile hosts, its inline scripts by digest', async () => {

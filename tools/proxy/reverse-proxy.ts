@@ -16,6 +16,7 @@ import {
   buildContentSecurityPolicy,
   createRequestRules,
   inlineScriptHashes,
+  isBrowserProvenanceHeader,
   isFromPageOrigin,
   isPageHost,
   pageConfigWithOverlay,
@@ -55,10 +56,12 @@ const PAGE_CONFIG_PATH = '/page-config.js';
 // Hop-by-hop headers belong to one connection and are never forwarded.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
 
+// The browser's word on which page sent a request ends here: the proxy has
+// checked it, and sends the request on as its own.
 function requestHeadersOf(headers: IncomingHttpHeaders): RequestHeaders {
   const result: RequestHeaders = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(name)) result[name] = Array.isArray(value) ? value.join(', ') : value;
+    if (value !== undefined && !HOP_BY_HOP.has(name) && !isBrowserProvenanceHeader(name)) result[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return result;
 }
