@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicAuthHeader, BRIDGE_EVENTS, BRIDGE_REQUESTS, FLUSH_COMPLETE_CHANNEL } from '../../src/host';
 import { prepareHostBundle, requiredModules, startHostRun, type HostBundle, type HostRun, type HostRunOptions, type SandboxedPage } from './shell-stand-in/host-bundle-run';
-import type { RecordedCall } from './shell-stand-in/stand-in-protocol';
+import type { RecordedCall, StandInCommand } from './shell-stand-in/stand-in-protocol';
 
 const SHARE_SERVER = 'https://share.velmora.example';
 const SETTINGS = { VELMORA_API_HOST: SHARE_SERVER, VELMORA_API_USER: 'desk-user', VELMORA_API_PASSWORD: 'desk-password', VELMORA_DESKTOP_BUILT_PAGE: '1' };
@@ -232,13 +232,16 @@ describe('updates', () => {
 });
 
 describe('quitting', () => {
-  it('holds a quit until the page has answered its flush request', async () => {
+  it.each([
+    ['a quit', (_windowId: number): StandInCommand => ({ type: 'quit' })],
+    ['closing the last window', (windowId: number): StandInCommand => ({ type: 'window', windowId, action: 'close' })],
+  ])('holds %s until the page has answered its flush request', async (_case, quitCommand) => {
     const run = start();
-    await run.startUp();
+    const load = await run.startUp();
     const flushes = answerFlushes(await run.openPage(), 300);
     const quitAt = Date.now();
-    run.send({ type: 'quit' });
-    await run.waitFor('event:quit-held');
+    run.send(quitCommand(load.target ?? 1));
+    await run.waitFor((call) => call.api === 'webContents.send' && call.args[0] === BRIDGE_EVENTS.flushBeforeQuit);
     expect(await run.exited).toBe(0);
     expect(Date.now() - quitAt).toBeGreaterThanOrEqual(300);
     expect(Date.now() - quitAt).toBeLessThan(FLUSH_TIMEOUT_MS / 2);
