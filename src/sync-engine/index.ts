@@ -163,5 +163,5 @@ export type { PhaseStyle } from './phased/sync-progress-format';
 // The browser deployment's service worker, page side.
 export { getServiceWorkerManager, registerServiceWorkerOnLoad, ServiceWorkerManager, shouldUseServiceWorker } from './sw/service-worker-manager';
 export type { DownloadSummary, HybridDownloadRequest, ProcessFileRequest } from './sw/service-worker-manager';
-export { PerformanceMonitor, performanceMonitor } from './change-files/performance-monitor';
+export { PerformanceMonitor, performanceMonitor, timeAsync, timeSync, logMemory, printPerformanceSummary } from './change-files/performance-monitor';
 export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './change-files/performance-monitor';
