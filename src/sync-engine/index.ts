@@ -21,7 +21,7 @@ export {
   UploadService,
   uploadService,
 } from './push/upload-service';
-export type { UploadConfig, UploadRequest, UploadServiceOptions } from './push/upload-service';
+export type { UploadConfig, UploadRequest, UploadServiceOptions, TripUpdate, PendingChangeView } from './push/upload-service';
 export { toShareTime } from './push/share-data';
 export type { ShareData, UploadedChange } from './push/share-data';
 export {
