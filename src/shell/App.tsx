@@ -5,6 +5,7 @@ import { EditTripModal, TripSearchModal } from '../views';
 import { ConfiguredBanner } from './ConfiguredBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RepairReloadNotice } from './RepairReloadNotice';
+import { DecryptDebugDialog } from './settings/DecryptDebugDialog';
 import { SettingsDialog } from './settings/SettingsDialog';
 import { Shell } from './Shell';
 import { UpdateBanner } from './UpdateBanner';
@@ -145,7 +146,7 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
         {/* The sync controls keep the live-update channel and turn its events into pulls. */}
         {masterKey && cryptHash && (
           <div className="shell-hidden" hidden>
-            <SyncControls masterKey={masterKey} cryptHash={cryptHash} />
+            <SyncControls masterKey={masterKey} cryptHash={cryptHash} decryptDialog={DecryptDebugDialog} />
           </div>
         )}
       </div>

@@ -141,6 +141,8 @@ export { formatEntitySummary, onboardingErrorText } from './onboarding/onboardin
 export { FileList } from './change-files/FileList';
 export { SyncControls } from './change-files/SyncControls';
 export type { SyncControlsProps } from './change-files/SyncControls';
+export { FailedDecryptionSlot } from './change-files/FailedDecryptionSlot';
+export type { DecryptDialogComponent, DecryptDialogProps, FailedDecryption, FailedDecryptionSlotProps } from './change-files/FailedDecryptionSlot';
 export { SyncPositionEditor } from './change-files/SyncPositionEditor';
 export type { SyncPositionEditorProps } from './change-files/SyncPositionEditor';
 export { runInChunks, sleep } from './change-files/run-in-chunks';
