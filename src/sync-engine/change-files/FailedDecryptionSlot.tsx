@@ -15,6 +15,7 @@ export interface FailedDecryption {
 
 /** What the manual decryption dialog takes. */
 export interface DecryptDialogProps {
+  /** The file's encrypted content as text. */
   failedContent: string;
   masterKey: string;
   cryptHash: string;
