@@ -92,6 +92,7 @@ describe('share-server stand-in', () => {
         ['a form post of an upload', `/upload_new.php?${query}`, 'POST', { 'Content-Type': 'text/plain' }, `${envelope.slice(0, -1)},"x":"="}`],
         ['a file upload', `/upload.php?id=1&type=json&${query}`, 'PUT', { 'Content-Type': 'application/json' }, envelope],
         ['a location request', '/editor/api.php?action=request_locations', 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ key: writer.masterKeyBase64, uuids: '["L1"]' }).toString()],
+        ['a trip event', '/api/trip-updates', 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ hash: writer.cryptHash, trip: 'T1' }).toString()],
       ] as const;
     };
     const marks: Record<string, string>[] = [
@@ -105,9 +106,11 @@ describe('share-server stand-in', () => {
     it.each(marks)('are refused when marked %o, whatever the endpoint, and nothing is stored', async (mark) => {
       const before = (await server.control.listChangeFiles(writer.cryptHash)).length;
       const requests = (await server.control.locationRequests(writer.cryptHash)).length;
+      const events = (await server.control.tripUpdates()).length;
       for (const [name, path, method, headers, body] of writes()) expect(await send(path, method, { ...headers, ...mark }, body), name).toBe(403);
       expect(await server.control.listChangeFiles(writer.cryptHash)).toHaveLength(before);
       expect(await server.control.locationRequests(writer.cryptHash)).toHaveLength(requests);
+      expect(await server.control.tripUpdates()).toHaveLength(events);
     });
 
     it('pass from the proxy and the tools, and a browser still reads (the map tiles)', async () => {
