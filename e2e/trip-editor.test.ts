@@ -136,8 +136,8 @@ describe('the trip editor', () => {
     const cost = dialog.locator('.cost-entry').first();
     await cost.getByRole('combobox', { name: 'Category' }).selectOption('fuel');
     await cost.getByRole('textbox', { name: 'Description' }).fill('Tanken A12');
-    await cost.getByRole('spinbutton', { name: 'Amount' }).fill('45.50');
-    await cost.getByRole('spinbutton', { name: 'Liters' }).fill('30.2');
+    await cost.getByRole('textbox', { name: 'Amount' }).fill('45.50');
+    await cost.getByRole('textbox', { name: 'Liters' }).fill('30.2');
     await page.screenshot({ path: screenshotPath('trip-editor-new-trip') });
 
     await dialog.getByRole('button', { name: 'Show changes' }).click();
@@ -189,13 +189,13 @@ describe('the trip editor', () => {
     let dialog = editor();
     await dialog.waitFor();
     const fuel = dialog.locator(`.cost-entry[data-cost-key="${fuelKey}"]`);
-    await expect.poll(() => fuel.getByRole('spinbutton', { name: 'Amount' }).inputValue()).toBe('45.50');
+    await expect.poll(() => fuel.getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('45.50');
     expect(await fuel.getByRole('combobox', { name: 'Category' }).inputValue()).toBe('fuel');
-    await fuel.getByRole('spinbutton', { name: 'Amount' }).fill('47.10');
+    await fuel.getByRole('textbox', { name: 'Amount' }).fill('47.10');
     await dialog.getByRole('button', { name: 'Add cost' }).click();
     const parking = dialog.locator('.cost-entry').nth(1);
     await parking.getByRole('combobox', { name: 'Category' }).selectOption('parking');
-    await parking.getByRole('spinbutton', { name: 'Amount' }).fill('3.20');
+    await parking.getByRole('textbox', { name: 'Amount' }).fill('3.20');
     await page.screenshot({ path: screenshotPath('trip-editor-edit-costs') });
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });
