@@ -170,6 +170,9 @@ describe('the tables and the week calendar', () => {
     await openView(page, 'Vehicles');
     await expect.poll(() => page.locator('.vehicles-table tbody tr').count()).toBe(deployment.demo!.logbook.counts.vehicles);
     expect(await page.locator('.vehicles-table .table-view__footer').textContent()).toContain(`${deployment.demo!.logbook.counts.vehicles} vehicles`);
+    // The demo cars count kilometres, as their trips' readings do.
+    const units = await page.locator('.vehicles-table tbody tr').evaluateAll((rows) => rows.map((row) => [row.children[1].textContent?.endsWith(' km'), row.children[3].textContent]));
+    expect(units).toEqual(Array(deployment.demo!.logbook.counts.vehicles).fill([true, 'KM']));
     await page.screenshot({ path: screenshotPath('tables-vehicles') });
 
     await openView(page, 'Costs');
