@@ -75,7 +75,7 @@ export function CostEntries({ entries, locations, locationTexts, texts, onAdd, o
               ✕
             </button>
           </div>
-          <div className="cost-entry__row">
+          <div className="cost-entry__row cost-entry__row--quantities">
             <label className="editor-field">
               <span>{amountLabel}</span>
               <DecimalInput
