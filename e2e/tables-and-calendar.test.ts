@@ -9,6 +9,7 @@ import { tripData } from '../tools/share-server/phone-changes';
 import { screenshotPath } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
+import { storedRecord } from './support/stored-record';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const TIME_ZONE = 'Europe/Berlin';
@@ -45,27 +46,6 @@ function weekdayOf(instant: number): string {
 async function uploadsOf(deployment: TestDeployment, entityClass: string): Promise<Change[]> {
   const uploads = await deployment.demo!.phone.readUploads();
   return uploads.flatMap((upload) => upload.changes as Change[]).filter((entry) => entry.class === entityClass);
-}
-
-/** One record of a store of the page's database, read with the browser's own IndexedDB. */
-function storedRecord(page: Page, store: string, key: string): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(
-    async ({ store, key }) => {
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('VelmoraDatabase');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const record = await new Promise<unknown>((resolve, reject) => {
-        const request = database.transaction(store).objectStore(store).get(key);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      database.close();
-      return record as Record<string, unknown> | undefined;
-    },
-    { store, key },
-  );
 }
 
 async function openView(page: Page, label: string): Promise<void> {
