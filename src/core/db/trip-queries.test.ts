@@ -289,6 +289,12 @@ describe('resolveTripsDisplayData', () => {
     expect(display[2].driverName).toBe('Unknown Driver');
     expect(display[3].driverName).toBe('Only name');
   });
+  it('takes the names and the picture from its own reads only, never from a display trip handed in again', async () => {
+    await service.db.drivers.put({ icloudpk: 'DRV-NEW', name: 'No picture' });
+    const [display] = await service.resolveTripsDisplayData([{ ...trip('T1', { driver: 'DRV-NEW' }), driverName: 'Old', driverAvatar: 'data:image/png;base64,AA', reasonName: 'Old reason' }]);
+    expect(display).toMatchObject({ driverName: 'No picture', reasonName: '' });
+    expect(display).not.toHaveProperty('driverAvatar');
+  });
 });
 
 describe('getPreviousTrips', () => {

@@ -431,7 +431,9 @@ export async function resolveTripsDisplayData(this: DatabaseHandle, trips: reado
       endLocationName: placeName(trip.endLocation),
       viaLocationName: placeName(trip.viaLocation),
     };
+    // A display trip handed in again (the editor's, after a save) may carry the picture of its former driver.
     if (driver?.avatar !== undefined) display.driverAvatar = driver.avatar;
+    else delete display.driverAvatar;
     return display;
   });
 }

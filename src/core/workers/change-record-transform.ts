@@ -150,6 +150,8 @@ function transformCost(record: Fields): void {
   keyFromAliases(record, 'tripId', ['tripID']);
   keyFromAliases(record, 'vehicle', ['carID']);
   keyFromAliases(record, 'location', ['locationID']);
+  // The desktop's own upload names the cost's day only `created`.
+  fillFrom(record, 'date', ['created']);
 }
 
 const TRANSFORMS: Readonly<Record<EntityStoreName, (record: Fields) => void>> = {

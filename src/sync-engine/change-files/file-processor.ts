@@ -155,7 +155,7 @@ function mapCost(data: Fields): Cost {
     description: either(data.description, data.text, ''),
     text: either(data.text, data.description, ''),
     category: either(data.category, ''),
-    date: either(data.date, ''),
+    date: either(data.date, data.created, ''),
     tripId: either(data.tripId, data.tripID, undefined),
     tripID: either(data.tripID, data.tripId, undefined),
     vehicle: either(data.vehicle, data.carID, ''),

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PhoneSimulator } from '../../../tools/share-server';
 import { startPullStandIn, type PullStandIn, type ServedPage } from '../../../test/pull-stand-in';
 import { OnboardingSync } from '../onboarding/onboarding-sync';
+import { UploadService } from '../push/upload-service';
 import { startStoppableWork } from '../stoppable-work';
 import { runPagedSync } from './paged-pull';
 import type { SyncApiClient, SyncPageResult } from './sync-api-client';
@@ -202,5 +203,19 @@ describe('pages written together', () => {
     expect(stored).toEqual(['T-1', 'T-2']);
     expect(await context.db.getLastCheck()).toBe(2);
     expect(context.store.getState().lastCheck).toBe(2);
+  });
+});
+
+describe('the echo of the desktop\'s own upload', () => {
+  it('leaves a cost saved in the editor with its day when the pull brings the upload back', async () => {
+    const context = standIn.context();
+    const upload = new UploadService({ database: context.db, baseURL: standIn.apiBase, events: new EventTarget() });
+    // As the trip editor adds and saves an entry: the day under both names, then the upload.
+    const cost = { icloudpk: 'C-ECHO', tripId: 'T-ECHO', tripID: 'T-ECHO', category: 'parking', date: '2026-03-01', created: '2026-03-01', description: 'Parkhaus', text: 'Parkhaus', amount: 3.5, value: 3.5, vehicle: V };
+    await context.db.saveCost(cost);
+    expect(await upload.uploadCostChange(cost, phone.cryptHash, phone.masterKey, V, 'insert')).toBe(true);
+
+    await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, context);
+    expect(await context.db.getCostById('C-ECHO')).toMatchObject({ date: '2026-03-01', amount: 3.5, description: 'Parkhaus', rowDate: expect.any(Number) });
   });
 });
