@@ -194,3 +194,63 @@ describe('keys in another letter case than the one stored', () => {
     expect(deletion.deleted).toBe(1);
   });
 });
+
+describe('a removal queued after an edit of the same record', () => {
+  const RECORDS = {
+    Cost: {
+      async store(fields: Record<string, unknown>) {
+        await database.saveCost(pulledCost(fields as Partial<Cost>));
+      },
+      queue: (road: PushRoad, action: 'update' | 'delete') => road.uploadCostNow(pulledCost({ description: 'Lokal', deleted: action === 'delete' }), action, V),
+    },
+    Driver: {
+      async store(fields: Record<string, unknown>) {
+        await database.db.drivers.put(pulledDriver(fields as Partial<Driver>));
+      },
+      queue: async (road: PushRoad, action: 'update' | 'delete') => road.uploadDriverNow((await database.getDriverById('D1'))!, action),
+    },
+    Reason: {
+      async store(fields: Record<string, unknown>) {
+        await database.db.reasons.put({ icloudpk: 'R1', label: 'Telefon', rowDate: 5, ...fields });
+      },
+      queue: async (road: PushRoad, action: 'update' | 'delete') => road.uploadReasonNow((await database.getReasonById('R1'))!, action),
+    },
+    Location: {
+      async store(fields: Record<string, unknown>) {
+        await database.db.locations.put({ icloudpk: 'L1', name: 'Telefon', rowDate: 5, ...fields });
+      },
+      queue: async (road: PushRoad, action: 'update' | 'delete') => road.uploadLocationNow((await database.getLocationById('L1'))!, action),
+    },
+  };
+  type RecordClass = keyof typeof RECORDS;
+  const CLASSES = Object.keys(RECORDS) as RecordClass[];
+  const sentOf = async (entityClass: RecordClass) =>
+    (await account.uploadedChanges()).filter((change) => change.class === entityClass).map((change) => [change.action, change.data.deleted === true]);
+
+  it.each(CLASSES)('a %s edited, then removed while uploads fail, reaches the phone as a removal only', async (entityClass) => {
+    const { store: storeRecord, queue } = RECORDS[entityClass];
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 2 });
+    const { road } = roadWith(fetch);
+    await storeRecord({ description: 'Lokal', lastName: 'Lokal' });
+    await queue(road, 'update');
+    await storeRecord({ deleted: true });
+    await queue(road, 'delete');
+
+    await road.flushPendingUploads();
+    expect(await road.countPendingUploads()).toBe(0);
+    expect(await sentOf(entityClass)).toEqual([['delete', true]]);
+  });
+
+  it.each(CLASSES)('a queued edit of a %s stored as deleted since is sent as a removal', async (entityClass) => {
+    const { store: storeRecord, queue } = RECORDS[entityClass];
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
+    const { road } = roadWith(fetch);
+    await storeRecord({});
+    await queue(road, 'update');
+    await storeRecord({ deleted: true });
+
+    await road.flushPendingUploads();
+    expect(await road.countPendingUploads()).toBe(0);
+    expect(await sentOf(entityClass)).toEqual([['delete', true]]);
+  });
+});

@@ -100,6 +100,14 @@ function readOrCreateDeviceUuid(storage: Storage | undefined): string {
   return created;
 }
 
+/**
+ * A queued change is sent from the record as stored now: one removed since it was
+ * queued goes as a removal, since an insert or update would bring it back on the phone.
+ */
+function actionToSend(queued: EntityAction, record: { deleted?: unknown } | undefined): EntityAction {
+  return record?.deleted === true ? 'delete' : queued;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -342,7 +350,7 @@ export class UploadService {
               : await this.database.getReasonById(icloudpk);
         // Nothing left to send; a delete still has to reach the phone.
         if (!record && action !== 'delete') return true;
-        return this.sendAccountChange(entityClass, record ?? { icloudpk }, action, cryptHash, masterKey, false);
+        return this.sendAccountChange(entityClass, record ?? { icloudpk }, actionToSend(action, record), cryptHash, masterKey, false);
       }
       case 'Cost': {
         const cost = await this.database.getCostById(icloudpk);
@@ -352,7 +360,7 @@ export class UploadService {
           logger.warn('sync', `Cost ${icloudpk} has no vehicleId; dropping queue row`, { icloudpk });
           return true;
         }
-        return this.sendCostChange(cost ?? { icloudpk }, cryptHash, masterKey, vehicleId, action, false);
+        return this.sendCostChange(cost ?? { icloudpk }, cryptHash, masterKey, vehicleId, actionToSend(action, cost), false);
       }
       case 'Trip':
         logger.warn('sync', 'Unexpected Trip in entity queue; skipping', { icloudpk });
