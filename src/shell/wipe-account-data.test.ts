@@ -250,8 +250,11 @@ describe('wipeAccountData while other sync work is still writing', () => {
   it('leaves nothing pending of uploads still out when it clears', async () => {
     AppStore.setState({ masterKey: phone.masterKeyBase64, cryptHash: phone.cryptHash });
     const out = gate(3);
-    const heldFetch: typeof fetch = async () => {
-      await out.hold();
+    // Held until the test opens the gate, or ended by its signal as a real request is.
+    const heldFetch: typeof fetch = async (_input, init) => {
+      const signal = init?.signal;
+      await Promise.race([out.hold(), new Promise((resolve) => signal?.addEventListener('abort', resolve, { once: true }))]);
+      if (signal?.aborted) throw signal.reason;
       return new Response('{"success":false}', { status: 503, statusText: 'Service Unavailable' });
     };
     const service = new UploadService({ database: dbService, baseURL: standIn.apiBase, events: new EventTarget(), fetch: heldFetch });

@@ -3,6 +3,7 @@
 // lands while an upload is still out, a wipe-free account, keys handed over in
 // another letter case than the one stored. Each of them once lost a local edit.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { heldFirstUpload } from '../../../test/held-upload';
 import { setUpUploadAccounts, type UploadAccount } from '../../../test/upload-stand-in';
 import { tripRecord } from '../../../test/trip-record';
 import { createAppStore, type AppStoreApi, type Cost, type DatabaseService, type Driver, type Trip } from '../../core';
@@ -23,26 +24,6 @@ beforeEach(() => {
   store.getState().setMasterKey(account.phone.masterKeyBase64);
   store.getState().setCryptHash(account.phone.cryptHash);
 });
-
-/**
- * A fetch that holds the first upload until the test decides how the server answers
- * it; every later request goes through unchanged.
- */
-function heldFirstUpload() {
-  let arrived = (): void => {};
-  const reached = new Promise<void>((resolve) => (arrived = resolve));
-  let decide = (_answer: 'accept' | 'refuse'): void => {};
-  const decided = new Promise<'accept' | 'refuse'>((resolve) => (decide = resolve));
-  let held = false;
-  const fetchImpl: typeof fetch = async (input, init) => {
-    if (held) return fetch(input, init);
-    held = true;
-    arrived();
-    if ((await decided) === 'refuse') return new Response('{"success":false}', { status: 503, statusText: 'Service Unavailable' });
-    return fetch(input, init);
-  };
-  return { fetch: fetchImpl, reached, accept: () => decide('accept'), refuse: () => decide('refuse') };
-}
 
 function roadWith(fetchImpl: typeof fetch): { road: PushRoad; service: UploadService } {
   const service = new UploadService({ database, baseURL: context.standIn.apiBase, events: account.events, fetch: fetchImpl });
@@ -211,7 +192,7 @@ describe('a removal queued after an edit of the same record', () => {
     },
     Reason: {
       async store(fields: Record<string, unknown>) {
-        await database.db.reasons.put({ icloudpk: 'R1', label: 'Telefon', rowDate: 5, ...fields });
+        await database.db.reasons.put({ icloudpk: 'R1', name: 'Telefon', label: 'Telefon', rowDate: 5, ...fields });
       },
       queue: async (road: PushRoad, action: 'update' | 'delete') => road.uploadReasonNow((await database.getReasonById('R1'))!, action),
     },

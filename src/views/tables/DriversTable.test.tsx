@@ -119,7 +119,7 @@ describe('adding a driver', () => {
     expect(stored).not.toHaveProperty('firstName');
     expect(stored).not.toHaveProperty('email');
     expect(stored.icloudpk).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
-    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: stored.icloudpk, lastName: 'Meier' }), 'insert', HASH, expect.any(Uint8Array)));
+    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: stored.icloudpk, lastName: 'Meier' }), 'insert', HASH, expect.any(Uint8Array), expect.anything()));
     expect(events.heard.map((event) => event.name)).toEqual(['driversUpdated']);
     expect(screen.queryByPlaceholderText('Last name')).toBeNull();
     events.stop();
@@ -173,7 +173,7 @@ describe('inline edit', () => {
     expect(stored).toMatchObject({ firstName: '', lastName: '', email: '', avatar: 'iVBOR' });
     expect(stored.name).toBeUndefined();
     expect(within(rowOf('Unnamed Driver')).getAllByRole('cell')[2].textContent).toBe('-');
-    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: 'D1', avatar: 'iVBOR', firstName: '' }), 'update', HASH, expect.any(Uint8Array));
+    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: 'D1', avatar: 'iVBOR', firstName: '' }), 'update', HASH, expect.any(Uint8Array), expect.anything());
     expect(events.heard).toHaveLength(1);
     events.stop();
   });
