@@ -215,7 +215,7 @@ describe('inline edit', () => {
     expect(await db.pendingEntityUploads.toArray()).toEqual([expect.objectContaining({ entityClass: 'Driver', icloudpk: 'D1', action: 'update', attempts: 0 })]);
   });
 
-  it('uploads and queues nothing for a record that vanished before it was read back, yet reloads and tells the views', async () => {
+  it('uploads nothing for a record that vanished before it was read back, yet keeps the stored edit queued, reloads and tells the views', async () => {
     await db.drivers.put(driver('D1', { firstName: 'Anna', lastName: 'Becker', name: 'Anna Becker' }));
     vi.spyOn(dbService, 'getDriverById').mockResolvedValue(undefined);
     render(<DriversTable />);
@@ -225,7 +225,8 @@ describe('inline edit', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(events.heard).toHaveLength(1));
     expect(upload).not.toHaveBeenCalled();
-    expect(await db.pendingEntityUploads.count()).toBe(0);
+    // The edit was stored with its queued change; a later drain sends the record as it is then.
+    expect(await db.pendingEntityUploads.toArray()).toEqual([expect.objectContaining({ entityClass: 'Driver', icloudpk: 'D1', action: 'update', attempts: 0 })]);
     expect(screen.queryByPlaceholderText('Email address')).toBeNull();
     events.stop();
   });
