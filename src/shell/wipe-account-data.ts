@@ -1,5 +1,5 @@
 import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, keyStorage, LOGGING_STORAGE_KEY, logger } from '../core';
-import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendSyncWork, uploadService } from '../sync-engine';
+import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, pageAccountGuard, suspendSyncWork, uploadService } from '../sync-engine';
 
 /** How long the wipe waits for a cancelled change-file download to stop writing. */
 export const DOWNLOAD_STOP_TIMEOUT_MS = 15_000;
@@ -30,11 +30,16 @@ function stopChangeFileDownload(): Promise<void> {
  * the wipe there and reaches the caller; the steps after it have not happened.
  */
 export async function wipeAccountData(): Promise<void> {
-  // A pull, a first full pull or a change-file run still running would write records
-  // or the cursor of this account after the clear; each is stopped first and waited
-  // for, and no new one may start until the key is gone.
+  // A pull, a first full pull, a change-file run or a save still running would write
+  // records or the cursor of this account after the clear; each is stopped first and
+  // waited for, and no new one may start until the key is gone.
   const resumePulls = await suspendSyncWork();
+  const guard = pageAccountGuard();
+  let wiped = false;
   try {
+    // The database names no account from here on, and the page's other tabs are
+    // told: none of them writes for this account into it any more.
+    await guard.release();
     await stopChangeFileDownload();
     backgroundImportService.reset();
     uploadService.resetSessionState();
@@ -61,7 +66,10 @@ export async function wipeAccountData(): Promise<void> {
     storage.removeItem(LOGGING_STORAGE_KEY);
     storage.clear();
     logger.log('app', 'Account data wiped');
+    wiped = true;
   } finally {
+    // A wipe that failed part-way leaves the page working for its account.
+    if (!wiped) guard.resume();
     resumePulls();
   }
 }

@@ -1,8 +1,11 @@
 // @vitest-environment node
 // Adversarial cases of the push road against the share-server stand-in: a pull that
 // lands while an upload is still out, a wipe-free account, keys handed over in
-// another letter case than the one stored. Each of them once lost a local edit.
+// another letter case than the one stored, a removal queued after an edit, an
+// account that changes under a drain. Each of them once lost a local edit or sent
+// it to the wrong place.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PhoneSimulator } from '../../../tools/share-server';
 import { heldFirstUpload } from '../../../test/held-upload';
 import { setUpUploadAccounts, type UploadAccount } from '../../../test/upload-stand-in';
 import { tripRecord } from '../../../test/trip-record';
@@ -233,5 +236,34 @@ describe('a removal queued after an edit of the same record', () => {
     await road.flushPendingUploads();
     expect(await road.countPendingUploads()).toBe(0);
     expect(await sentOf(entityClass)).toEqual([['delete', true]]);
+  });
+});
+
+describe('a drain whose account changes under it', () => {
+  it('sends nothing of the next account under the key it began with, and leaves that account its queue', async () => {
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
+    const first = roadWith(fetch).road;
+    const trip = pulledTrip();
+    await database.saveTrip(trip);
+    await first.uploadTripNow(trip);
+    const held = heldFirstUpload();
+    const { road } = roadWith(held.fetch);
+    const draining = road.flushPendingUploads();
+    await held.reached;
+
+    // Meanwhile the page is wiped and opened for another account, which queues a cost.
+    const next = new PhoneSimulator(context.standIn.server.control);
+    await next.register();
+    await database.clearAllData();
+    store.getState().setMasterKey(next.masterKeyBase64);
+    store.getState().setCryptHash(next.cryptHash);
+    await database.saveCost(pulledCost({ description: 'Zweites Konto' }));
+    await database.queueEntityUpload({ entityClass: 'Cost', icloudpk: 'C1', action: 'update', vehicleId: V, queuedAt: 1, attempts: 1 });
+    held.refuse();
+    await draining;
+
+    expect((await account.uploadedChanges()).map((change) => change.class)).toEqual([]);
+    expect((await next.readUploads()).length).toBe(0);
+    expect((await database.getQueuedEntityUploads()).map((row) => [row.icloudpk, row.attempts])).toEqual([['C1', 1]]);
   });
 });
