@@ -55,6 +55,8 @@ describe('the tables and the week calendar', () => {
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
+  /** The names of the page's own scripts fetched so far, in order. */
+  const scripts: string[] = [];
 
   beforeAll(async () => {
     run = await startDeploymentWithBrowser();
@@ -68,6 +70,10 @@ describe('the tables and the week calendar', () => {
     });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
+    page.on('response', (response) => {
+      const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      if (name.endsWith('.js')) scripts.push(name);
+    });
     await page.goto(deployment.pageUrl);
     await unlockWithTypedKey(page, deployment.demo!.phone.masterKeyBase64);
   });
@@ -76,6 +82,44 @@ describe('the tables and the week calendar', () => {
 
   it('offers every view in the navigation, the calendar behind its switch', async () => {
     expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips', 'Calendar', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
+  });
+
+  it("loads each view's code, and the search dialog's, on its first use", async () => {
+    const loaded = (screen: string) => scripts.some((name) => name.startsWith(`${screen}-`));
+    await page.locator('.trip-card').first().waitFor();
+    expect(loaded('TwoPaneTrips')).toBe(true);
+    for (const screen of ['TripCalendarView', 'DriversTable', 'VehiclesTable', 'ReasonsTable', 'LocationsTable', 'CostsTable', 'TripSearchModal']) expect(loaded(screen)).toBe(false);
+
+    // Each is held back a moment, so that its loading text can be seen.
+    const holdScript = async (screen: string): Promise<() => void> => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(new RegExp(`/${screen}-[^/]*\\.js$`), async (route) => {
+        await held;
+        await route.continue();
+      });
+      return release;
+    };
+
+    let release = await holdScript('TripSearchModal');
+    await page.keyboard.press('Control+f');
+    await page.locator('.shell-dialog-loading').getByText('Loading......').waitFor();
+    await page.screenshot({ path: screenshotPath('trips-search-dialog-loading') });
+    release();
+    await page.getByRole('dialog', { name: 'Search' }).waitFor();
+    expect(loaded('TripSearchModal')).toBe(true);
+    await page.keyboard.press('Escape');
+
+    release = await holdScript('DriversTable');
+    await openView(page, 'Drivers');
+    await page.locator('.shell-surface').getByText('Loading......').waitFor();
+    await page.screenshot({ path: screenshotPath('tables-view-loading') });
+    release();
+    await page.getByRole('button', { name: '+ Add Driver' }).waitFor();
+    expect(loaded('DriversTable')).toBe(true);
+    expect(loaded('CostsTable')).toBe(false);
+    await openView(page, 'Trips');
+    await page.locator('.trip-card').first().waitFor();
   });
 
   it('adds a driver and corrects another inline; both reach the phone', async () => {

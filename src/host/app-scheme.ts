@@ -17,10 +17,48 @@ export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 export const APP_PAGE_URL = `${APP_ORIGIN}/index.html`;
 export const PAGE_CONFIG_PATH = '/page-config.js';
 
+// What the page's request carries that a browser's network stack sets itself
+// or refuses from a caller: the shell's fetch fails outright on a length, a host
+// or a hop-by-hop header, and sets origin, cookies, encodings and the `sec-`
+// facts of its own request itself. The share server needs none of them.
+const SET_BY_NETWORK_STACK = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'access-control-request-private-network',
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'set-cookie',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'via',
+]);
+const SET_BY_NETWORK_STACK_PREFIXES = ['sec-', 'proxy-'];
+
 // Hop-by-hop headers belong to one connection. The body comes decoded from the
 // HTTP client, so its original encoding and length no longer describe it.
-const NOT_FORWARDED = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
-const NOT_RETURNED = new Set([...NOT_FORWARDED, 'content-encoding', 'content-length']);
+const NOT_RETURNED = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'content-encoding', 'content-length']);
+
+/** The page's request headers that go on to the share server (before its rules add the credential). */
+export function forwardedRequestHeaders(headers: Headers): Record<string, string> {
+  const forwarded: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    if (!SET_BY_NETWORK_STACK.has(name) && !SET_BY_NETWORK_STACK_PREFIXES.some((prefix) => name.startsWith(prefix))) forwarded[name] = value;
+  });
+  return forwarded;
+}
 
 export interface AppSchemeOptions {
   /** The built page. */
@@ -52,13 +90,9 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
     const shareServer = options.shareServer;
     if (!shareServer) return jsonAnswer(503, { success: false, error: 'Share server not configured' });
     const target = `${shareServer.origin}${serverPath}`;
-    const given: Record<string, string> = {};
-    request.headers.forEach((value, name) => {
-      if (!NOT_FORWARDED.has(name)) given[name] = value;
-    });
     const init: RequestInit = {
       method: request.method,
-      headers: shareServer.rules.addShareServerHeaders(target, given),
+      headers: shareServer.rules.addShareServerHeaders(target, forwardedRequestHeaders(request.headers)),
       // A redirect is handed to the page instead of being followed, so the credential never leaves the share server.
       redirect: 'manual',
       signal: request.signal,

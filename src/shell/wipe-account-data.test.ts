@@ -66,6 +66,19 @@ describe('wipeAccountData', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it.each<[string, string[], Record<string, string>]>([
+    ['a stored entry', ['velmora-theme'], { 'velmora-theme': 'dark' }],
+    ['stored entries only, leaving absent ones absent', ['velmora-language', 'velmora-theme', 'velmora-logging'], { 'velmora-language': 'nl', 'velmora-theme': 'dark', 'velmora-logging': expect.any(String) }],
+    ['nothing when the list is empty', [], {}],
+  ])('keeps, when asked, %s across the wipe', async (_case, keepKeys, left) => {
+    await fillAccount();
+    localStorage.setItem('velmora-language', 'nl');
+    await wipeAccountData([...keepKeys, 'never-stored']);
+    expect(Object.fromEntries(Object.entries(localStorage))).toEqual(left);
+    expect(await keyStorage.retrieveKey()).toBeNull();
+    expect(await dbService.getTripsCount()).toBe(0);
+  });
+
   it('stops at a database that cannot be cleared: the key, the store and the storage stay', async () => {
     await fillAccount();
     const reset = vi.spyOn(uploadService, 'resetSessionState');

@@ -24,12 +24,24 @@ function stopChangeFileDownload(): Promise<void> {
   });
 }
 
+/** The values of the entries to keep that are stored now. */
+function readKeptEntries(keys: readonly string[]): [string, string][] {
+  const storage = getLocalStorage();
+  return keys.flatMap((key) => {
+    const value = storage.getItem(key);
+    return value === null ? [] : [[key, value] as [string, string]];
+  });
+}
+
 /**
  * Returns the page to the state of a first start: no key, no account hash, no
- * local logbook, no remembered key, no stored preferences. A failing step ends
- * the wipe there and reaches the caller; the steps after it have not happened.
+ * local logbook, no remembered key, no stored preferences but the entries of the
+ * page's storage named in `keepKeys`, which are read before anything is cleared
+ * and written back after. A failing step ends the wipe there and reaches the
+ * caller; the steps after it have not happened.
  */
-export async function wipeAccountData(): Promise<void> {
+export async function wipeAccountData(keepKeys: readonly string[] = []): Promise<void> {
+  const kept = readKeptEntries(keepKeys);
   // A pull, a first full pull, a change-file run or a save still running would write
   // records or the cursor of this account after the clear; each is stopped first and
   // waited for, and no new one may start until the key is gone.
@@ -65,6 +77,7 @@ export async function wipeAccountData(): Promise<void> {
     storage.removeItem(APP_STATE_STORAGE_KEY);
     storage.removeItem(LOGGING_STORAGE_KEY);
     storage.clear();
+    for (const [key, value] of kept) storage.setItem(key, value);
     logger.log('app', 'Account data wiped');
     wiped = true;
   } finally {

@@ -21,7 +21,7 @@ export {
   UploadService,
   uploadService,
 } from './push/upload-service';
-export type { UnsentChange, UploadConfig, UploadRequest, UploadServiceOptions } from './push/upload-service';
+export type { UnsentChange, UploadConfig, UploadRequest, UploadServiceOptions, TripUpdate, PendingChangeView } from './push/upload-service';
 export { toShareTime } from './push/share-data';
 export type { ShareData, UploadedChange } from './push/share-data';
 export {
@@ -148,6 +148,8 @@ export { formatEntitySummary, onboardingErrorText } from './onboarding/onboardin
 export { FileList } from './change-files/FileList';
 export { SyncControls } from './change-files/SyncControls';
 export type { SyncControlsProps } from './change-files/SyncControls';
+export { FailedDecryptionSlot } from './change-files/FailedDecryptionSlot';
+export type { DecryptDialogComponent, DecryptDialogProps, FailedDecryption, FailedDecryptionSlotProps } from './change-files/FailedDecryptionSlot';
 export { SyncPositionEditor } from './change-files/SyncPositionEditor';
 export type { SyncPositionEditorProps } from './change-files/SyncPositionEditor';
 export { runInChunks, sleep } from './change-files/run-in-chunks';
@@ -170,5 +172,5 @@ export type { PhaseStyle } from './phased/sync-progress-format';
 // The browser deployment's service worker, page side.
 export { getServiceWorkerManager, registerServiceWorkerOnLoad, ServiceWorkerManager, shouldUseServiceWorker } from './sw/service-worker-manager';
 export type { DownloadSummary, HybridDownloadRequest, ProcessFileRequest } from './sw/service-worker-manager';
-export { PerformanceMonitor, performanceMonitor } from './change-files/performance-monitor';
+export { PerformanceMonitor, performanceMonitor, timeAsync, timeSync, logMemory, printPerformanceSummary } from './change-files/performance-monitor';
 export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './change-files/performance-monitor';

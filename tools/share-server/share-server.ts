@@ -154,6 +154,8 @@ function endpointOfPath(pathname: string): Endpoint | 'editor' | undefined {
       return 'banners';
     case '/stats/download.php':
       return 'stats';
+    case '/api/trip-updates':
+      return 'trip-update';
     default:
       if (pathname.startsWith(TILE_PATH_PREFIX)) return 'tile';
       return pathname.startsWith('/routing.php/osrm/route/v1/driving/') ? 'route' : undefined;
@@ -178,6 +180,7 @@ const ALLOWED_METHODS: Record<Endpoint, readonly string[]> = {
   banners: ['GET'],
   stats: ['POST'],
   tile: ['GET', 'HEAD'],
+  'trip-update': ['POST'],
 };
 
 function requireHash(value: string | null): string {
@@ -419,6 +422,18 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     sendJson(ex.response, 200, { success: true });
   }
 
+  async function tripUpdate(ex: Exchange): Promise<void> {
+    const contentType = ex.request.headers['content-type'] ?? '';
+    if (!contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      throw new HttpError(415, { success: false, error: 'A trip event is a form (application/x-www-form-urlencoded)' });
+    }
+    const form = await readForm(ex.request);
+    const fields = form ? [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : '[file]'] as [string, string]) : [];
+    ex.entry.form = redactMembers(fields);
+    store.tripUpdates.push({ at: Date.now(), contentType, query: [...ex.url.searchParams.entries()], fields });
+    sendJson(ex.response, 200, { success: true });
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const method = request.method ?? 'GET';
@@ -503,6 +518,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
           return await stats(ex);
         case 'tile':
           return tile(ex);
+        case 'trip-update':
+          return await tripUpdate(ex);
       }
     } catch (error) {
       if (response.headersSent) {

@@ -5,7 +5,7 @@
 import * as bulkImports from './bulk-imports';
 import * as caseCollapse from './case-collapse-migration';
 import { UUID_FK_FIELDS_BY_TYPE, dedupByCanonicalPk, deduplicateByKey, isUuidShape, normaliseFkFields } from './canonical-keys';
-import { clearAllData } from './clear-all-data';
+import { clearAll, clearAllData, getStats } from './clear-all-data';
 import * as databaseAccount from './database-account';
 import * as deletions from './deletion-tombstones';
 import * as entityReads from './entity-reads';
@@ -43,6 +43,12 @@ export class DatabaseService {
   getTripsByDateRange = tripQueries.getTripsByDateRange;
   getTripsByVehicleAndDateRange = tripQueries.getTripsByVehicleAndDateRange;
   resolveTripsDisplayData = tripQueries.resolveTripsDisplayData;
+  getTripsChunked = tripQueries.getTripsChunked;
+  getTripChain = tripQueries.getTripChain;
+  resolveVehicleName = tripQueries.resolveVehicleName;
+  resolveDriverName = tripQueries.resolveDriverName;
+  resolveReasonName = tripQueries.resolveReasonName;
+  resolveLocationName = tripQueries.resolveLocationName;
 
   // Entity reads
   getVehicles = entityReads.getVehicles;
@@ -68,6 +74,8 @@ export class DatabaseService {
   addDriver = entitySaves.addDriver;
   addReason = entitySaves.addReason;
   addLocation = entitySaves.addLocation;
+  deleteTrip = entitySaves.deleteTrip;
+  updateVehicle = entitySaves.updateVehicle;
 
   // Canonical form and letter-case merging
   normaliseFkFields = normaliseFkFields;
@@ -92,6 +100,11 @@ export class DatabaseService {
   locationHasContent = bulkImports.locationHasContent;
   costHasContent = bulkImports.costHasContent;
   applyEntityChanges = bulkImports.applyEntityChanges;
+  bulkImportAllData = bulkImports.bulkImportAllData;
+  deleteTripsByPks = bulkImports.deleteTripsByPks;
+  ultraFastBulkImport = bulkImports.ultraFastBulkImport;
+  ultraFastDeduplicate = bulkImports.ultraFastDeduplicate;
+  getTableByType = bulkImports.getTableByType;
 
   // Settings and sync position
   getSetting = settings.getSetting;
@@ -116,6 +129,8 @@ export class DatabaseService {
   clearPendingFiles = pendingFiles.clearPendingFiles;
   getPendingFileStats = pendingFiles.getPendingFileStats;
   clearCompletedPendingFiles = pendingFiles.clearCompletedPendingFiles;
+  removePendingFilesByStatus = pendingFiles.removePendingFilesByStatus;
+  retryFailedFiles = pendingFiles.retryFailedFiles;
 
   // Unsent trip changes and queued entity uploads
   addPendingChange = pendingChanges.addPendingChange;
@@ -135,6 +150,10 @@ export class DatabaseService {
 
   // Wiping
   clearAllData = clearAllData;
+  clearAll = clearAll;
+
+  // Counts
+  getStats = getStats;
 
   // The account the database holds, proven with each write made for it
   readDatabaseAccount = databaseAccount.readDatabaseAccount;

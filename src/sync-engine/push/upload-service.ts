@@ -42,11 +42,15 @@ export const UPLOAD_CHANGES_UPDATED_EVENT = 'upload-changes-updated';
 /** Sent as the upload's version whatever the application's own version is: the server keys its handling on it. */
 export const UPLOAD_APP_VERSION = '1.0.0';
 const UPLOAD_ENDPOINT = '/upload_new.php';
+// Below the base, so it reads "/api" twice: the host and the proxy strip the first and the server's own path keeps the second.
+const TRIP_ENDPOINT = '/api/trip-updates';
 const FAILURE_BODY_LOG_CHARS = 300;
 
 export interface UploadConfig {
   baseURL: string;
   uploadEndpoint: string;
+  /** Where trip events go, below `baseURL`. */
+  tripEndpoint: string;
   /**
    * The share server's HTTP Basic credentials as "user:password", only where the
    * page itself must send them; without them the desktop host (or the reverse
@@ -103,6 +107,27 @@ const STORE_OF_CLASS: Record<QueuedEntityClass, AccountStoreName> = {
   Reason: 'reasons',
 };
 
+/** One trip event: a trip of a vehicle and driver started, ended or moved. */
+export interface TripUpdate {
+  carName: string;
+  driverName: string;
+  tripId: string;
+  distance: number | string;
+  type: string;
+  latitude?: number;
+  longitude?: number;
+  accuracy?: number;
+}
+
+/** A trip's change mark as the service hands it out. */
+export interface PendingChangeView {
+  tripId: string;
+  field: string;
+  oldValue: unknown;
+  newValue: unknown;
+  timestamp: Date;
+}
+
 type KeyedRecord<T> = Partial<T> & { icloudpk: string };
 type AccountClass = 'Driver' | 'Location' | 'Reason';
 
@@ -158,6 +183,7 @@ export class UploadService {
     this.uploadConfig = {
       baseURL: options.baseURL ?? API_BASE,
       uploadEndpoint: UPLOAD_ENDPOINT,
+      tripEndpoint: TRIP_ENDPOINT,
       credentials: options.credentials,
       deviceUUID: readOrCreateDeviceUuid(this.storage),
       appVersion: UPLOAD_APP_VERSION,
@@ -530,6 +556,60 @@ export class UploadService {
   async clearPendingChanges(tripId: string, onlyIds?: readonly string[], work?: AccountWork): Promise<void> {
     await this.forWork(work, ['pendingChanges'], () => this.database.clearPendingChangesForTrip(tripId, onlyIds));
     this.announceChangeCount();
+  }
+
+  /** The trip's marks, with their time as a date. */
+  async getPendingChanges(tripId: string): Promise<PendingChangeView[]> {
+    const marks = await this.database.getPendingChangesForTrip(tripId);
+    return marks.map(({ tripId: trip, field, oldValue, newValue, timestamp }) => ({ tripId: trip, field, oldValue, newValue, timestamp: new Date(timestamp) }));
+  }
+
+  /** Removes every mark, then announces the new count. */
+  async clearAllPendingChanges(): Promise<void> {
+    await this.database.clearAllPendingChanges();
+    this.announceChangeCount();
+  }
+
+  isUploadInProgress(): boolean {
+    return this.isUploading;
+  }
+
+  /** Sends one trip event as a form; true on a 2xx answer. */
+  async sendTripUpdate(update: TripUpdate): Promise<boolean> {
+    try {
+      const form = new URLSearchParams();
+      form.append('device', this.uploadConfig.deviceUUID);
+      form.append('version', this.uploadConfig.appVersion);
+      form.append('car', String(update.carName));
+      form.append('driver', String(update.driverName));
+      form.append('tripID', String(update.tripId));
+      form.append('distance', String(update.distance));
+      form.append('type', String(update.type));
+      for (const field of ['latitude', 'longitude', 'accuracy'] as const) {
+        const value = update[field];
+        if (value !== undefined && value !== null && value !== 0) form.append(field, String(value));
+      }
+      form.append('timestamp', String(this.now() / 1000));
+      const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+      const auth = this.getAuthHeader();
+      if (auth) headers.Authorization = auth;
+      const { baseURL, tripEndpoint } = this.uploadConfig;
+      const response = await (this.fetchImpl ?? globalThis.fetch)(`${baseURL}${tripEndpoint}?`, {
+        method: 'POST',
+        headers,
+        body: form.toString(),
+        signal: AbortSignal.timeout(this.requestTimeoutMs),
+      });
+      if (!response.ok) {
+        logger.error('sync', '❌ Trip update failed:', response.status);
+        return false;
+      }
+      logger.log('sync', `✅ Trip update sent: ${update.type}`);
+      return true;
+    } catch (error) {
+      logger.error('sync', '❌ Trip update error:', error);
+      return false;
+    }
   }
 
   /** Forgets a drain left running by a session that was wiped. */
