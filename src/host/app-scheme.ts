@@ -7,7 +7,7 @@
 // share server is same-origin: web security stays on and no CORS is needed.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { pageConfigWithOverlay } from './page-config-overlay';
+import { PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
 import { rawQuery, routeShareServerPath, type RequestRules, type ResponseHeaders } from './request-rules';
 import { CONTENT_TYPES, resolveInside } from './static-paths';
 
@@ -71,6 +71,8 @@ export interface AppSchemeOptions {
   contentSecurityPolicy: string;
   /** Settings laid over the page's own `page-config.js`. */
   pageConfig: Record<string, unknown>;
+  /** Settings only the page's own scripts may read (the download token), served as `page-config.json`. */
+  protectedPageConfig: Record<string, unknown>;
   onForwardFailure?(path: string, error: unknown): void;
 }
 
@@ -145,6 +147,10 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
       const own = await readFile(join(options.distFolder, 'page-config.js'), 'utf8').catch(() => '');
       const text = pageConfigWithOverlay(own, options.pageConfig);
       return new Response(request.method === 'HEAD' ? null : text, { status: 200, headers: fileHeaders('text/javascript; charset=utf-8') });
+    }
+    if (url.pathname === PROTECTED_PAGE_CONFIG_PATH) {
+      const reply = protectedPageConfigReply(request.headers.get(PAGE_CONFIG_REQUEST_HEADER), options.protectedPageConfig);
+      return new Response(request.method === 'HEAD' ? null : reply.body, { status: reply.status, headers: { ...fileHeaders(reply.headers['Content-Type']), ...reply.headers } });
     }
     return serveFile(url.pathname, request.method);
   };

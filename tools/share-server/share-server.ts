@@ -183,6 +183,19 @@ const ALLOWED_METHODS: Record<Endpoint, readonly string[]> = {
   'trip-update': ['POST'],
 };
 
+/**
+ * Whether a browser sent this write on some web page's behalf: a browser names
+ * the sending page in `Origin` on every write it sends for a page, and says in
+ * `Sec-Fetch-Site` where a request comes from ("none" is the user's own
+ * address bar). Only the proxy and the tools write here, and they carry neither,
+ * so a foreign page cannot write around the proxy's origin check.
+ */
+function isBrowserWrite(request: IncomingMessage): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD') return false;
+  const site = request.headers['sec-fetch-site'];
+  return request.headers.origin !== undefined || (site !== undefined && site.toLowerCase() !== 'none');
+}
+
 function requireHash(value: string | null): string {
   if (value === null || !HASH_PATTERN.test(value)) throw new HttpError(400, { success: false, error: 'Missing or malformed hash' });
   return value.toLowerCase();
@@ -446,6 +459,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     });
     const ex: Exchange = { request, response, url, entry, faults: [] };
     try {
+      if (isBrowserWrite(request)) throw new HttpError(403, { success: false, error: 'Writes from a browser go through the page\'s proxy' });
       if (auth === 'missing' || auth === 'invalid') {
         response.setHeader('WWW-Authenticate', 'Basic realm="Velmora share server", charset="UTF-8"');
         throw new HttpError(401, { success: false, error: 'Authentication required' });
