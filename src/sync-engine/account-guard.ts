@@ -55,7 +55,8 @@ export class AccountGuard {
     store.subscribe((state) => {
       if (state.cryptHash === this.session.account) return;
       this.session = openSession(state.cryptHash);
-      if (this.watchers > 0 && state.cryptHash) void this.verify();
+      // A page that watches stamps a database naming no account for its new one at once.
+      if (this.watchers > 0 && state.cryptHash) this.look();
     });
   }
 
@@ -140,7 +141,7 @@ export class AccountGuard {
       // The other tab removes the stamp next, or already has: this page's account is gone.
       if (data.account === this.session.account) this.lose(this.session, undefined);
     };
-    const look = (): void => void this.verify().catch((error: unknown) => logger.error('sync', 'Checking the database account failed:', error));
+    const look = (): void => this.look();
     const onVisibility = (): void => {
       if (globalThis.document?.visibilityState !== 'hidden') look();
     };
@@ -154,6 +155,10 @@ export class AccountGuard {
       globalThis.removeEventListener?.('storage', look);
       globalThis.document?.removeEventListener('visibilitychange', onVisibility);
     };
+  }
+
+  private look(): void {
+    this.verify().catch((error: unknown) => logger.error('sync', 'Checking the database account failed:', error));
   }
 
   private openChannel(): BroadcastChannel | undefined {
