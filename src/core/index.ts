@@ -76,6 +76,8 @@ export { EMPTY_RELOAD_PRUNE_MESSAGE } from './db/sync-page-import';
 export type { SyncPage, SyncPageResult, SyncTombstones, ProtectedKeys, SeenKeys, SyncBatchOutcome, SyncPageWriter } from './db/sync-page-import';
 export { SyncWriteLedger } from './db/sync-write-ledger';
 export { LAST_CHECK_KEY, REPAIR_SEQ_KEY } from './db/settings-store';
+export { DATABASE_ACCOUNT_KEY, DatabaseAccountChangedError } from './db/database-account';
+export type { AccountStoreName } from './db/database-account';
 export type { NewPendingFile, PendingFileStats } from './db/pending-files';
 export type { NewPendingChange } from './db/pending-changes';
 export { reconcileLastCheckOnStartup } from './db/reconcile-last-check';

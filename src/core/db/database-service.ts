@@ -6,6 +6,7 @@ import * as bulkImports from './bulk-imports';
 import * as caseCollapse from './case-collapse-migration';
 import { UUID_FK_FIELDS_BY_TYPE, dedupByCanonicalPk, deduplicateByKey, isUuidShape, normaliseFkFields } from './canonical-keys';
 import { clearAll, clearAllData, getStats } from './clear-all-data';
+import * as databaseAccount from './database-account';
 import * as deletions from './deletion-tombstones';
 import * as entityReads from './entity-reads';
 import * as entitySaves from './entity-saves';
@@ -153,6 +154,12 @@ export class DatabaseService {
 
   // Counts
   getStats = getStats;
+
+  // The account the database holds, proven with each write made for it
+  readDatabaseAccount = databaseAccount.readDatabaseAccount;
+  claimDatabaseAccount = databaseAccount.claimDatabaseAccount;
+  releaseDatabaseAccount = databaseAccount.releaseDatabaseAccount;
+  writeForAccount = databaseAccount.writeForAccount;
 }
 
 /** The page's database; it opens on the first operation and stays open for the page's lifetime. */
