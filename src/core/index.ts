@@ -104,7 +104,7 @@ export { cryptoWorkerOperations } from './workers/crypto-worker';
 export type { DecryptBatchItem, DecryptFilesBatchItem, DecryptItemResult } from './workers/crypto-worker';
 export { createDatabaseWorkerOperations } from './workers/database-worker';
 export { getStoreName, TRACK_POINT_CLASSES } from './workers/change-record-transform';
-export type { EntityChange } from './workers/change-record-transform';
+export type { ChangeGuard, EntityChange } from './workers/change-record-transform';
 export { createInProcessWorker } from './workers/in-process-worker';
 export type { InProcessWorker, InProcessWorkerOptions } from './workers/in-process-worker';
 export { sleep } from './workers/worker-protocol';

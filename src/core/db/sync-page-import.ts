@@ -198,8 +198,10 @@ async function writePage(service: DatabaseHandle, stores: SyncBatchStores, incom
     const pending = store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined;
     const { storedKeys, droppedRows, survivors, removedStamps } = await recordsToDelete(stores, store, deletions, pending);
     stores.delete(store, storedKeys);
-    // Also a deletion of a record not stored here: an older change file offered again must not bring it in.
-    const remembered = [...deletions].filter(([upper]) => !survivors.has(upper)).map(([upper, deletion]) => ({ key: upper, stamp: deletion.lastUpdateTs ?? removedStamps.get(upper) }));
+    // Also a deletion of a record not stored here, of any class: an older change file offered again must not bring it in.
+    const remembered = [...deletions]
+      .filter(([upper]) => !survivors.has(upper))
+      .map(([upper, deletion]) => ({ key: upper, stamp: deletion.lastUpdateTs ?? removedStamps.get(upper), rowDate: deletion.rowDate }));
     await rememberDeletions(service.db, store, remembered);
     for (const upper of droppedRows) trips.delete(upper);
     // Exact keys: a lower-case copy deleted beside a surviving upper-case trip leaves that trip.
