@@ -73,6 +73,7 @@ export { CASE_COLLAPSE_FLAG_KEY } from './db/case-collapse-migration';
 export { EMPTY_RELOAD_PRUNE_MESSAGE } from './db/sync-page-import';
 export type { SyncPage, SyncPageResult, SyncTombstones, ProtectedKeys, SeenKeys, SyncBatchOutcome, SyncPageWriter } from './db/sync-page-import';
 export { SyncWriteLedger } from './db/sync-write-ledger';
+export { SYNC_WRITE_LOCK_NAME, withExclusiveSyncWriteLock, withSharedSyncWriteLock } from './db/sync-write-lock';
 export { LAST_CHECK_KEY, REPAIR_SEQ_KEY } from './db/settings-store';
 export type { NewPendingFile, PendingFileStats } from './db/pending-files';
 export type { NewPendingChange } from './db/pending-changes';

@@ -9,6 +9,7 @@ import { deletionOutranks, deletionScope, rememberDeletions } from '../db/deleti
 import { createPlaceholderTrip } from '../db/placeholder-trip';
 import type { EntityRecord, EntityStoreName, Trip } from '../db/records';
 import { LAST_CHECK_KEY } from '../db/settings-store';
+import { withSharedSyncWriteLock } from '../db/sync-write-lock';
 import { collectUnsentWorkKeys } from '../db/unsent-work';
 import { VelmoraDatabase } from '../db/velmora-database';
 import { versionStamp } from '../db/version-stamp';
@@ -220,10 +221,11 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     return count;
   }
 
+  // Imports hold the cross-tab write lock shared, so none lands during another tab's first full pull.
   const bulkPut =
     (store: EntityStoreName) =>
     async (data: Fields, progress: ReportProgress): Promise<number> =>
-      bulkPutChunked(store, requireList(data, store), progress);
+      withSharedSyncWriteLock(() => bulkPutChunked(store, requireList(data, store), progress));
 
   return {
     BULK_PUT_TRIPS: bulkPut('trips'),
@@ -235,7 +237,8 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     async APPLY_CHANGES(data, progress) {
       const changes = requireList(data, 'changes') as EntityChange[];
       console.log('🔧 SW APPLY_CHANGES:', classCounts(changes));
-      return applyChangesChunked(changes, progress, Array.isArray(data.guards) ? (data.guards as (ChangeGuard | null)[]) : []);
+      const guards = Array.isArray(data.guards) ? (data.guards as (ChangeGuard | null)[]) : [];
+      return withSharedSyncWriteLock(() => applyChangesChunked(changes, progress, guards));
     },
 
     // Written as given, also when lower than the stored cursor: the caller decides.
