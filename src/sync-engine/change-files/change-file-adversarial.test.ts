@@ -38,6 +38,26 @@ const pull = async (through: ChangeFileRoad) => {
   await through.downloadSettled();
 };
 
+/** Holds the road's first request to the database worker until released; `order` hears when it starts and when it has ended. */
+function holdFirstApply(through: ChangeFileRoad, who: string, order: string[]): { inWorker: Promise<void>; release: () => void } {
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached = (): void => {};
+  const inWorker = new Promise<void>((resolve) => (reached = resolve));
+  const apply = through.workers.applyChanges.bind(through.workers);
+  vi.spyOn(through.workers, 'applyChanges')
+    .mockImplementationOnce(async (...args) => {
+      order.push(`${who} applies`);
+      reached();
+      await released;
+      const applied = await apply(...args);
+      order.push(`${who} applied`);
+      return applied;
+    })
+    .mockImplementation(apply);
+  return { inWorker, release };
+}
+
 const at = (minute: number) => Date.parse('2026-02-01T10:00:00Z') + minute * 60_000;
 const seconds = (minute: number) => Math.floor(at(minute) / 1000);
 const trip = (icloudpk: string, minute: number, fields: Record<string, unknown> = {}) =>
@@ -184,19 +204,7 @@ describe('a journalled change replayed at the next start', () => {
     await through.db.addPendingFile({ filename: '7_a', id: 7, changes: [change('Reason', 'insert', reasonData({ icloudpk: 'R1', label: 'eins' }, at(1)))] });
     await through.db.addPendingFile({ filename: '8_b', id: 8, changes: [change('PseudeTrackPoint', 'insert', trackPointData('T1', 'track'))] });
     const order: string[] = [];
-    let release = (): void => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let reached = (): void => {};
-    const inWorker = new Promise<void>((resolve) => (reached = resolve));
-    const apply = through.workers.applyChanges.bind(through.workers);
-    vi.spyOn(through.workers, 'applyChanges').mockImplementationOnce(async (...args) => {
-      order.push('replay applies');
-      reached();
-      await released;
-      const applied = await apply(...args);
-      order.push('replay applied');
-      return applied;
-    });
+    const { inWorker, release } = holdFirstApply(through, 'replay', order);
     const replaying = through.sync.resumeJournaledFiles(() => {});
     await inWorker;
     const wiping = withSyncWorkStopped(async () => {
@@ -271,21 +279,7 @@ describe('the hidden panel\'s reset', () => {
     const through = road();
     await syncApiFails();
     const order: string[] = [];
-    let release = (): void => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let reached = (): void => {};
-    const inWorker = new Promise<void>((resolve) => (reached = resolve));
-    const apply = through.workers.applyChanges.bind(through.workers);
-    vi.spyOn(through.workers, 'applyChanges')
-      .mockImplementationOnce(async (changes) => {
-        order.push('first run applies');
-        reached();
-        await released;
-        const applied = await apply(changes);
-        order.push('first run applied');
-        return applied;
-      })
-      .mockImplementation(apply);
+    const { inWorker, release } = holdFirstApply(through, 'first run', order);
     const clear = through.db.clearAllData.bind(through.db);
     vi.spyOn(through.db, 'clearAllData').mockImplementation(async () => {
       order.push('clear');
