@@ -70,11 +70,6 @@ export function deletionOutranks(deletion: Pick<DeletionTombstone, 'stamp' | 'ro
   return isNumber(stamp) && isNumber(change.stamp);
 }
 
-/** The remembered deletion of a record, under any letter case of its key. */
-export async function getDeletionTombstone(this: DatabaseHandle, store: EntityStoreName, key: string): Promise<DeletionTombstone | undefined> {
-  return this.db.tombstones.get([store, key.toUpperCase()]);
-}
-
 /** Forgets every remembered deletion once no file is journalled any more; gives how many went. */
 export async function clearDeletionTombstonesWhenJournalEmpty(this: DatabaseHandle): Promise<number> {
   return this.db.transaction('rw', deletionScope(this.db), async () => {
