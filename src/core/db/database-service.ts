@@ -145,7 +145,6 @@ export class DatabaseService {
   bumpQueuedEntityUploadAttempt = uploadQueue.bumpQueuedEntityUploadAttempt;
 
   // Deletions remembered while change files are journalled
-  getDeletionTombstone = deletions.getDeletionTombstone;
   clearDeletionTombstonesWhenJournalEmpty = deletions.clearDeletionTombstonesWhenJournalEmpty;
 
   // Wiping

@@ -3,8 +3,10 @@
 // and the page that brings the trip; other writers beside the first full pull, which
 // reads back only what it wrote itself; a page that fails among pages written together.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DatabaseService, SYNC_WRITE_LOCK_NAME } from '../../core';
 import { PhoneSimulator } from '../../../tools/share-server';
 import { startPullStandIn, type PullStandIn, type ServedPage } from '../../../test/pull-stand-in';
+import { installTestLocks } from '../../../test/web-locks';
 import { OnboardingSync } from '../onboarding/onboarding-sync';
 import { UploadService } from '../push/upload-service';
 import { startStoppableWork } from '../stoppable-work';
@@ -135,6 +137,29 @@ describe('the first full pull beside other writers', () => {
   ])('keeps a newer version %s during the pull', async (_name, between) => {
     const context = await pullAround({ trips: [tripRow('T-LATE', 2)] }, between);
     expect(await context.db.getTripById('T-LATE')).toMatchObject({ rowDate: 10, reasonText: 'newer' });
+  });
+
+  it.each([
+    ['where the browser has cross-tab locks', true],
+    ['where it has none', false],
+  ])('keeps a newer version that another tab wrote during the pull, together with a deletion that leaves the counts equal, %s', async (_name, withLocks) => {
+    const tabLocks = withLocks ? installTestLocks() : undefined;
+    let otherTab: Promise<unknown> = Promise.resolve();
+    try {
+      const context = await pullAround({ trips: [tripRow('T-LATE', 2)] }, async ({ db }) => {
+        // The other tab shares the database, not this page's stop register or its sole-writer claim.
+        const theirs = new DatabaseService(db.db.name);
+        otherTab = theirs.importSyncPage({ trips: [{ ...mappedTrip('T-LATE', 10), reasonText: 'newer' }], tombstones: { trips: { 'T-EARLY': 5 } } });
+        // It either lands now or waits for the pull.
+        await Promise.race([otherTab, tabLocks?.locks.waitingFor(SYNC_WRITE_LOCK_NAME) ?? new Promise(() => {})]);
+      });
+      await otherTab;
+      expect(await context.db.getTripById('T-LATE')).toMatchObject({ rowDate: 10, reasonText: 'newer' });
+      expect(await context.db.getTripById('T-EARLY')).toBeUndefined();
+    } finally {
+      await otherTab;
+      tabLocks?.uninstall();
+    }
   });
 
   it('leaves a trip saved with a pending change and a cost queued for upload during the pull', async () => {
