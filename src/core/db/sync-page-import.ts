@@ -22,6 +22,7 @@ import { collectUnsentWorkKeys, type ProtectedKeys } from './unsent-work';
 import { getLastCheck, setLastCheck } from './settings-store';
 import type { SyncWriteLedger } from './sync-write-ledger';
 import { withSharedSyncWriteLock } from './sync-write-lock';
+import { proveDatabaseAccount, type AccountProof } from './database-account';
 
 export type { ProtectedKeys } from './unsent-work';
 
@@ -151,7 +152,12 @@ async function recordsToDelete(
   return { storedKeys, droppedRows, survivors, removedStamps };
 }
 
-export interface SyncBatchOptions {
+export interface SyncImportOptions {
+  /** The account the pull or import works for, proven in the transaction of its writes. */
+  account?: AccountProof;
+}
+
+export interface SyncBatchOptions extends SyncImportOptions {
   /** The first full pull's own writes: version checks read only keys it wrote, while it holds. */
   ledger?: SyncWriteLedger;
   /** Ends the wait for the cross-tab write lock. */
@@ -247,6 +253,8 @@ export async function importSyncBatch(this: DatabaseHandle, work: (writePage: Sy
   const results: SyncPageResult[] = [];
   const stores = new SyncBatchStores(this.db, ledger);
   const write = () => this.db.transaction('rw', [...pruneScope(this), ...deletionScope(this.db), this.db.settings], async () => {
+    // Nothing of the account lands in a database wiped, or opened for another account, under the page.
+    if (options.account) await proveDatabaseAccount(this.db, options.account);
     // Unsent local work is protected on every pull: overwriting it would make the
     // later upload send the server's version and lose the edit without a word. The
     // pending stores are in this transaction, so the keys hold for all its pages.
@@ -268,23 +276,29 @@ export async function importSyncBatch(this: DatabaseHandle, work: (writePage: Sy
 }
 
 /** Writes one page in one transaction: rows that the stored version does not beat, tombstones, then track points. */
-export async function importSyncPage(this: DatabaseHandle, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
-  const [result] = await importSyncBatch.call(this, async (writePage) => {
-    await writePage(incoming);
-    return {};
-  });
+export async function importSyncPage(this: DatabaseHandle, incoming: Partial<SyncPage>, options: SyncImportOptions = {}): Promise<SyncPageResult> {
+  const [result] = await importSyncBatch.call(
+    this,
+    async (writePage) => {
+      await writePage(incoming);
+      return {};
+    },
+    options,
+  );
   return result;
 }
 
 /** After a full reload: removes every entity record the server did not deliver, unless it has unsent work. */
-export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: SeenKeys, hadLocalData: boolean): Promise<{ pruned: number }> {
+export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: SeenKeys, hadLocalData: boolean, options: SyncImportOptions = {}): Promise<{ pruned: number }> {
   if (hadLocalData && (seen.trips?.size ?? 0) === 0 && (seen.vehicles?.size ?? 0) === 0) {
     // An empty reload is far likelier a server fault than an emptied logbook.
     throw new Error(EMPTY_RELOAD_PRUNE_MESSAGE);
   }
   let pruned = 0;
   const prune = () =>
-    this.db.transaction('rw', pruneScope(this), async () => {
+    this.db.transaction('rw', [...pruneScope(this), this.db.settings], async () => {
+      // Another account's records are not this reload's to prune.
+      if (options.account) await proveDatabaseAccount(this.db, options.account);
       const protectedKeys = await collectPendingPks.call(this);
       for (const store of ENTITY_STORE_NAMES) {
         const table = this.db.table<EntityRecord, string>(store);
