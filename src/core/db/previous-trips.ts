@@ -8,11 +8,11 @@ import type { Trip } from './records';
 import { isReplacedTrip, newestFirst, vehicleReference } from './trip-queries';
 import type { DatabaseHandle } from './velmora-database';
 
-/** The first stretch of start dates below the oldest asked trip; each further one is twice as long. */
-const FIRST_STRETCH_MS = 7 * 86_400_000;
+/** The first stretch of start dates below the oldest asked trip; each further one is twice as long. Keys cost little, so it starts short. */
+const FIRST_STRETCH_MS = 86_400_000;
 const EARLIEST_TIME_MS = -8.64e15;
 /** Records the walk reads at once beyond the asked trips. */
-const READ_AHEAD = 16;
+const READ_AHEAD = 8;
 
 /** Gives each asked trip the first older candidate of its vehicle that counts, as the candidates come newest first. */
 class PreviousTripWalk {

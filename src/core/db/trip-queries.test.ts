@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { tripRecord } from '../../../test/trip-record';
 import type { DatabaseService } from './database-service';
@@ -110,6 +110,16 @@ describe('pages of the newest trips', () => {
         }
       }
     }
+  });
+
+  it('finds a short page far below the newest trips, and the newest trip without reading the whole store', async () => {
+    const newer = Array.from({ length: 80 }, (_, hour) => trip(`N${String(hour).padStart(2, '0')}`, { startDate: new Date(Date.UTC(2024, 5, 1, hour)).toISOString(), vehicle: 'V2' }));
+    await service.db.trips.bulkPut([...newer, trip('OLD-A', { startDate: '2024-01-01T08:00:00Z' }), trip('OLD-B', { startDate: '2024-01-02T08:00:00Z' })]);
+    expect(keys(await service.getTripsByVehicle('V1', 1))).toEqual(['OLD-B']);
+    expect(keys(await service.getTripsByVehicle('V1', 1, 1))).toEqual(['OLD-A']);
+    const records = vi.spyOn(service.db.trips, 'toArray');
+    expect(keys(await service.getTrips(1))).toEqual(['N79']);
+    expect(records).not.toHaveBeenCalled();
   });
 
   it('puts trips without a date last, in descending key order whether the date is empty or missing', async () => {

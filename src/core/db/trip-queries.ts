@@ -121,6 +121,13 @@ function lower(value: unknown): string {
 /** The first stretch of start dates a page read takes, back from the newest; each further one is twice as long. */
 const FIRST_STRETCH_MS = 7 * 86_400_000;
 const EARLIEST_TIME_MS = -8.64e15;
+/**
+ * A page that ends this close to the newest trip is read trip by trip along the
+ * index instead, up to this many trips: "is there a trip?" costs one record, not
+ * the records of a week.
+ */
+const SHORT_PAGE_TRIPS = 8;
+const SHORT_PAGE_READ_LIMIT = 64;
 
 /**
  * The page of the accepted trips, newest first, exactly as sorting the whole store
@@ -139,10 +146,25 @@ async function newestPage(service: DatabaseHandle, accept: (trip: Trip) => boole
   const wanted = skip + limit;
   return service.db.transaction('r', trips, async () => {
     // Numbers and dates sort below every text in the index, but not so in `newestFirst`.
-    if ((await trips.where('startDate').below('').count()) > 0) return wholeStore();
-    const newest = await trips.orderBy('startDate').last();
+    const [notText, newest] = await Promise.all([trips.where('startDate').below('').count(), trips.orderBy('startDate').last()]);
+    if (notText > 0) return wholeStore();
     const newestMs = typeof newest?.startDate === 'string' ? Date.parse(newest.startDate) : NaN;
     if (!newest || !Number.isFinite(newestMs)) return wholeStore();
+    if (wanted <= SHORT_PAGE_TRIPS) {
+      // Backwards along the index is `newestFirst` itself: start texts, then keys, both descending.
+      const found: Trip[] = [];
+      let seen = 0;
+      await trips
+        .where('startDate')
+        .above('')
+        .reverse()
+        .until(() => found.length >= wanted || seen >= SHORT_PAGE_READ_LIMIT)
+        .each((trip) => {
+          seen += 1;
+          if (accept(trip)) found.push(trip);
+        });
+      if (found.length >= wanted) return found.slice(skip, wanted);
+    }
     const read: Trip[] = [];
     let upper = newest.startDate;
     let withUpper = true;
