@@ -5,7 +5,8 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dbService } from '../src/core/db/database-service';
-import { EmbeddedTripList, TRIP_PAGE_SIZE } from '../src/views';
+import { TRIP_PAGE_SIZE } from '../src/views';
+import { EmbeddedTripList } from '../src/views/trips/EmbeddedTripList';
 import type { ListBenchmarkResult, TenthPageBreakdown } from './list-benchmark';
 import { onScreen, timed } from './page-timing';
 import { seedLogbook } from './seed-logbook';

@@ -7,7 +7,9 @@
 import { createElement, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { dbService } from '../src/core/db/database-service';
-import { CostsTable, loadCalendarWeek, TripCalendarView, weekStartOf } from '../src/views';
+import { weekStartOf } from '../src/views';
+import { loadCalendarWeek, TripCalendarView } from '../src/views/calendar/TripCalendarView';
+import { CostsTable } from '../src/views/tables/CostsTable';
 import { onScreen, timed } from './page-timing';
 import { seedLogbook } from './seed-logbook';
 import type { TablesBenchmarkOptions, TablesBenchmarkResult } from './tables-benchmark';

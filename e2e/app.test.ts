@@ -135,7 +135,13 @@ describe('the application in the browser deployment', () => {
     expect(await page.evaluate(() => (window as unknown as { dialogSeen?: boolean }).dialogSeen ?? false)).toBe(false);
   });
 
-  it('returns to the onboarding dialog with an empty database after logout', async () => {
+  it('returns to the onboarding dialog with an empty database after logout, in a second tab of the page too', async () => {
+    // A second tab opened from the first takes the key kept for the window along.
+    const [second] = await Promise.all([context.waitForEvent('page'), page.evaluate((url) => void window.open(url), deployment.pageUrl)]);
+    second.on('pageerror', (error) => errors.push(error.message));
+    await second.locator('.shell').waitFor();
+    await expect.poll(() => second.locator('.trip-card').count()).toBeGreaterThan(3);
+
     const questions: string[] = [];
     page.once('dialog', (dialog) => {
       questions.push(dialog.message());
@@ -146,6 +152,12 @@ describe('the application in the browser deployment', () => {
     expect(questions).toEqual(['Logout and clear all local data? You will need to re-enter your key.']);
     expect(await page.locator('.shell').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { dialogSeen?: boolean }).dialogSeen)).toBe(true);
+
+    // The second tab stops its work and starts afresh at key entry, having written nothing.
+    await second.getByAltText('QR code').waitFor();
+    expect(await second.locator('.shell').count()).toBe(0);
+    await second.screenshot({ path: screenshotPath('app-second-tab-after-logout') });
+    await second.close();
     const counts = await storeCounts(page);
     expect(Object.values(counts).every((count) => count === 0), JSON.stringify(counts)).toBe(true);
     expect(await page.evaluate(() => sessionStorage.length)).toBe(0);

@@ -1,8 +1,11 @@
 // The reports as the user meets them: the PDF export view and the HTML logbook of
 // the listed trips, on the demo logbook pulled from the stand-in, in chromium.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { randomUUID } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoLogbook } from '../tools/share-server';
 import { pdfInfo, pdfPagePictures, pdfPageTexts } from '../test/pdf-tools';
@@ -131,6 +134,12 @@ describe('reports', () => {
     await expect.poll(() => page.locator('.trip-day-group__header').first().textContent(), { timeout: 30_000 }).not.toBe(newestHeader);
     const listed = await page.locator('.trip-card').count();
 
+    // Whatever a policy refuses in the opened document is reported in its console.
+    const refusals: string[] = [];
+    const listen = (message: ConsoleMessage) => {
+      if (/content security policy|refused to/i.test(message.text())) refusals.push(message.text());
+    };
+    context.on('console', listen);
     const popup = context.waitForEvent('page');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'HTML export' }).click();
@@ -144,11 +153,33 @@ describe('reports', () => {
     expect(await opened.locator('tbody').getByText(SCRIPT_IN_NOTES, { exact: true }).count()).toBe(1);
     expect(await opened.evaluate(() => (window as unknown as { velmoraPwned?: boolean }).velmoraPwned)).toBeUndefined();
     expect(await opened.locator('script').count()).toBe(0);
+    // The document's own style sheet applies: the table's blue header cells, the A4 landscape width.
+    const styled = await opened.evaluate(() => ({
+      header: getComputedStyle(document.querySelector('.vqc-table th') as Element).backgroundColor,
+      width: Math.round((document.querySelector('.vqc-container') as HTMLElement).getBoundingClientRect().width),
+    }));
+    expect(styled).toEqual({ header: 'rgb(170, 197, 236)', width: Math.round((297 * 96) / 25.4) });
     await opened.setViewportSize({ width: 1200, height: 900 });
     await opened.screenshot({ path: screenshotPath('reports-html-logbook'), fullPage: false });
     await opened.close();
+    context.off('console', listen);
+    expect(refusals).toEqual([]);
 
     const saved = readFileSync(await file.path(), 'utf8');
     expect(saved).toContain('&lt;script&gt;window.velmoraPwned = true&lt;/script&gt;');
+    // Opened from the disk the saved file has only its own policy, which allows its style sheet as well.
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-html-'));
+    try {
+      writeFileSync(join(folder, 'logbook.html'), saved);
+      const fromDisk = await context.newPage();
+      context.on('console', listen);
+      await fromDisk.goto(pathToFileURL(join(folder, 'logbook.html')).href);
+      expect(await fromDisk.evaluate(() => getComputedStyle(document.querySelector('.vqc-table th') as Element).backgroundColor)).toBe('rgb(170, 197, 236)');
+      await fromDisk.close();
+      context.off('console', listen);
+      expect(refusals).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,14 +1,17 @@
 // What a web page of another origin can make the user's browser do to the
 // application running on this machine: nothing. It cannot write into the account
-// through the reverse proxy, which adds the share-server credential; it cannot
-// read the page settings; it cannot drive the stand-in's control interface; a
-// foreign name rebound to this machine gets no answer. The page's own traffic
-// passes, under its content security policy.
+// through the reverse proxy, which adds the share-server credential, nor around
+// it to the stand-in, even knowing the credential; it cannot read the page
+// settings; it cannot drive the stand-in's control interface; a foreign name
+// rebound to this machine gets no answer; and with the page served on a network
+// address over plain http it still cannot read the download token. The page's
+// own traffic passes, under its content security policy.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuthHeader } from '../src/host';
+import { basicAuthHeader, PAGE_CONFIG_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../src/host';
 import { CONTROL_SECRET_HEADER } from '../tools/share-server';
 import { launchBrowser, screenshotPath } from './support/browser';
 import { startTestDeployment, type TestDeployment } from './support/deployment';
@@ -22,6 +25,14 @@ interface Attempts {
   config: string;
   controlPost: string;
   controlWithSecretHeader: string;
+  standInForm: string;
+}
+
+/** This machine's first address on a network, if it has one. */
+function networkAddress(): string | undefined {
+  return Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
 }
 
 /** A page of another origin that tries everything a foreign page can try. */
@@ -38,12 +49,52 @@ async function startForeignSite(): Promise<{ port: number; close(): Promise<void
         script.onerror = () => resolve('refused');
         document.head.append(script);
       });
+      // A plain form post straight to the stand-in, around the proxy, with the credential in the address:
+      // a text field named like JSON makes the body the upload's envelope.
+      // It opens in a window of its own: a frame may not be given an address with a credential.
+      const standInForm = await new Promise((resolve) => {
+        const form = document.createElement('form');
+        form.method = 'POST';
+        form.enctype = 'text/plain';
+        form.target = '_blank';
+        form.action = target.standIn + 'upload_new.php?hash=' + target.hash + '&vehicle=' + target.vehicle + '&device=elsewhere';
+        const field = document.createElement('input');
+        field.type = 'hidden';
+        field.name = body.slice(0, -1) + ',"x":"';
+        field.value = '"}';
+        form.append(field);
+        document.body.append(form);
+        form.submit();
+        resolve('submitted');
+      });
       return {
+        standInForm,
         upload: await outcome(fetch(upload, { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body })),
         uploadRead: await outcome(fetch(upload, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body })),
         config,
         controlPost: await outcome(fetch(target.control + 'control/setBanners', { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify({ args: [[{ id: 'planted' }]] }) })),
         controlWithSecretHeader: await outcome(fetch(target.control + 'control/setBanners', { method: 'POST', headers: { 'Content-Type': 'application/json', '${CONTROL_SECRET_HEADER}': 'guessed' }, body: JSON.stringify({ args: [[{ id: 'planted' }]] }) })),
+      };
+    };
+    window.readSettings = async function (page) {
+      const include = (source) =>
+        new Promise((resolve) => {
+          const script = document.createElement('script');
+          script.src = source;
+          script.onload = () => resolve('loaded');
+          script.onerror = () => resolve('refused');
+          document.head.append(script);
+        });
+      const read = (promise) => promise.then(async (response) => (response.type === 'opaque' ? 'opaque' : 'read ' + response.status + ' ' + (await response.text())), (error) => 'failed: ' + error.name);
+      delete window.velmoraPageConfig;
+      const script = await include(page + 'page-config.js');
+      return {
+        script,
+        config: JSON.stringify(window.velmoraPageConfig ?? null),
+        protectedScript: await include(page + '${PROTECTED_PAGE_CONFIG_PATH.slice(1)}'),
+        protectedNoCors: await read(fetch(page + '${PROTECTED_PAGE_CONFIG_PATH.slice(1)}', { mode: 'no-cors' })),
+        protectedRead: await read(fetch(page + '${PROTECTED_PAGE_CONFIG_PATH.slice(1)}')),
+        protectedWithHeader: await read(fetch(page + '${PROTECTED_PAGE_CONFIG_PATH.slice(1)}', { headers: { '${PAGE_CONFIG_REQUEST_HEADER}': '1' } })),
       };
     };
   </script></body>`;
@@ -81,7 +132,13 @@ describe('the application against other origins', () => {
     await deployment?.close();
   });
 
-  const target = () => ({ page: deployment.pageUrl, control: deployment.shareServer!.controlUrl, hash: deployment.demo!.phone.cryptHash, vehicle });
+  const target = () => {
+    const standIn = new URL(deployment.shareServer!.url);
+    // The credential is known to the foreign page: nothing may rest on it staying secret.
+    standIn.username = deployment.settings.apiUser;
+    standIn.password = deployment.settings.apiPassword;
+    return { page: deployment.pageUrl, control: deployment.shareServer!.controlUrl, standIn: standIn.href, hash: deployment.demo!.phone.cryptHash, vehicle };
+  };
   const uploadsStored = async () => (await deployment.shareServer!.control.listChangeFiles(target().hash)).filter((file) => file.source === 'upload').length;
 
   it.each([
@@ -92,12 +149,16 @@ describe('the application against other origins', () => {
     await page.goto(`http://${foreignHost}:${foreign.port}/`);
     await deployment.shareServer!.control.setBanners([{ id: 'own' }]);
     const before = await uploadsStored();
+    await deployment.shareServer!.control.clearRequestLog();
+    const formWindow = page.context().waitForEvent('page');
     const attempts = (await page.evaluate((t) => (window as unknown as { attempt(t: unknown): Promise<Attempts> }).attempt(t), target())) as Attempts;
+    await (await formWindow).waitForLoadState();
     // A no-cors request leaves without the page learning the answer; what counts is what arrived.
-    expect(attempts).toEqual({ upload: 'sent', uploadRead: 'failed: TypeError', config: 'refused', controlPost: 'sent', controlWithSecretHeader: 'failed: TypeError' });
+    expect(attempts).toEqual({ upload: 'sent', uploadRead: 'failed: TypeError', config: 'refused', controlPost: 'sent', controlWithSecretHeader: 'failed: TypeError', standInForm: 'submitted' });
     expect(await uploadsStored()).toBe(before);
-    const endpoints = (await deployment.shareServer!.control.requestLog()).map((entry) => entry.endpoint);
-    expect(endpoints.filter((endpoint) => endpoint === 'upload')).toEqual([]);
+    // The stand-in saw the form post and refused it, before the browser was asked for the credential.
+    const uploads = (await deployment.shareServer!.control.requestLog()).filter((entry) => entry.path === '/upload_new.php');
+    expect(uploads.map((entry) => entry.status)).toEqual([403]);
     // The banners are as the test, which holds the secret, left them.
     const banners = await fetch(new URL('banner_catalog.php', deployment.shareServer!.url), { headers: { Authorization: basicAuthHeader(deployment.settings.apiUser, deployment.settings.apiPassword) } });
     expect(await banners.json()).toEqual({ banners: [{ id: 'own' }] });
@@ -135,10 +196,56 @@ describe('the application against other origins', () => {
     await page.locator('.trip-card').first().waitFor();
     await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
     expect(await page.evaluate(() => 'L' in window)).toBe(true);
+    // The download token came by the page's own request.
+    expect(await page.evaluate(() => (window as unknown as { velmoraPageConfig: { downloadToken?: string } }).velmoraPageConfig.downloadToken)).toBe(deployment.settings.downloadToken);
     await page.screenshot({ path: screenshotPath('security-own-traffic') });
     expect(problems).toEqual([]);
     const log = await deployment.shareServer!.control.requestLog();
     expect(log.filter((entry) => entry.endpoint === 'sync').every((entry) => entry.auth === 'valid' && entry.status === 200)).toBe(true);
     await context.close();
+  });
+});
+
+// Served on a network address over plain http, the page's origin is no secure one: the browser sends
+// it no Sec-Fetch-* headers, and a script include carries no Origin, so nothing tells a foreign page's
+// include from the page's own. The download token goes to the page's own scripts only.
+describe.skipIf(!networkAddress())('the application served on a network address over plain http', () => {
+  let browser: Browser;
+  let deployment: TestDeployment;
+  let foreign: Awaited<ReturnType<typeof startForeignSite>>;
+
+  beforeAll(async () => {
+    deployment = await startTestDeployment({ pageHost: networkAddress() });
+    foreign = await startForeignSite();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await foreign?.close();
+    await deployment?.close();
+  });
+
+  it('lets no foreign page read the download token, by include or by request, while the page itself gets it', async () => {
+    expect(new URL(deployment.pageUrl).hostname).toBe(networkAddress());
+    const token = deployment.settings.downloadToken;
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${foreign.port}/`);
+    const found = await page.evaluate((address) => (window as unknown as { readSettings(page: string): Promise<Record<string, string>> }).readSettings(address), deployment.pageUrl);
+    // The include is let through: the proxy cannot tell it from the page's own.
+    expect(found.script).toBe('loaded');
+    expect(JSON.parse(found.config)).toMatchObject({ shareServerWebAddress: deployment.shareServer!.url });
+    expect(found).toMatchObject({ protectedScript: 'refused', protectedNoCors: 'opaque', protectedRead: expect.not.stringContaining(token), protectedWithHeader: 'failed: TypeError' });
+    expect(JSON.stringify(found)).not.toContain(token);
+    await page.close();
+
+    const own = await browser.newPage();
+    await own.goto(deployment.pageUrl);
+    const ownRead = await own.evaluate(
+      async ([path, header]) => (await fetch(path.slice(1), { headers: { [header]: '1' } })).json(),
+      [PROTECTED_PAGE_CONFIG_PATH, PAGE_CONFIG_REQUEST_HEADER] as const,
+    );
+    expect(ownRead).toEqual({ downloadToken: token });
+    await own.close();
   });
 });

@@ -187,4 +187,55 @@ describe('the settings dialog', () => {
     await expect.poll(async () => (await deployment.shareServer!.control.requestLog()).filter((entry) => entry.endpoint === 'sync').length).toBeGreaterThan(before);
     expect(errors).toEqual([]);
   });
+
+  it('inverts only the picture icons of the navigation in the dark theme; the line drawings keep the text colour', async () => {
+    const texts = getTranslations('en');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const beta = section(texts.betaSection);
+    for (const name of [texts.betaCalendar, texts.betaReisekosten]) {
+      const toggle = beta.getByRole('switch', { name });
+      if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    }
+    await dialog().getByRole('combobox', { name: 'Theme selection' }).selectOption('dark');
+    await dialog().getByRole('button', { name: 'Done' }).click();
+    await dialog().waitFor({ state: 'detached' });
+
+    const navigation = page.getByRole('navigation', { name: 'Velmora' });
+    const filters = () =>
+      navigation.getByRole('button').evaluateAll((buttons) =>
+        Object.fromEntries(buttons.map((button) => [button.textContent?.trim(), getComputedStyle(button.querySelector('svg')!).filter])),
+      );
+    expect(await filters()).toEqual({
+      Trips: 'invert(1)',
+      Calendar: 'none',
+      Drivers: 'invert(1)',
+      Vehicles: 'invert(1)',
+      Reasons: 'invert(1)',
+      Locations: 'invert(1)',
+      Costs: 'none',
+      'PDF Export': 'none',
+      'Travel expenses': 'none',
+    });
+    await page.locator('.shell-sidebar').screenshot({ path: screenshotPath('navigation-dark') });
+
+    // The top bar shows the open view's icon the same way.
+    const topBarFilter = () => page.locator('.shell-topbar__icon').evaluate((icon) => getComputedStyle(icon).filter);
+    expect(await topBarFilter()).toBe('invert(1)');
+    await navigation.getByRole('button', { name: 'Costs', exact: true }).click();
+    expect(await topBarFilter()).toBe('none');
+    await page.locator('.shell-topbar').screenshot({ path: screenshotPath('top-bar-dark-costs') });
+
+    // The trips screen's navigation of narrow windows shows the same pictures on the dark panel.
+    await navigation.getByRole('button', { name: 'Trips', exact: true }).click();
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 600, height: viewport.height });
+    await page.getByRole('button', { name: 'Toggle menu' }).click();
+    const compactIcons = page.locator('.compact-navigation__icon');
+    await compactIcons.first().waitFor();
+    expect(await compactIcons.evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).filter))).toEqual(Array(5).fill('invert(1)'));
+    await page.locator('.compact-navigation__panel').screenshot({ path: screenshotPath('compact-navigation-dark') });
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.setViewportSize(viewport);
+    expect(errors).toEqual([]);
+  });
 });

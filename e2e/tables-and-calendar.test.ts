@@ -1,12 +1,15 @@
 // The tables of the master data and the week calendar, against the stand-in with
 // the demo logbook: edits of drivers, reasons and locations reach the phone, the
-// read-only tables page, and the calendar shows a week with a trip across midnight.
+// read-only tables page, and the calendar shows a week with a trip across midnight;
+// trips edited twice and deleted in the calendar, and a cost whose own upload comes
+// back with the next pull keeping its day.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tripData } from '../tools/share-server/phone-changes';
 import { screenshotPath } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
+import { storedRecord } from './support/stored-record';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const TIME_ZONE = 'Europe/Berlin';
@@ -55,6 +58,8 @@ describe('the tables and the week calendar', () => {
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
+  /** The names of the page's own scripts fetched so far, in order. */
+  const scripts: string[] = [];
 
   beforeAll(async () => {
     run = await startDeploymentWithBrowser();
@@ -68,6 +73,12 @@ describe('the tables and the week calendar', () => {
     });
     page = await context.newPage();
     page.on('pageerror', (error) => errors.push(error.message));
+    // The editor's question before a deletion is answered yes.
+    page.on('dialog', (dialog) => void dialog.accept());
+    page.on('response', (response) => {
+      const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      if (name.endsWith('.js')) scripts.push(name);
+    });
     await page.goto(deployment.pageUrl);
     await unlockWithTypedKey(page, deployment.demo!.phone.masterKeyBase64);
   });
@@ -76,6 +87,44 @@ describe('the tables and the week calendar', () => {
 
   it('offers every view in the navigation, the calendar behind its switch', async () => {
     expect(await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents()).toEqual(['Trips', 'Calendar', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
+  });
+
+  it("loads each view's code, and the search dialog's, on its first use", async () => {
+    const loaded = (screen: string) => scripts.some((name) => name.startsWith(`${screen}-`));
+    await page.locator('.trip-card').first().waitFor();
+    expect(loaded('TwoPaneTrips')).toBe(true);
+    for (const screen of ['TripCalendarView', 'DriversTable', 'VehiclesTable', 'ReasonsTable', 'LocationsTable', 'CostsTable', 'TripSearchModal']) expect(loaded(screen)).toBe(false);
+
+    // Each is held back a moment, so that its loading text can be seen.
+    const holdScript = async (screen: string): Promise<() => void> => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(new RegExp(`/${screen}-[^/]*\\.js$`), async (route) => {
+        await held;
+        await route.continue();
+      });
+      return release;
+    };
+
+    let release = await holdScript('TripSearchModal');
+    await page.keyboard.press('Control+f');
+    await page.locator('.shell-dialog-loading').getByText('Loading......').waitFor();
+    await page.screenshot({ path: screenshotPath('trips-search-dialog-loading') });
+    release();
+    await page.getByRole('dialog', { name: 'Search' }).waitFor();
+    expect(loaded('TripSearchModal')).toBe(true);
+    await page.keyboard.press('Escape');
+
+    release = await holdScript('DriversTable');
+    await openView(page, 'Drivers');
+    await page.locator('.shell-surface').getByText('Loading......').waitFor();
+    await page.screenshot({ path: screenshotPath('tables-view-loading') });
+    release();
+    await page.getByRole('button', { name: '+ Add Driver' }).waitFor();
+    expect(loaded('DriversTable')).toBe(true);
+    expect(loaded('CostsTable')).toBe(false);
+    await openView(page, 'Trips');
+    await page.locator('.trip-card').first().waitFor();
   });
 
   it('adds a driver and corrects another inline; both reach the phone', async () => {
@@ -145,6 +194,9 @@ describe('the tables and the week calendar', () => {
     await openView(page, 'Vehicles');
     await expect.poll(() => page.locator('.vehicles-table tbody tr').count()).toBe(deployment.demo!.logbook.counts.vehicles);
     expect(await page.locator('.vehicles-table .table-view__footer').textContent()).toContain(`${deployment.demo!.logbook.counts.vehicles} vehicles`);
+    // The demo cars count kilometres, as their trips' readings do.
+    const units = await page.locator('.vehicles-table tbody tr').evaluateAll((rows) => rows.map((row) => [row.children[1].textContent?.endsWith(' km'), row.children[3].textContent]));
+    expect(units).toEqual(Array(deployment.demo!.logbook.counts.vehicles).fill([true, 'KM']));
     await page.screenshot({ path: screenshotPath('tables-vehicles') });
 
     await openView(page, 'Costs');
@@ -197,6 +249,84 @@ describe('the tables and the week calendar', () => {
     await page.locator('.calendar-card').filter({ hasText: '09:00 PM - 10:15 PM' }).hover();
     await page.locator('.trip-hover-window').getByText('(1h 15min)').waitFor();
     await page.screenshot({ path: screenshotPath('calendar-week-hover') });
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the first of two edits made in the calendar, and a cost added there keeps its day when its upload comes back', async () => {
+    const { phone } = deployment.demo!;
+    const { control } = deployment.shareServer!;
+    // No pull gets through while the trip is edited, so nothing but the calendar itself reads the week again.
+    await control.addFault({ endpoint: 'sync', kind: 'status', status: 503 });
+    const card = page.locator('.calendar-card').filter({ hasText: '09:00 PM - 10:15 PM' });
+    const editor = page.getByRole('dialog', { name: 'Edit Trip' });
+    const notes = editor.getByRole('textbox', { name: 'Notes' });
+    await card.click();
+    await notes.fill('Erster Schritt');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    // The second edit opens the trip as the first one left it, and adds a receipt typed with a decimal comma.
+    await card.click();
+    await expect.poll(() => notes.inputValue()).toBe('Erster Schritt');
+    await editor.getByRole('button', { name: 'Add cost' }).click();
+    const cost = editor.locator('.cost-entry').first();
+    const day = await cost.getByLabel('Date').inputValue();
+    await cost.getByRole('combobox', { name: 'Category' }).selectOption('parking');
+    await cost.getByRole('textbox', { name: 'Description' }).fill('Parkhaus Dom');
+    await cost.getByRole('textbox', { name: 'Amount' }).fill('12,50x');
+    await cost.getByText('Please enter a number, e.g. 12.50').waitFor();
+    await cost.screenshot({ path: screenshotPath('calendar-editor-amount-refused') });
+    await cost.getByRole('textbox', { name: 'Amount' }).fill('12,50');
+    expect(await cost.getByText('Please enter a number, e.g. 12.50').count()).toBe(0);
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.screenshot({ path: screenshotPath('calendar-after-two-edits') });
+
+    const tripKey = 'C0FFEE00-0000-4000-8000-000000000002';
+    await expect.poll(async () => (await uploadsOf(deployment, 'Trip')).filter((entry) => entry.data.icloudpk === tripKey).map((entry) => entry.data.routeText)).toEqual(['Erster Schritt', 'Erster Schritt']);
+    const [receipt] = (await uploadsOf(deployment, 'Cost')).filter((entry) => entry.data.text === 'Parkhaus Dom');
+    expect(receipt.data).toMatchObject({ value: 12.5, created: day, category: 'parking' });
+    const costKey = String(receipt.data.icloudpk);
+
+    // The next pull brings the receipt back as the share server's row.
+    await control.clearFaults();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    const uploaded = Math.max(...(await control.listChangeFiles(phone.cryptHash)).map((file) => file.id));
+    await expect.poll(async () => Number((await storedRecord(page, 'settings', 'lastCheck'))?.value ?? 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
+    expect(await storedRecord(page, 'costs', costKey)).toMatchObject({ date: day, amount: 12.5, value: 12.5, rowDate: expect.any(Number) });
+
+    await openView(page, 'Costs');
+    await page.getByRole('searchbox', { name: 'Search' }).fill('Parkhaus Dom');
+    const row = page.locator('.costs-table tbody tr');
+    await expect.poll(() => row.count()).toBe(1);
+    const [year, month, date] = day.split('-');
+    expect(await row.locator('td').first().textContent()).toBe(`${date}/${month}/${year}`);
+    expect(await row.textContent()).toContain('12,50');
+    await page.screenshot({ path: screenshotPath('tables-costs-after-echo') });
+    await page.getByRole('searchbox', { name: 'Search' }).fill('');
+  });
+
+  it('takes a trip deleted in the calendar off the week for good', async () => {
+    const { control } = deployment.shareServer!;
+    await control.addFault({ endpoint: 'sync', kind: 'status', status: 503 });
+    await openView(page, 'Calendar');
+    const night = page.locator('.calendar-card').filter({ hasText: '08:00 PM - 07:30 AM' });
+    await expect.poll(() => night.count()).toBe(2);
+    const summary = page.locator('.trip-calendar__summary');
+    const before = Number(/: (\d+)/.exec((await summary.textContent()) ?? '')?.[1]);
+    await night.first().hover();
+    await page.locator('.trip-hover-window').waitFor();
+    await night.first().click();
+    const editor = page.getByRole('dialog', { name: 'Edit Trip' });
+    await editor.getByRole('button', { name: 'Delete', exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => night.count()).toBe(0);
+    await expect.poll(() => summary.textContent()).toContain(`: ${before - 1}`);
+    expect(await page.locator('.trip-hover-window').count()).toBe(0);
+    const tripKey = 'C0FFEE00-0000-4000-8000-000000000001';
+    await expect.poll(async () => (await uploadsOf(deployment, 'Trip')).filter((entry) => entry.data.icloudpk === tripKey).map((entry) => entry.data.deleted)).toEqual([true]);
+    expect(await storedRecord(page, 'trips', tripKey)).toMatchObject({ deleted: true });
+    await control.clearFaults();
     expect(errors).toEqual([]);
   });
 });

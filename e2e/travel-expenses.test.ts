@@ -83,6 +83,25 @@ describe('travel expenses', () => {
     await page.getByText(de.reisekostenMixedDriversHint).waitFor();
     await page.screenshot({ path: screenshotPath('travel-expenses-all-drivers') });
 
+    // Every driver's journeys on their own, and all of them together under "all drivers".
+    const choice = page.getByLabel(de.driver, { exact: true });
+    const journeys = async () => {
+      await page.locator('.rk-status', { hasText: de.loading }).waitFor({ state: 'detached' });
+      return page.locator('.reise-card').count();
+    };
+    const underAll = await journeys();
+    const drivers = (await choice.locator('option').allTextContents()).filter((label) => label !== de.allDrivers);
+    expect(drivers.length).toBeGreaterThan(1);
+    let eachAlone = 0;
+    for (const driver of drivers) {
+      await choice.selectOption({ label: driver });
+      await expect.poll(journeys).not.toBe(underAll);
+      eachAlone += await journeys();
+    }
+    expect(underAll).toBe(eachAlone);
+    await choice.selectOption('all');
+    await expect.poll(journeys).toBe(underAll);
+
     await page.getByLabel(de.driver, { exact: true }).selectOption({ label: 'Anna Becker' });
     await page.waitForFunction(() => !document.body.textContent?.includes('mehrerer Fahrer'));
     expect(await exportButton.isDisabled()).toBe(false);

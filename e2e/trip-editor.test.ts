@@ -8,37 +8,16 @@ import type { EntityChange } from '../tools/share-server';
 import { screenshotPath } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
+import { storedRecord } from './support/stored-record';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const TIME_ZONE = 'Europe/Berlin';
-const DATABASE = 'VelmoraDatabase';
 // After the demo logbook's last trip, so the new trip heads the list.
 const NEW_TRIP_DAY = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
 const NOTES = 'Messe in Arnhem, created in the browser';
 const UNKNOWN_PLACE = '5B0E1C6A-2F4D-4E8B-9A7C-3D2E1F0A9B8C';
 
 type Uploaded = EntityChange & { fileId: number; folder: string };
-
-/** One record of a store of the page's database, read with the browser's own IndexedDB. */
-function storedRecord(page: Page, store: string, key: string): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(
-    async ({ name, store, key }) => {
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const record = await new Promise<unknown>((resolve, reject) => {
-        const request = database.transaction(store).objectStore(store).get(key);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      database.close();
-      return record as Record<string, unknown> | undefined;
-    },
-    { name: DATABASE, store, key },
-  );
-}
 
 describe('the trip editor', () => {
   let deployment: TestDeployment;
@@ -136,8 +115,8 @@ describe('the trip editor', () => {
     const cost = dialog.locator('.cost-entry').first();
     await cost.getByRole('combobox', { name: 'Category' }).selectOption('fuel');
     await cost.getByRole('textbox', { name: 'Description' }).fill('Tanken A12');
-    await cost.getByRole('spinbutton', { name: 'Amount' }).fill('45.50');
-    await cost.getByRole('spinbutton', { name: 'Liters' }).fill('30.2');
+    await cost.getByRole('textbox', { name: 'Amount' }).fill('45.50');
+    await cost.getByRole('textbox', { name: 'Liters' }).fill('30.2');
     await page.screenshot({ path: screenshotPath('trip-editor-new-trip') });
 
     await dialog.getByRole('button', { name: 'Show changes' }).click();
@@ -189,13 +168,13 @@ describe('the trip editor', () => {
     let dialog = editor();
     await dialog.waitFor();
     const fuel = dialog.locator(`.cost-entry[data-cost-key="${fuelKey}"]`);
-    await expect.poll(() => fuel.getByRole('spinbutton', { name: 'Amount' }).inputValue()).toBe('45.50');
+    await expect.poll(() => fuel.getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('45.50');
     expect(await fuel.getByRole('combobox', { name: 'Category' }).inputValue()).toBe('fuel');
-    await fuel.getByRole('spinbutton', { name: 'Amount' }).fill('47.10');
+    await fuel.getByRole('textbox', { name: 'Amount' }).fill('47.10');
     await dialog.getByRole('button', { name: 'Add cost' }).click();
     const parking = dialog.locator('.cost-entry').nth(1);
     await parking.getByRole('combobox', { name: 'Category' }).selectOption('parking');
-    await parking.getByRole('spinbutton', { name: 'Amount' }).fill('3.20');
+    await parking.getByRole('textbox', { name: 'Amount' }).fill('3.20');
     await page.screenshot({ path: screenshotPath('trip-editor-edit-costs') });
     await dialog.getByRole('button', { name: 'Save' }).click();
     await dialog.waitFor({ state: 'detached' });

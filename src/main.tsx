@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadProtectedPageConfig } from './core';
 import { App } from './shell';
 import { registerServiceWorkerOnLoad, shouldUseServiceWorker } from './sync-engine';
 
@@ -8,8 +9,13 @@ if (import.meta.env.PROD && shouldUseServiceWorker()) window.addEventListener('l
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('The page has no element with id "root"');
-createRoot(rootElement).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
+const root = rootElement;
+// The settings only the page's own scripts may read come by a request of their own; nothing
+// starts before they are there (or known to be missing), so no download goes without its token.
+void loadProtectedPageConfig().then(() =>
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  ),
 );

@@ -70,11 +70,12 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     shareServerUrl,
     credentials,
     distFolder: options.distFolder,
-    host: options.fixedPorts ? settings.pageHost : '127.0.0.1',
+    host: settings.pageHost,
     port: options.fixedPorts ? settings.pagePort : 0,
     // The phone opens pairing links below the share server's own address; the page sends the download
     // token with its bulk downloads. Both come from the settings, not from the bundle.
-    pageConfig: { shareServerWebAddress: shareServerUrl, downloadToken: settings.downloadToken, map },
+    pageConfig: { shareServerWebAddress: shareServerUrl, map },
+    protectedPageConfig: { downloadToken: settings.downloadToken },
     folders: [{ urlPath: MAP_LIBRARY_URL_PATH, folder: library.folder }],
     // The tile hosts the page ends up with: the stub's, else its public defaults.
     contentSecurity: { mapLibraryBaseUrl: map.libraryBaseUrl, tileHosts: Object.values({ ...DEFAULT_MAP_SETTINGS.tileHosts, ...map.tileHosts }) },

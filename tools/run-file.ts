@@ -1,6 +1,7 @@
 // What a running `npm start` tells the tools beside it (the phone command): where
-// its stand-in and control interface listen and the control secret of this run.
-// Only the user who started it may read the file; it goes when the run ends.
+// its stand-in and control interface listen, the control secret and the
+// stand-in's credential of this run. Only the user who started it may read the
+// file; it goes when the run ends.
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,8 @@ export interface RunInfo {
   shareServerUrl: string;
   controlUrl: string;
   controlSecret: string;
+  /** The HTTP Basic credential the stand-in takes in this run. */
+  credentials: { user: string; password: string };
 }
 
 /** In the project folder, unless `VELMORA_RUN_FILE` names another (a test's own run). */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, loadSettings } from './settings';
+import { DEFAULT_SETTINGS, loadRunSettings, loadSettings } from './settings';
 
 describe('loadSettings', () => {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
@@ -31,5 +31,31 @@ describe('loadSettings', () => {
     const bad = join(folder, 'list.json');
     writeFileSync(bad, '[1]');
     expect(() => loadSettings({}, bad)).toThrow(/JSON object/);
+  });
+});
+
+describe('loadRunSettings', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
+  const empty = join(folder, 'empty.json');
+  const withPassword = join(folder, 'password.json');
+  writeFileSync(empty, '{}');
+  writeFileSync(withPassword, JSON.stringify({ apiPassword: 'from-file' }));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('gives the stand-in a fresh random password for each run when none is configured', () => {
+    const runs = [loadRunSettings({ VELMORA_API_USER: 'me' }, empty), loadRunSettings({ VELMORA_API_PASSWORD: '' }, empty)];
+    const passwords = runs.map((settings) => settings.apiPassword);
+    expect(new Set([...passwords, DEFAULT_SETTINGS.apiPassword]).size).toBe(3);
+    for (const password of passwords) expect(password).toMatch(/^[A-Za-z0-9_-]{24,}$/);
+    expect(runs.map((settings) => settings.apiUser)).toEqual(['me', DEFAULT_SETTINGS.apiUser]);
+    // Everything else is as the settings say.
+    expect({ ...runs[1], apiPassword: '' }).toEqual({ ...loadSettings({}, empty), apiPassword: '' });
+  });
+
+  it.each([
+    ['the environment', { VELMORA_API_PASSWORD: 'from-env' }, empty, 'from-env'],
+    ['the config file', {}, withPassword, 'from-file'],
+  ])('keeps a password that %s sets', (_name, env, file, password) => {
+    expect(loadRunSettings(env, file).apiPassword).toBe(password);
   });
 });

@@ -3,6 +3,7 @@
 // Each comes from its environment variable, else from the config file
 // (velmora.config.json in the project folder, or the file VELMORA_CONFIG names),
 // else from its development default. None of them reaches the page bundle.
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -58,13 +59,32 @@ function convert(name: string, kind: Kind, value: unknown): string | number {
   return port;
 }
 
-export function loadSettings(env: Record<string, string | undefined> = process.env, configFile?: string): VelmoraSettings {
+/** The settings, and the names of those that the environment or the config file set. */
+function readSettings(env: Record<string, string | undefined>, configFile?: string): { settings: VelmoraSettings; configured: Set<keyof VelmoraSettings> } {
   const file = readConfigFile(configFile ?? env.VELMORA_CONFIG ?? DEFAULT_CONFIG_FILE, Boolean(configFile ?? env.VELMORA_CONFIG));
   const settings: Record<string, string | number> = {};
+  const configured = new Set<keyof VelmoraSettings>();
   for (const { name, env: variable, kind, fallback } of SETTINGS_TABLE) {
     const fromEnv = env[variable];
+    const given = (fromEnv !== undefined && fromEnv !== '') || name in file;
+    if (given) configured.add(name);
     const value = fromEnv !== undefined && fromEnv !== '' ? fromEnv : name in file ? file[name] : fallback;
     settings[name] = convert(name, kind, value);
   }
-  return settings as unknown as VelmoraSettings;
+  return { settings: settings as unknown as VelmoraSettings, configured };
+}
+
+export function loadSettings(env: Record<string, string | undefined> = process.env, configFile?: string): VelmoraSettings {
+  return readSettings(env, configFile).settings;
+}
+
+/**
+ * The settings of one run of `npm start`. The stand-in's password is a fresh
+ * random one for each run unless one is configured: the development default
+ * is known to anyone, and so would be the way into the stand-in around the
+ * proxy. The run file hands it to the tools beside the run.
+ */
+export function loadRunSettings(env: Record<string, string | undefined> = process.env, configFile?: string): VelmoraSettings {
+  const { settings, configured } = readSettings(env, configFile);
+  return configured.has('apiPassword') ? settings : { ...settings, apiPassword: randomBytes(24).toString('base64url') };
 }

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { basicAuthHeader } from '../src/host';
+import { DEFAULT_SETTINGS } from './settings';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -69,8 +71,16 @@ describe('npm start', () => {
     await expect.poll(() => output.join(''), { timeout: 90_000, interval: 200 }).toContain('Velmora is running at');
     for (const port of Object.values(ports)) expect(await answers(port)).toBe(true);
     // The phone command finds the run, and only its owner may read what it needs.
-    expect(JSON.parse(readFileSync(runFile, 'utf8'))).toMatchObject({ controlUrl: `http://127.0.0.1:${ports.control}/` });
+    const run = JSON.parse(readFileSync(runFile, 'utf8')) as { controlUrl: string; credentials: { user: string; password: string } };
+    expect(run).toMatchObject({ controlUrl: `http://127.0.0.1:${ports.control}/` });
     expect(statSync(runFile).mode & 0o777).toBe(0o600);
+    // The stand-in takes this run's own credential, never the development default.
+    expect(run.credentials).toMatchObject({ user: DEFAULT_SETTINGS.apiUser, password: expect.not.stringMatching(`^${DEFAULT_SETTINGS.apiPassword}$`) });
+    const ping = (user: string, password: string) =>
+      fetch(`http://127.0.0.1:${ports.share}/editor/api.php?action=ping`, { headers: { Authorization: basicAuthHeader(user, password) } }).then((response) => response.status);
+    expect([await ping(run.credentials.user, run.credentials.password), await ping(DEFAULT_SETTINGS.apiUser, DEFAULT_SETTINGS.apiPassword)]).toEqual([200, 401]);
+    // The proxy forwards with it.
+    expect((await fetch(`http://127.0.0.1:${ports.page}/api/editor/api.php?action=ping`)).status).toBe(200);
 
     // Ctrl-C reaches the whole process group; a SIGTERM reaches npm alone.
     process.kill(signal === 'SIGINT' ? -running.pid! : running.pid!, signal);

@@ -5,13 +5,13 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startLocalDeployment } from './local-deployment';
 import { removeRunFile, writeRunFile } from './run-file';
-import { loadSettings } from './settings';
+import { loadRunSettings } from './settings';
 
 /** How often the process looks whether the one that started it is still there. */
 const PARENT_CHECK_INTERVAL_MS = 500;
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const settings = loadSettings();
+const settings = loadRunSettings();
 
 execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url)), 'build'], {
   cwd: projectRoot,
@@ -24,7 +24,14 @@ console.log(`\nVelmora is running at ${deployment.pageUrl}`);
 if (deployment.shareServer && deployment.demo) {
   const { shareServer } = deployment;
   const { phone } = deployment.demo;
-  writeRunFile({ pid: process.pid, pageUrl: deployment.pageUrl, shareServerUrl: shareServer.url, controlUrl: shareServer.controlUrl, controlSecret: shareServer.controlSecret });
+  writeRunFile({
+    pid: process.pid,
+    pageUrl: deployment.pageUrl,
+    shareServerUrl: shareServer.url,
+    controlUrl: shareServer.controlUrl,
+    controlSecret: shareServer.controlSecret,
+    credentials: { user: settings.apiUser, password: settings.apiPassword },
+  });
   console.log(`Share-server stand-in: ${shareServer.url} (control interface ${shareServer.controlUrl}; npm run phone -- help)`);
   console.log(`Demo account master key: ${phone.masterKeyBase64}`);
   console.log(`Demo share link (opens for about two hours): ${phone.makeShareLink({ serverUrl: shareServer.url })}`);

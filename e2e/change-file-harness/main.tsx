@@ -4,7 +4,7 @@
 // is shown here, with the counts of what arrived, so that a screenshot tells.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppStore, ENTITY_STORE_NAMES, dbService, useAppStore, type EntityStoreName } from '../../src/core';
+import { AppStore, ENTITY_STORE_NAMES, dbService, loadProtectedPageConfig, useAppStore, type EntityStoreName } from '../../src/core';
 import { FileList } from '../../src/sync-engine';
 
 export interface ChangeFileHarnessStatus {
@@ -70,7 +70,11 @@ function Arrived() {
   );
 }
 
-function unlock(masterKey: string, cryptHash: string): void {
+// As the page's entry does: the download token comes by a request of its own.
+const protectedConfig = loadProtectedPageConfig();
+
+async function unlock(masterKey: string, cryptHash: string): Promise<void> {
+  await protectedConfig;
   const state = AppStore.getState();
   state.setMasterKey(masterKey);
   state.setCryptHash(cryptHash);

@@ -3,7 +3,7 @@
 // with the two services that nothing in the product starts, started by the test.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppStore, dbService } from '../../src/core';
+import { AppStore, dbService, loadProtectedPageConfig } from '../../src/core';
 import { backgroundImportService, createWebAdapter, DiscreteProgressIndicator, EnhancedSyncProgressPanel, robustSyncService } from '../../src/sync-engine';
 
 export interface PhasedSyncHarness {
@@ -16,8 +16,12 @@ export interface PhasedSyncHarness {
   cancels: number;
 }
 
+// As the page's entry does: the download token comes by a request of its own.
+const protectedConfig = loadProtectedPageConfig();
+
 const harness: PhasedSyncHarness = {
   async runPhased(masterKey, cryptHash) {
+    await protectedConfig;
     AppStore.getState().setMasterKey(masterKey);
     AppStore.getState().setCryptHash(cryptHash);
     try {
@@ -28,6 +32,7 @@ const harness: PhasedSyncHarness = {
     }
   },
   async importInBackground(masterKey, cryptHash) {
+    await protectedConfig;
     backgroundImportService.setMasterKey(masterKey, cryptHash);
     const files = await createWebAdapter().listFiles(cryptHash, 0, '');
     await backgroundImportService.bulkLoadFilesToPendingFile(files);

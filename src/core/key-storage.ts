@@ -157,6 +157,11 @@ export class KeyStorage {
     return this.local().getItem(this.STORAGE_KEY) !== null;
   }
 
+  /** Forgets the key kept only for this window; what other windows share stays. */
+  forgetWindowKey(): void {
+    this.session().removeItem(WINDOW_KEY_STORAGE_KEY);
+  }
+
   clearStoredKey(): void {
     this.local().removeItem(this.STORAGE_KEY);
     this.secretStore()?.remove();

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SHARE_SERVER_WEB_ADDRESS, readPageSettings } from './page-settings';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PAGE_CONFIG_REQUEST_HEADER as HOST_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../host/page-config-overlay';
+import { DEFAULT_SHARE_SERVER_WEB_ADDRESS, loadProtectedPageConfig, PAGE_CONFIG_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_FILE, readPageSettings } from './page-settings';
 
 describe('readPageSettings', () => {
   it.each([
@@ -24,5 +25,50 @@ describe('readPageSettings', () => {
     expect(readPageSettings().downloadToken).toBe('first');
     vi.stubGlobal('velmoraPageConfig', { downloadToken: 'second' });
     expect(readPageSettings().downloadToken).toBe('second');
+  });
+});
+
+describe('loadProtectedPageConfig', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+
+  it("asks the page's own server with the page's header, and lays the answer over the configuration", async () => {
+    vi.stubGlobal('velmoraPageConfig', { shareServerWebAddress: 'https://share.example', downloadToken: '' });
+    const fetch = vi.fn(async (_url: URL, _init: RequestInit) => json({ downloadToken: 'tok' }));
+    vi.stubGlobal('fetch', fetch);
+    await loadProtectedPageConfig();
+    const [url, init] = fetch.mock.calls[0];
+    expect(url.href).toBe(new URL(PROTECTED_PAGE_CONFIG_FILE, document.baseURI).href);
+    expect(init).toMatchObject({ headers: { [PAGE_CONFIG_REQUEST_HEADER]: '1' }, credentials: 'same-origin', cache: 'no-store' });
+    expect(readPageSettings()).toEqual({ shareServerWebAddress: 'https://share.example', downloadToken: 'tok' });
+    // The page and its servers name the same path and header.
+    expect([`/${PROTECTED_PAGE_CONFIG_FILE}`, PAGE_CONFIG_REQUEST_HEADER]).toEqual([PROTECTED_PAGE_CONFIG_PATH, HOST_REQUEST_HEADER]);
+  });
+
+  it.each([
+    ['a server without such settings', () => new Response('Not found', { status: 404 })],
+    ['a refusal', () => json({ success: false }, 403)],
+    ['a page instead of settings', () => new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } })],
+    ['settings that are no object', () => json(['tok'])],
+  ])('leaves the configuration as it is after %s', async (_name, answer) => {
+    vi.stubGlobal('velmoraPageConfig', { downloadToken: 'own' });
+    vi.stubGlobal('fetch', vi.fn(async () => answer()));
+    await loadProtectedPageConfig();
+    expect(readPageSettings().downloadToken).toBe('own');
+  });
+
+  it('starts without them when the network fails, and asks again once the browser is back online', async () => {
+    vi.stubGlobal('velmoraPageConfig', {});
+    const fetch = vi.fn(async () => json({ downloadToken: 'tok' })).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    vi.stubGlobal('fetch', fetch);
+    await loadProtectedPageConfig();
+    expect(readPageSettings().downloadToken).toBe('');
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(readPageSettings().downloadToken).toBe('tok'));
+    window.dispatchEvent(new Event('online'));
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

@@ -42,3 +42,13 @@ export function getPageConfig(): Record<string, unknown> | undefined {
   const config = (globalThis as { velmoraPageConfig?: unknown }).velmoraPageConfig;
   return config && typeof config === 'object' ? (config as Record<string, unknown>) : undefined;
 }
+
+/** Replaces the page configuration, for settings that reach the page after `page-config.js`. */
+export function setPageConfig(config: Record<string, unknown>): void {
+  (globalThis as { velmoraPageConfig?: unknown }).velmoraPageConfig = config;
+}
+
+/** The address the page's relative paths resolve against. */
+export function getPageBaseUrl(): string {
+  return globalThis.document?.baseURI ?? globalThis.location?.href ?? '';
+}

@@ -3,6 +3,7 @@
 // the worker's final reply; no request may wait forever on a worker that died.
 import { logger } from './logger';
 import type { DecryptBatchItem, DecryptFilesBatchItem, DecryptItemResult } from './workers/crypto-worker';
+import type { ChangeGuard } from './workers/change-record-transform';
 import { sleep, type WorkerKind, type WorkerPort, type WorkerProgress, type WorkerReply } from './workers/worker-protocol';
 
 export const CRYPTO_WORKER_POOL_SIZE = 2;
@@ -257,8 +258,9 @@ export class WorkerManager {
     return this.sendMessage('database', 'BULK_PUT_LOCATIONS', { locations }, onProgress);
   }
 
-  applyChanges(changes: object[], onProgress?: ProgressCallback): Promise<{ processed: number }> {
-    return this.sendMessage('database', 'APPLY_CHANGES', { changes }, onProgress);
+  /** `guards`, beside the changes by position: a change with a guard is applied only when it is newer than what is stored. */
+  applyChanges(changes: object[], onProgress?: ProgressCallback, guards?: readonly (ChangeGuard | null)[]): Promise<{ processed: number }> {
+    return this.sendMessage('database', 'APPLY_CHANGES', guards ? { changes, guards } : { changes }, onProgress);
   }
 
   setLastCheck(value: unknown): Promise<{ success: true }> {

@@ -39,13 +39,19 @@ describe('the page\'s own files', () => {
     expect(await response.text()).toContain('<div id="root">');
   });
 
-  it('lays the host\'s settings over the page configuration, the map library served from its own folder', async () => {
+  it('lays the host\'s settings over the page configuration, the map library served from its own folder, the download token to the page alone', async () => {
     const host = start({ mapLibrary: true });
     const response = await page(host, '/page-config.js');
     const sandbox: { window: { velmoraPageConfig?: Record<string, unknown> } } = { window: {} };
     runInNewContext(await response.text(), sandbox);
     const config = sandbox.window.velmoraPageConfig as { map: Record<string, unknown> } & Record<string, unknown>;
-    expect(config).toMatchObject({ shareServerWebAddress: origin, downloadToken: 'dl-token', map: { libraryBaseUrl: '/vendor/leaflet', scriptIntegrity: expect.stringMatching(/^sha384-/) } });
+    expect(config).toMatchObject({ shareServerWebAddress: origin, map: { libraryBaseUrl: '/vendor/leaflet', scriptIntegrity: expect.stringMatching(/^sha384-/) } });
+    // The download token is for the page's own scripts only.
+    expect(config).not.toHaveProperty('downloadToken');
+    const refused = await page(host, '/page-config.json');
+    expect([refused.status, await refused.text()]).toEqual([403, expect.not.stringContaining('dl-token')]);
+    const protectedConfig = await page(host, '/page-config.json', { headers: { 'X-Velmora-Page-Config': '1' } });
+    expect([protectedConfig.status, protectedConfig.headers.get('cache-control'), await protectedConfig.json()]).toEqual([200, 'no-store', { downloadToken: 'dl-token' }]);
     expect(config.map.tileHosts).toMatchObject({ openStreetMap: 'https://{s}.tile.openstreetmap.org' });
     const library = await page(host, '/vendor/leaflet/leaflet.js');
     expect(library.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
@@ -81,6 +87,20 @@ describe('the share-server paths', () => {
     expect(response.status).toBe(200);
     const [request] = (await server.control.requestLog()).filter(({ endpoint }) => endpoint === 'ping');
     expect(request).toMatchObject({ method: 'POST', path: '/editor/api.php', auth: 'valid', query: [['action', 'ping']] });
+  });
+
+  it("carry the page's writes as the host's own, without the browser's marks of the sending page", async () => {
+    const phone = new PhoneSimulator(server.control);
+    await server.control.ensureAccount(phone.cryptHash);
+    const response = await page(start(), `/api/upload_new.php?hash=${phone.cryptHash}&vehicle=V1&device=desk`, {
+      method: 'PUT',
+      headers: { Origin: 'velmora-app://bundle', 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ changes: 'x', vehicle: 'V1' }),
+    });
+    expect(response.status).toBe(200);
+    expect(await server.control.listChangeFiles(phone.cryptHash)).toHaveLength(1);
+    const [request] = (await server.control.requestLog()).filter(({ endpoint }) => endpoint === 'upload');
+    expect([request.headers.origin, request.headers['sec-fetch-site']]).toEqual([undefined, undefined]);
   });
 
   it('hand the page an event stream it accepts', async () => {

@@ -7,7 +7,7 @@
 // share server is same-origin: web security stays on and no CORS is needed.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { pageConfigWithOverlay } from './page-config-overlay';
+import { PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
 import { rawQuery, routeShareServerPath, type RequestRules, type ResponseHeaders } from './request-rules';
 import { CONTENT_TYPES, resolveInside } from './static-paths';
 
@@ -17,10 +17,48 @@ export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 export const APP_PAGE_URL = `${APP_ORIGIN}/index.html`;
 export const PAGE_CONFIG_PATH = '/page-config.js';
 
+// What the page's request carries that a browser's network stack sets itself
+// or refuses from a caller: the shell's fetch fails outright on a length, a host
+// or a hop-by-hop header, and sets origin, cookies, encodings and the `sec-`
+// facts of its own request itself. The share server needs none of them.
+const SET_BY_NETWORK_STACK = new Set([
+  'accept-charset',
+  'accept-encoding',
+  'access-control-request-headers',
+  'access-control-request-method',
+  'access-control-request-private-network',
+  'connection',
+  'content-length',
+  'cookie',
+  'cookie2',
+  'date',
+  'dnt',
+  'expect',
+  'host',
+  'keep-alive',
+  'origin',
+  'referer',
+  'set-cookie',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'via',
+]);
+const SET_BY_NETWORK_STACK_PREFIXES = ['sec-', 'proxy-'];
+
 // Hop-by-hop headers belong to one connection. The body comes decoded from the
 // HTTP client, so its original encoding and length no longer describe it.
-const NOT_FORWARDED = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
-const NOT_RETURNED = new Set([...NOT_FORWARDED, 'content-encoding', 'content-length']);
+const NOT_RETURNED = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'content-encoding', 'content-length']);
+
+/** The page's request headers that go on to the share server (before its rules add the credential). */
+export function forwardedRequestHeaders(headers: Headers): Record<string, string> {
+  const forwarded: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    if (!SET_BY_NETWORK_STACK.has(name) && !SET_BY_NETWORK_STACK_PREFIXES.some((prefix) => name.startsWith(prefix))) forwarded[name] = value;
+  });
+  return forwarded;
+}
 
 export interface AppSchemeOptions {
   /** The built page. */
@@ -33,6 +71,8 @@ export interface AppSchemeOptions {
   contentSecurityPolicy: string;
   /** Settings laid over the page's own `page-config.js`. */
   pageConfig: Record<string, unknown>;
+  /** Settings only the page's own scripts may read (the download token), served as `page-config.json`. */
+  protectedPageConfig: Record<string, unknown>;
   onForwardFailure?(path: string, error: unknown): void;
 }
 
@@ -52,13 +92,9 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
     const shareServer = options.shareServer;
     if (!shareServer) return jsonAnswer(503, { success: false, error: 'Share server not configured' });
     const target = `${shareServer.origin}${serverPath}`;
-    const given: Record<string, string> = {};
-    request.headers.forEach((value, name) => {
-      if (!NOT_FORWARDED.has(name)) given[name] = value;
-    });
     const init: RequestInit = {
       method: request.method,
-      headers: shareServer.rules.addShareServerHeaders(target, given),
+      headers: shareServer.rules.addShareServerHeaders(target, forwardedRequestHeaders(request.headers)),
       // A redirect is handed to the page instead of being followed, so the credential never leaves the share server.
       redirect: 'manual',
       signal: request.signal,
@@ -111,6 +147,10 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
       const own = await readFile(join(options.distFolder, 'page-config.js'), 'utf8').catch(() => '');
       const text = pageConfigWithOverlay(own, options.pageConfig);
       return new Response(request.method === 'HEAD' ? null : text, { status: 200, headers: fileHeaders('text/javascript; charset=utf-8') });
+    }
+    if (url.pathname === PROTECTED_PAGE_CONFIG_PATH) {
+      const reply = protectedPageConfigReply(request.headers.get(PAGE_CONFIG_REQUEST_HEADER), options.protectedPageConfig);
+      return new Response(request.method === 'HEAD' ? null : reply.body, { status: reply.status, headers: { ...fileHeaders(reply.headers['Content-Type']), ...reply.headers } });
     }
     return serveFile(url.pathname, request.method);
   };

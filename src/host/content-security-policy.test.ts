@@ -33,7 +33,8 @@ describe('buildContentSecurityPolicy', () => {
       }),
     );
     expect(policy['script-src']).toEqual(["'self'", 'https://unpkg.com', "'sha256-abc='"]);
-    expect(policy['style-src']).toEqual(["'self'", 'https://unpkg.com']);
+    // The HTML logbook the page opens inherits this policy: its style sheet is listed by its digest alone.
+    expect(policy['style-src']).toEqual(["'self'", 'https://unpkg.com', expect.stringMatching(/^'sha256-[A-Za-z0-9+/]{43}='$/)]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tile.openstreetmap.org', 'https://server.arcgisonline.com']);
     expect(policy['connect-src']).toEqual(["'self'"]);
     expect(policy['worker-src']).toEqual(["'self'"]);

@@ -1,9 +1,10 @@
 // The content security policy of the page, for whatever serves it (the reverse
 // proxy of the browser deployment, the desktop host). The page runs only its
 // own scripts, the pinned map library and the inline scripts whose digests are
-// listed; it talks only to its own origin; it shows pictures of its own, of the
-// tile hosts, and data and blob pictures it makes itself (QR code, error tile,
-// driver avatars); and no other site may frame it.
+// listed; it takes style sheets of its own, the library's and the HTML
+// logbook's by its digest; it talks only to its own origin; it shows pictures
+// of its own, of the tile hosts, and data and blob pictures it makes itself
+// (QR code, error tile, driver avatars); and no other site may frame it.
 
 export interface ContentSecurityPolicyOptions {
   /** Digests ("sha256-…") of the page's inline scripts, as `inlineScriptHashes` gives them. */
@@ -17,6 +18,14 @@ export interface ContentSecurityPolicyOptions {
 }
 
 const SUBDOMAIN_PLACEHOLDER = '{s}.';
+
+/**
+ * The digest of the HTML logbook's embedded style sheet. The page opens the
+ * logbook as a document of its own making, which takes on this policy besides
+ * its own: the one style sheet it embeds is allowed by its digest, and no other
+ * inline style. The logbook's tests hold this to the style sheet it writes.
+ */
+export const HTML_LOGBOOK_STYLE_DIGEST = 'sha256-ZeQ3OgyqjtaN17tU/hLo6WB7qXOw7tkJjUteI83naBA=';
 
 /**
  * The source expression ("https://*.tile.openstreetmap.org") of an http(s)
@@ -48,7 +57,7 @@ export function buildContentSecurityPolicy(options: ContentSecurityPolicyOptions
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...library, ...hashes],
-    ['style-src', "'self'", ...library],
+    ['style-src', "'self'", ...library, `'${HTML_LOGBOOK_STYLE_DIGEST}'`],
     ['img-src', "'self'", 'data:', 'blob:', ...sources(options.tileHosts)],
     ['connect-src', "'self'", ...sources(options.connectSources)],
     ['worker-src', "'self'"],

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, BrowserWindow, dialog, ipcMain, Menu, Notification, protocol, safeStorage, screen, session, shell, type MenuItemConstructorOptions, type WebContents } from 'electron';
 import { autoUpdater } from 'electron-updater';
+import { toBridgeReply } from './bridge-reply';
 import type { HostPlatform, HostWebContents, HostWindow, IpcSender, MenuItem, UpdateClient, WindowOptions } from './host-platform';
 
 // The host's own requests (the download statistics, the share-server requests it
@@ -126,7 +127,7 @@ export function createElectronPlatform(hostScriptFolder: string): HostPlatform {
     openExternal: (url) => shell.openExternal(url),
 
     handle(channel, handler) {
-      ipcMain.handle(channel, (event, ...args) => handler(senderOf(event, contentsById), ...args));
+      ipcMain.handle(channel, (event, ...args) => toBridgeReply(() => handler(senderOf(event, contentsById), ...args)));
     },
     listen(channel, listener) {
       ipcMain.on(channel, (event, ...args) => listener(senderOf(event, contentsById), ...args));

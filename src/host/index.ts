@@ -3,11 +3,11 @@
 // only under the desktop shell.
 export { basicAuthHeader, createRequestRules, rawQuery, routeShareServerPath } from './request-rules';
 export type { RequestHeaders, RequestRules, RequestRuleSettings, ResponseHeaders } from './request-rules';
-export { isFromPageOrigin, isPageHost, originOf } from './page-request-origin';
+export { isBrowserProvenanceHeader, isFromPageOrigin, isPageHost, originOf } from './page-request-origin';
 export type { PageRequestHeaders } from './page-request-origin';
 export { buildContentSecurityPolicy, inlineScriptHashes, inlineScripts, pageSecurityHeaders, sourceExpression } from './content-security-policy';
 export type { ContentSecurityPolicyOptions } from './content-security-policy';
-export { pageConfigWithOverlay } from './page-config-overlay';
+export { PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
 export { CONTENT_TYPES, resolveInside } from './static-paths';
 export { APP_ORIGIN, APP_PAGE_URL, APP_SCHEME } from './app-scheme';
 export { BRIDGE_EVENTS, BRIDGE_REQUESTS, FLUSH_COMPLETE_CHANNEL } from './bridge-channels';

@@ -89,12 +89,12 @@ export function installRequestRules(ctx: HostContext): void {
     }),
     pageConfig: {
       ...(apiHost ? { shareServerWebAddress: apiHost } : {}),
-      downloadToken: settings.downloadToken,
       map: {
         ...(library ? { libraryBaseUrl: MAP_LIBRARY_URL_PATH, scriptIntegrity: library.scriptIntegrity, styleIntegrity: library.styleIntegrity } : {}),
         tileHosts: { ...tileHosts },
       },
     },
+    protectedPageConfig: { downloadToken: settings.downloadToken },
     onForwardFailure: (path, error) => ctx.log('WARN', `Share server request ${path} failed:`, messageOf(error)),
   });
   platform.handleAppScheme(APP_SCHEME, handler);

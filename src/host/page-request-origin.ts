@@ -52,3 +52,15 @@ export function isFromPageOrigin(headers: PageRequestHeaders, pageOrigin: string
   const origin = headers.origin;
   return origin === undefined || origin === pageOrigin;
 }
+
+/**
+ * Whether a request header is one in which the browser says which page sent
+ * the request. Such headers describe the page's request to whatever serves the
+ * page; once that server has found the request to be the page's own, it sends
+ * it on as its own, without them: the share server stand-in takes a write that
+ * carries them for a browser's, sent around the page's server.
+ */
+export function isBrowserProvenanceHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === 'origin' || lower.startsWith('sec-fetch-');
+}

@@ -3,10 +3,11 @@
 // side of the platform it is the one other place that reaches the shell's API;
 // it is bundled on its own, since a sandboxed bridge script cannot load modules.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import { openBridgeReply } from './bridge-reply';
 import { createDesktopBridge, type BridgeTransport } from './create-desktop-bridge';
 
 const transport: BridgeTransport = {
-  invoke: (channel, ...args) => ipcRenderer.invoke(channel, ...args),
+  invoke: async (channel, ...args) => openBridgeReply(await ipcRenderer.invoke(channel, ...args)),
   send: (channel) => ipcRenderer.send(channel),
   subscribe(channel, listener) {
     // The message envelope stays here: the page gets the payload alone.

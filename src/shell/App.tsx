@@ -1,14 +1,15 @@
-import { useCallback, useState } from 'react';
+import { Suspense, useCallback, useState } from 'react';
 import { AppStore, logger, useAppStore } from '../core';
 import { DiscreteProgressIndicator, EnhancedSyncProgressPanel, OnboardingSyncDialog, SyncControls, type OnboardingStatistics } from '../sync-engine';
-import { EditTripModal, TripSearchModal } from '../views';
+import { EditTripModal, loadTripSearchModal } from '../views';
 import { ConfiguredBanner } from './ConfiguredBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import { RepairReloadNotice } from './RepairReloadNotice';
+import { DecryptDebugDialog } from './settings/DecryptDebugDialog';
 import { SettingsDialog } from './settings/SettingsDialog';
 import { Shell } from './Shell';
 import { UpdateBanner } from './UpdateBanner';
-import { SHELL_VIEWS, type ShellView } from './shell-views';
+import { onFirstUse, SHELL_VIEWS, ViewLoading, type ShellView } from './shell-views';
 import { useBackgroundSyncServices } from './use-background-sync-services';
 import { usePendingCount } from './use-pending-count';
 import { useSearchShortcut, useShellState } from './use-shell-state';
@@ -16,6 +17,9 @@ import { unlockWithRememberedKey } from './start-up-steps';
 import { useStartUp } from './use-start-up';
 import { wipeAccountData } from './wipe-account-data';
 import './shell.css';
+
+// The search dialog's code loads on its first opening.
+const TripSearchModal = onFirstUse(loadTripSearchModal);
 
 export interface AppProps {
   /** The views the shell knows; the page's own table when absent. */
@@ -131,7 +135,17 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
         {/* Always mounted: its developer-mode gesture outlasts a closing, and its code brings the console's diagnostic. */}
         <SettingsDialog isOpen={shell.settingsOpen} onClose={shell.closeSettings} masterKey={masterKey} cryptHash={cryptHash} />
         {/* Mounted only while open, so each opening starts from the current filter. */}
-        {shell.searchOpen && <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />}
+        {shell.searchOpen && (
+          <Suspense
+            fallback={
+              <div className="shell-dialog-loading">
+                <ViewLoading />
+              </div>
+            }
+          >
+            <TripSearchModal isOpen initial={shell.filter} onApply={shell.setFilter} onClose={shell.closeSearch} />
+          </Suspense>
+        )}
         <EditTripModal
           trip={shell.editor.trip}
           isOpen={shell.editor.open}
@@ -145,7 +159,7 @@ export function App({ views = SHELL_VIEWS }: AppProps) {
         {/* The sync controls keep the live-update channel and turn its events into pulls. */}
         {masterKey && cryptHash && (
           <div className="shell-hidden" hidden>
-            <SyncControls masterKey={masterKey} cryptHash={cryptHash} />
+            <SyncControls masterKey={masterKey} cryptHash={cryptHash} decryptDialog={DecryptDebugDialog} />
           </div>
         )}
       </div>

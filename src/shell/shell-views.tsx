@@ -6,17 +6,17 @@ import { syncApiClient } from '../sync-engine';
 import {
   CalendarIcon,
   CostsIcon,
-  CostsTable,
   DriversIcon,
-  DriversTable,
+  loadCostsTable,
+  loadDriversTable,
+  loadLocationsTable,
+  loadReasonsTable,
+  loadTripCalendarView,
+  loadTwoPaneTrips,
+  loadVehiclesTable,
   LocationsIcon,
-  LocationsTable,
   ReasonsIcon,
-  ReasonsTable,
-  TripCalendarView,
-  TwoPaneTrips,
   VehiclesIcon,
-  VehiclesTable,
   type TripCalendarViewProps,
   type TwoPaneTripsProps,
   type ViewIconProps,
@@ -49,16 +49,32 @@ export interface ShellView {
 
 const requestMissingLocations: TwoPaneTripsProps['requestMissingLocations'] = (masterKey, keys) => syncApiClient.requestMissingLocations(masterKey, keys);
 
-// The reports (and the PDF writer with them) load when the user first exports, not with the page.
+/** A view whose code loads on its first drawing. */
+export function onFirstUse<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// Each view's code loads when it is first shown, not with the page; the reports
+// (and the PDF writer with them) when the user first exports.
 const loadReports = () => import('../reports');
 const exportTripsToHtml: TwoPaneTripsProps['exportTripsToHtml'] = async (input) => (await loadReports()).HtmlLogbookExporter.exportToHTML(input);
-const PDFExportPanel = lazy(() => loadReports().then((reports) => ({ default: reports.PDFExportPanel })));
-const ReisekostenPanel = lazy(() => loadReports().then((reports) => ({ default: reports.ReisekostenPanel })));
+const TwoPaneTrips = onFirstUse(loadTwoPaneTrips);
+const TripCalendarView = onFirstUse(loadTripCalendarView);
+const DriversTable = onFirstUse(loadDriversTable);
+const VehiclesTable = onFirstUse(loadVehiclesTable);
+const ReasonsTable = onFirstUse(loadReasonsTable);
+const LocationsTable = onFirstUse(loadLocationsTable);
+const CostsTable = onFirstUse(loadCostsTable);
+const PDFExportPanel = onFirstUse(() => loadReports().then((reports) => reports.PDFExportPanel));
+const ReisekostenPanel = onFirstUse(() => loadReports().then((reports) => reports.ReisekostenPanel));
 
-function ViewLoading() {
+export function ViewLoading() {
   const texts = getTranslations(useAppStore((state) => state.language));
   return <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>{t(texts, 'loading', 'Loading...')}...</div>;
 }
+
+/** The surface shows the loading text until the view's code has arrived. */
+const withLoading = (view: ReactNode) => <Suspense fallback={<ViewLoading />}>{view}</Suspense>;
 
 export const SHELL_VIEWS: readonly ShellView[] = [
   {
@@ -67,7 +83,7 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     fallback: 'Trips',
     Icon: viewIcons.trips,
     kind: 'trips',
-    render: ({ trips }) => <TwoPaneTrips {...trips} requestMissingLocations={requestMissingLocations} exportTripsToHtml={exportTripsToHtml} />,
+    render: ({ trips }) => withLoading(<TwoPaneTrips {...trips} requestMissingLocations={requestMissingLocations} exportTripsToHtml={exportTripsToHtml} />),
   },
   {
     id: 'calendar',
@@ -76,24 +92,20 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     Icon: CalendarIcon,
     kind: 'panel',
     offered: (settings) => settings.showCalendarView,
-    render: ({ calendar }) => <TripCalendarView {...calendar} />,
+    render: ({ calendar }) => withLoading(<TripCalendarView {...calendar} />),
   },
-  { id: 'drivers', labelKey: 'drivers', fallback: 'Drivers', Icon: DriversIcon, kind: 'table', render: ({ searchQuery }) => <DriversTable searchQuery={searchQuery} /> },
-  { id: 'vehicles', labelKey: 'vehicles', fallback: 'Vehicles', Icon: VehiclesIcon, kind: 'table', render: ({ searchQuery }) => <VehiclesTable searchQuery={searchQuery} /> },
-  { id: 'reasons', labelKey: 'reasons', fallback: 'Reasons', Icon: ReasonsIcon, kind: 'table', render: ({ searchQuery }) => <ReasonsTable searchQuery={searchQuery} /> },
-  { id: 'locations', labelKey: 'locations', fallback: 'Locations', Icon: LocationsIcon, kind: 'table', render: ({ searchQuery }) => <LocationsTable searchQuery={searchQuery} /> },
-  { id: 'costs', labelKey: 'costs', fallback: 'Costs', Icon: CostsIcon, kind: 'table', render: ({ searchQuery }) => <CostsTable searchQuery={searchQuery} /> },
+  { id: 'drivers', labelKey: 'drivers', fallback: 'Drivers', Icon: DriversIcon, kind: 'table', render: ({ searchQuery }) => withLoading(<DriversTable searchQuery={searchQuery} />) },
+  { id: 'vehicles', labelKey: 'vehicles', fallback: 'Vehicles', Icon: VehiclesIcon, kind: 'table', render: ({ searchQuery }) => withLoading(<VehiclesTable searchQuery={searchQuery} />) },
+  { id: 'reasons', labelKey: 'reasons', fallback: 'Reasons', Icon: ReasonsIcon, kind: 'table', render: ({ searchQuery }) => withLoading(<ReasonsTable searchQuery={searchQuery} />) },
+  { id: 'locations', labelKey: 'locations', fallback: 'Locations', Icon: LocationsIcon, kind: 'table', render: ({ searchQuery }) => withLoading(<LocationsTable searchQuery={searchQuery} />) },
+  { id: 'costs', labelKey: 'costs', fallback: 'Costs', Icon: CostsIcon, kind: 'table', render: ({ searchQuery }) => withLoading(<CostsTable searchQuery={searchQuery} />) },
   {
     id: 'pdf',
     labelKey: 'pdfExportTitle',
     fallback: 'PDF Export',
     Icon: PdfExportIcon,
     kind: 'panel',
-    render: () => (
-      <Suspense fallback={<ViewLoading />}>
-        <PDFExportPanel />
-      </Suspense>
-    ),
+    render: () => withLoading(<PDFExportPanel />),
   },
   {
     id: 'reisekosten',
@@ -102,11 +114,7 @@ export const SHELL_VIEWS: readonly ShellView[] = [
     Icon: TravelExpensesIcon,
     kind: 'panel',
     offered: (settings) => settings.showReisekosten === true,
-    render: () => (
-      <Suspense fallback={<ViewLoading />}>
-        <ReisekostenPanel />
-      </Suspense>
-    ),
+    render: () => withLoading(<ReisekostenPanel />),
   },
 ];
 

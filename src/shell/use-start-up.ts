@@ -23,6 +23,7 @@ import {
   vehicleToSelect,
   type OnboardingPhase,
 } from './start-up-steps';
+import { watchPageAccount } from './watch-page-account';
 
 export const TEST_MODE_KEY = 'mock-val';
 export const TEST_MODE_HASH = 'test-hash';
@@ -136,6 +137,10 @@ export function useStartUp({ loggingOut, recountPending }: StartUpOptions) {
       setKeyLoading(false);
     });
   }, [keyLoadDue]);
+
+  // The database is shared with the page's other tabs: once it is no longer this
+  // page's account's, the page stops its work and starts afresh.
+  useEffect(() => watchPageAccount(), []);
 
   // Step 12: unsent edits are counted and drained every 30 seconds.
   useEffect(() => {

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStore, db, dbService, keyStorage, logger } from '../core';
+import { AppStore, createAppStore, DatabaseService, db, dbService, keyStorage, logger, VELMORA_DATABASE_NAME } from '../core';
 import {
+  accountGuardFor,
   backgroundImportService,
   CANCEL_DOWNLOAD_EVENT,
   createPushRoad,
+  pageAccountGuard,
   OnboardingSync,
   PAGED_SYNC_SUSPENDED,
   runPagedSync,
@@ -16,6 +18,7 @@ import { changeFileRoad } from '../../test/change-file-road';
 import { resetPageState } from '../../test/page-state';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
 import { tripRecord } from '../../test/trip-record';
+import { watchPageAccount } from './watch-page-account';
 import { wipeAccountData } from './wipe-account-data';
 
 const KEY_BASE64 = Buffer.alloc(32, 5).toString('base64');
@@ -61,6 +64,19 @@ describe('wipeAccountData', () => {
       isDownloading: false,
     });
     expect(localStorage.length).toBe(0);
+  });
+
+  it.each<[string, string[], Record<string, string>]>([
+    ['a stored entry', ['velmora-theme'], { 'velmora-theme': 'dark' }],
+    ['stored entries only, leaving absent ones absent', ['velmora-language', 'velmora-theme', 'velmora-logging'], { 'velmora-language': 'nl', 'velmora-theme': 'dark', 'velmora-logging': expect.any(String) }],
+    ['nothing when the list is empty', [], {}],
+  ])('keeps, when asked, %s across the wipe', async (_case, keepKeys, left) => {
+    await fillAccount();
+    localStorage.setItem('velmora-language', 'nl');
+    await wipeAccountData([...keepKeys, 'never-stored']);
+    expect(Object.fromEntries(Object.entries(localStorage))).toEqual(left);
+    expect(await keyStorage.retrieveKey()).toBeNull();
+    expect(await dbService.getTripsCount()).toBe(0);
   });
 
   it('stops at a database that cannot be cleared: the key, the store and the storage stay', async () => {
@@ -250,8 +266,11 @@ describe('wipeAccountData while other sync work is still writing', () => {
   it('leaves nothing pending of uploads still out when it clears', async () => {
     AppStore.setState({ masterKey: phone.masterKeyBase64, cryptHash: phone.cryptHash });
     const out = gate(3);
-    const heldFetch: typeof fetch = async () => {
-      await out.hold();
+    // Held until the test opens the gate, or ended by its signal as a real request is.
+    const heldFetch: typeof fetch = async (_input, init) => {
+      const signal = init?.signal;
+      await Promise.race([out.hold(), new Promise((resolve) => signal?.addEventListener('abort', resolve, { once: true }))]);
+      if (signal?.aborted) throw signal.reason;
       return new Response('{"success":false}', { status: 503, statusText: 'Service Unavailable' });
     };
     const service = new UploadService({ database: dbService, baseURL: standIn.apiBase, events: new EventTarget(), fetch: heldFetch });
@@ -265,5 +284,81 @@ describe('wipeAccountData while other sync work is still writing', () => {
     out.open();
     await uploads;
     expect(await leftOver()).toEqual(NOTHING);
+  });
+});
+
+describe('a second tab of the page when another tab logs out', () => {
+  let standIn: PullStandIn;
+  let first: PhoneSimulator;
+  let next: PhoneSimulator;
+
+  beforeAll(async () => {
+    standIn = await startPullStandIn();
+  });
+
+  afterAll(async () => {
+    await standIn.close();
+  });
+
+  beforeEach(async () => {
+    for (const method of ['warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+    first = new PhoneSimulator(standIn.server.control);
+    next = new PhoneSimulator(standIn.server.control);
+    await first.register();
+    await next.register();
+    await first.write('Trip', 'insert', tripData({ icloudpk: 'T-PHONE', carID: 'V1', startDate: '2026-03-01T08:00:00.000Z', endDate: '2026-03-01T09:00:00.000Z' }));
+  });
+
+  /** The other tab, same account, logs out and opens the next account. */
+  async function logOutAndOpenNext(): Promise<void> {
+    AppStore.setState({ masterKey: first.masterKeyBase64, cryptHash: first.cryptHash });
+    await wipeAccountData();
+    AppStore.setState({ masterKey: next.masterKeyBase64, cryptHash: next.cryptHash });
+    await pageAccountGuard().verify();
+  }
+
+  /** The same, as a tab that says nothing to the others would (only the database tells). */
+  async function takeOverSilently(): Promise<void> {
+    await dbService.clearAllData();
+    await dbService.claimDatabaseAccount(next.cryptHash);
+  }
+
+  it.each([
+    ['logs out and opens the next account', logOutAndOpenNext],
+    ['clears the database and opens it for the next account without a word', takeOverSilently],
+  ])('when another tab %s, it stops its pulls and uploads and starts afresh, writing nothing into that database', async (_name, takeOver) => {
+    // This tab: its own connection to the page's database and its own state, unlocked for the first account.
+    const tab = new DatabaseService(VELMORA_DATABASE_NAME);
+    const tabStore = createAppStore();
+    tabStore.setState({ masterKey: first.masterKeyBase64, cryptHash: first.cryptHash });
+    const service = new UploadService({ database: tab, baseURL: standIn.apiBase, events: new EventTarget() });
+    const road = createPushRoad({ service, database: tab, store: tabStore, events: new EventTarget() });
+    const restart = vi.fn();
+    const stopWatching = watchPageAccount({ guard: accountGuardFor(tab, tabStore), restart });
+    try {
+      // An edit of this tab whose upload failed waits in its buffer.
+      await standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
+      const edited = tripRecord('T-EDIT', { vehicle: 'V1' });
+      await tab.saveTrip(edited);
+      await road.uploadTripNow(edited);
+
+      // The next account, opened in the other tab, queues a cost.
+      await takeOver();
+      await dbService.saveCost({ icloudpk: 'C-NEXT', amount: 7, tripId: 'T-NEXT', vehicle: 'V2' });
+      await dbService.queueEntityUpload({ entityClass: 'Cost', icloudpk: 'C-NEXT', action: 'update', vehicleId: 'V2', queuedAt: 1, attempts: 1 });
+
+      // This tab's auto-upload tick and its next pull come due.
+      await road.flushPendingUploads();
+      await runPagedSync(first.masterKeyBase64, { fromFileId: 0, persistCursor: true }, { api: standIn.client(), db: tab, store: tabStore }).catch(() => undefined);
+
+      expect((await first.readUploads()).length).toBe(0);
+      expect((await next.readUploads()).length).toBe(0);
+      expect(await db.trips.count()).toBe(0);
+      expect((await dbService.getQueuedEntityUploads()).map((row) => [row.icloudpk, row.attempts])).toEqual([['C-NEXT', 1]]);
+      expect(await dbService.getLastCheck()).toBe(0);
+      expect(restart).toHaveBeenCalledTimes(1);
+    } finally {
+      stopWatching();
+    }
   });
 });

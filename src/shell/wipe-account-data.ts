@@ -1,5 +1,5 @@
 import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, keyStorage, LOGGING_STORAGE_KEY, logger } from '../core';
-import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, suspendSyncWork, uploadService } from '../sync-engine';
+import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, pageAccountGuard, suspendSyncWork, uploadService } from '../sync-engine';
 
 /** How long the wipe waits for a cancelled change-file download to stop writing. */
 export const DOWNLOAD_STOP_TIMEOUT_MS = 15_000;
@@ -24,17 +24,34 @@ function stopChangeFileDownload(): Promise<void> {
   });
 }
 
+/** The values of the entries to keep that are stored now. */
+function readKeptEntries(keys: readonly string[]): [string, string][] {
+  const storage = getLocalStorage();
+  return keys.flatMap((key) => {
+    const value = storage.getItem(key);
+    return value === null ? [] : [[key, value] as [string, string]];
+  });
+}
+
 /**
  * Returns the page to the state of a first start: no key, no account hash, no
- * local logbook, no remembered key, no stored preferences. A failing step ends
- * the wipe there and reaches the caller; the steps after it have not happened.
+ * local logbook, no remembered key, no stored preferences but the entries of the
+ * page's storage named in `keepKeys`, which are read before anything is cleared
+ * and written back after. A failing step ends the wipe there and reaches the
+ * caller; the steps after it have not happened.
  */
-export async function wipeAccountData(): Promise<void> {
-  // A pull, a first full pull or a change-file run still running would write records
-  // or the cursor of this account after the clear; each is stopped first and waited
-  // for, and no new one may start until the key is gone.
+export async function wipeAccountData(keepKeys: readonly string[] = []): Promise<void> {
+  const kept = readKeptEntries(keepKeys);
+  // A pull, a first full pull, a change-file run or a save still running would write
+  // records or the cursor of this account after the clear; each is stopped first and
+  // waited for, and no new one may start until the key is gone.
   const resumePulls = await suspendSyncWork();
+  const guard = pageAccountGuard();
+  let wiped = false;
   try {
+    // The database names no account from here on, and the page's other tabs are
+    // told: none of them writes for this account into it any more.
+    await guard.release();
     await stopChangeFileDownload();
     backgroundImportService.reset();
     uploadService.resetSessionState();
@@ -60,8 +77,12 @@ export async function wipeAccountData(): Promise<void> {
     storage.removeItem(APP_STATE_STORAGE_KEY);
     storage.removeItem(LOGGING_STORAGE_KEY);
     storage.clear();
+    for (const [key, value] of kept) storage.setItem(key, value);
     logger.log('app', 'Account data wiped');
+    wiped = true;
   } finally {
+    // A wipe that failed part-way leaves the page working for its account.
+    if (!wiped) guard.resume();
     resumePulls();
   }
 }

@@ -21,17 +21,19 @@ export {
   UploadService,
   uploadService,
 } from './push/upload-service';
-export type { UploadConfig, UploadRequest, UploadServiceOptions } from './push/upload-service';
+export type { UnsentChange, UploadConfig, UploadRequest, UploadServiceOptions, TripUpdate, PendingChangeView } from './push/upload-service';
 export { toShareTime } from './push/share-data';
 export type { ShareData, UploadedChange } from './push/share-data';
 export {
   AUTO_UPLOAD_INTERVAL_MS,
+  beginPushWork,
   countPendingUploads,
   createPushRoad,
   flushPendingUploads,
   flushWhenPageHidden,
   startAutoUpload,
   stopAutoUpload,
+  storeAsUnsent,
   uploadCostNow,
   uploadDriverNow,
   uploadLocationNow,
@@ -39,6 +41,11 @@ export {
   uploadTripNow,
 } from './push/push-road';
 export type { PageVisibility, PushRoad, PushRoadOptions } from './push/push-road';
+// Whose account the page writes for, and the work that writes and sends for it.
+export { ACCOUNT_WORK_STOPPED, AccountGuard, accountGuardFor, pageAccountGuard } from './account-guard';
+export type { AccountLoss } from './account-guard';
+export { startAccountWork } from './account-work';
+export type { AccountWork, AccountWorkOptions } from './account-work';
 
 // Pull road: sync API client, paged pull, repair reload, first full pull, live-update channel.
 export { withRequestTimeout } from './web/request-timeout';
@@ -92,7 +99,7 @@ export {
 } from './pull/paged-pull';
 export type { PagedSyncOptions, PagedSyncResult, SeenSets } from './pull/paged-pull';
 export { isSyncWorkSuspended, startStoppableWork, suspendSyncWork, withSyncWorkStopped } from './stoppable-work';
-export type { StoppableWork } from './stoppable-work';
+export type { StoppableWork, StoppableWorkOptions } from './stoppable-work';
 export { REPAIR_RELOAD_COOLDOWN_MS, recordRepairSeq, reloadAfterRepair } from './pull/repair-reload';
 export type { RepairReloadOutcome } from './pull/repair-reload';
 export { OnboardingSync, OnboardingSyncError } from './onboarding/onboarding-sync';
@@ -141,6 +148,8 @@ export { formatEntitySummary, onboardingErrorText } from './onboarding/onboardin
 export { FileList } from './change-files/FileList';
 export { SyncControls } from './change-files/SyncControls';
 export type { SyncControlsProps } from './change-files/SyncControls';
+export { FailedDecryptionSlot } from './change-files/FailedDecryptionSlot';
+export type { DecryptDialogComponent, DecryptDialogProps, FailedDecryption, FailedDecryptionSlotProps } from './change-files/FailedDecryptionSlot';
 export { SyncPositionEditor } from './change-files/SyncPositionEditor';
 export type { SyncPositionEditorProps } from './change-files/SyncPositionEditor';
 export { runInChunks, sleep } from './change-files/run-in-chunks';
@@ -163,5 +172,5 @@ export type { PhaseStyle } from './phased/sync-progress-format';
 // The browser deployment's service worker, page side.
 export { getServiceWorkerManager, registerServiceWorkerOnLoad, ServiceWorkerManager, shouldUseServiceWorker } from './sw/service-worker-manager';
 export type { DownloadSummary, HybridDownloadRequest, ProcessFileRequest } from './sw/service-worker-manager';
-export { PerformanceMonitor, performanceMonitor } from './change-files/performance-monitor';
+export { PerformanceMonitor, performanceMonitor, timeAsync, timeSync, logMemory, printPerformanceSummary } from './change-files/performance-monitor';
 export type { MemoryUsage, Metric, MonitorClock, PerformanceSummary } from './change-files/performance-monitor';

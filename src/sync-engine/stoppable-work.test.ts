@@ -23,6 +23,7 @@ describe('a sole-writer claim', () => {
     ['once another run has started, even after it finished', false, () => start().finish()],
     ['once the claimant has finished', false, (claimant) => claimant.finish()],
     ['while a suspension stops the runs', false, () => void suspensions.push(suspendSyncWork())],
+    ['beside work that writes no records (the upload drain)', true, () => void started.push(startStoppableWork(undefined, { writesRecords: false }))],
   ])('%s: holds %s', async (_name, holds, meanwhile) => {
     const claimant = start();
     const claim = claimSoleSyncWriter(claimant);

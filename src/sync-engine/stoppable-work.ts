@@ -1,7 +1,9 @@
-// Every run that writes an account's pulled data registers here: paged pulls, the
-// first full pull and change-file runs. A wipe or a sync reset stops them all and
-// waits until each has ended, so nothing they fetched lands in the database after it
-// was cleared, and refuses new runs until it is done.
+// Every run that writes an account's data registers here: paged pulls, the first
+// full pull, change-file runs, and the writers of local edits (the save roads of the
+// editor and the tables, places made in the editor, the upload drain). A wipe or a
+// sync reset stops them all and waits until each has ended, so nothing they fetched
+// or were about to store lands in the database after it was cleared, and refuses new
+// runs until it is done.
 
 export const PAGED_SYNC_SUSPENDED = 'Paged sync suspended';
 
@@ -12,11 +14,20 @@ export interface StoppableWork {
   finish(): void;
 }
 
+export interface StoppableWorkOptions {
+  /**
+   * False for work that writes no pulled records (the upload drain writes only the
+   * retry buffers): it leaves a sole-writer claim standing.
+   */
+  writesRecords?: boolean;
+}
+
 interface Running {
   controller: AbortController;
   settled: Promise<void>;
   /** The signal it was started under: a run started under another run's signal is part of that run. */
   parent?: AbortSignal;
+  writesRecords: boolean;
 }
 
 /** The word of a run that no other sync run has written beside it since it claimed so. */
@@ -47,16 +58,17 @@ export function isSyncWorkSuspended(): boolean {
 }
 
 /** Registers a run; fails with "Paged sync suspended" while a suspension holds. */
-export function startStoppableWork(callerSignal?: AbortSignal): StoppableWork {
+export function startStoppableWork(callerSignal?: AbortSignal, options: StoppableWorkOptions = {}): StoppableWork {
   if (suspensions > 0) throw new Error(PAGED_SYNC_SUSPENDED);
   const controller = new AbortController();
   const passOn = (): void => controller.abort(callerSignal?.reason);
   if (callerSignal?.aborted) passOn();
   else callerSignal?.addEventListener('abort', passOn, { once: true });
   let settle = (): void => {};
-  const entry: Running = { controller, settled: new Promise<void>((resolve) => (settle = resolve)), parent: callerSignal };
+  const writesRecords = options.writesRecords !== false;
+  const entry: Running = { controller, settled: new Promise<void>((resolve) => (settle = resolve)), parent: callerSignal, writesRecords };
   // A run that is not part of a claimant's own work may write beside it.
-  for (const claim of claims) if (!ancestors(entry).includes(claim.owner)) claim.broken = true;
+  if (writesRecords) for (const claim of claims) if (!ancestors(entry).includes(claim.owner)) claim.broken = true;
   running.add(entry);
   runOfSignal.set(controller.signal, entry);
   let finished = false;
@@ -85,7 +97,8 @@ export function startStoppableWork(callerSignal?: AbortSignal): StoppableWork {
 export function claimSoleSyncWriter(work: StoppableWork): SoleWriterClaim {
   const owner = runOfWork.get(work);
   const lineage = owner ? [owner, ...ancestors(owner)] : [];
-  const claim: Claim = { owner: owner as Running, broken: !owner || suspensions > 0 || [...running].some((run) => !lineage.includes(run) && !ancestors(run).includes(owner)) };
+  const writingBeside = (run: Running): boolean => run.writesRecords && !lineage.includes(run) && !ancestors(run).includes(owner as Running);
+  const claim: Claim = { owner: owner as Running, broken: !owner || suspensions > 0 || [...running].some(writingBeside) };
   if (owner && running.has(owner)) claims.add(claim);
   return { holds: () => !claim.broken && claims.has(claim) && !claim.owner.controller.signal.aborted };
 }

@@ -1,23 +1,29 @@
-// Public face of the logbook views.
-export { TwoPaneTrips, MAP_MIN_WIDTH_PX, DRAWER_CLOSE_WIDTH_PX } from './trips/TwoPaneTrips';
+// Public face of the logbook views. The screens and the search dialog are reached
+// through their loaders, so that each loads on its first use; a static export of
+// any of their modules here would put it in the page's start-up scripts.
+export {
+  loadTwoPaneTrips,
+  loadTripCalendarView,
+  loadDriversTable,
+  loadVehiclesTable,
+  loadReasonsTable,
+  loadLocationsTable,
+  loadCostsTable,
+  loadTripSearchModal,
+} from './screen-loaders';
 export type { TwoPaneTripsProps } from './trips/TwoPaneTrips';
-export { EmbeddedTripList, SEARCH_DEBOUNCE_MS } from './trips/EmbeddedTripList';
 export type { EmbeddedTripListProps, TripFilterInputs } from './trips/EmbeddedTripList';
 export { TripListLoader, TRIP_PAGE_SIZE } from './trips/trip-list-loader';
 export type { TripPageSource, TripListState } from './trips/trip-list-loader';
 export type { RequestMissingLocations, MissingLocationsReply, ExportTripsToHtml, HtmlLogbookExportInput } from './trips/trip-list-services';
-export { TripCard } from './trips/TripCard';
 export type { TripCardProps, TripViewMode, TripSelectHandler } from './trips/TripCard';
-export { MapPane } from './trips/MapPane';
 export type { MapPaneProps } from './trips/MapPane';
-export { MapInfoBox } from './trips/MapInfoBox';
 export type { TripSelection } from './trips/trip-selection';
 export { CategoryIcon, getIconSrc, getAltText } from './shared/CategoryIcon';
 export type { CategoryIconProps } from './shared/CategoryIcon';
 export { DriverAvatar } from './shared/DriverAvatar';
 export { AvatarImageCache, avatarImageCache } from './shared/avatar-image-cache';
 export type { ImageCacheEntry } from './shared/avatar-image-cache';
-export { TripSearchModal } from './search/TripSearchModal';
 export type { TripSearchModalProps } from './search/TripSearchModal';
 export { emptyTripFilter } from './shared/trip-filter';
 export type { TripFilter } from './shared/trip-filter';
@@ -53,15 +59,10 @@ export { buildTileSources, DEFAULT_TILE_SOURCE } from './trips/tile-sources';
 export type { TileSource, TileSourceKey } from './trips/tile-sources';
 
 // Tables of drivers, reasons, locations, vehicles and costs.
-export { DriversTable } from './tables/DriversTable';
 export type { DriversTableProps } from './tables/DriversTable';
-export { ReasonsTable } from './tables/ReasonsTable';
 export type { ReasonsTableProps } from './tables/ReasonsTable';
-export { LocationsTable } from './tables/LocationsTable';
 export type { LocationsTableProps } from './tables/LocationsTable';
-export { VehiclesTable } from './tables/VehiclesTable';
 export type { VehiclesTableProps } from './tables/VehiclesTable';
-export { CostsTable } from './tables/CostsTable';
 export type { CostsTableProps } from './tables/CostsTable';
 export { TablePagination, pageList } from './tables/TablePagination';
 export type { TablePaginationProps } from './tables/TablePagination';
@@ -69,9 +70,7 @@ export { formatFuelType, formatStartOdometer } from './tables/vehicle-formats';
 export { formatCostDate, formatCostAmount, costBadgeClass, sumByCurrency } from './tables/cost-formats';
 
 // The week calendar.
-export { TripCalendarView, loadCalendarWeek } from './calendar/TripCalendarView';
 export type { TripCalendarViewProps } from './calendar/TripCalendarView';
-export { TripHoverWindow } from './calendar/TripHoverWindow';
 export type { TripHoverWindowProps } from './calendar/TripHoverWindow';
 export { placeTripCard, formatWeekRange, formatHoverDuration, computeHoverPosition, weekStartOf } from './calendar/calendar-layout';
 export { EditTripModal, EditLocationModal, SuggestionDropdown } from './editor';

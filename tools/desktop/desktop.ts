@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('--build-only')) {
     await build({ root: PROJECT_ROOT, logLevel: 'warn' });
     await buildHost();
-    console.log('Built the page into dist/ and the host into dist-host/.');
+    console.log('Built the page into dist/, the host into dist-host/ and its window icons into build/.');
     return;
   }
   const electron = findElectronRuntime();

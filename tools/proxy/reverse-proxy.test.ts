@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { change, PhoneSimulator, startTestShareServer, TEST_CREDENTIALS, TEST_DOWNLOAD_TOKEN, type TestShareServer } from '../share-server';
+import { PAGE_CONFIG_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../../src/host';
 import { startReverseProxy, type ReverseProxy } from './reverse-proxy';
 
 describe('reverse proxy', () => {
@@ -33,7 +34,7 @@ describe('reverse proxy', () => {
   const lastLogged = async () => (await server.control.requestLog()).at(-1)!;
 
   /** A request with headers that fetch would not let a test set (Host, Origin, Sec-Fetch-Site). */
-  function rawRequest(path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  function rawRequest(path: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
     const target = new URL(path, proxy.url);
     return new Promise((resolve, reject) => {
       const sent = httpRequest({ host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method, headers, setHost: !('Host' in headers) }, (response) => {
@@ -42,7 +43,7 @@ describe('reverse proxy', () => {
         response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
       });
       sent.on('error', reject);
-      sent.end(method === 'POST' ? 'key=x' : undefined);
+      sent.end(body ?? (method === 'POST' ? 'key=x' : undefined));
     });
   }
 
@@ -133,6 +134,16 @@ describe('reverse proxy', () => {
     }
   });
 
+  it("forwards the page's own writes without the browser's marks, which the share server refuses", async () => {
+    const own = new URL(proxy.url).origin;
+    const path = `/api/upload_new.php?hash=${phone.cryptHash}&vehicle=V1&device=desk`;
+    const before = (await server.control.listChangeFiles(phone.cryptHash)).length;
+    const sent = await rawRequest(path, { Origin: own, 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors', 'Content-Type': 'application/json' }, 'PUT', JSON.stringify({ changes: 'x', vehicle: 'V1' }));
+    expect(sent.status).toBe(200);
+    expect(await server.control.listChangeFiles(phone.cryptHash)).toHaveLength(before + 1);
+    expect(Object.keys((await lastLogged()).headers).filter((name) => name === 'origin' || name.startsWith('sec-fetch-'))).toEqual([]);
+  });
+
   it('serves the page with its security headers: own origin, the map library and tile hosts, its inline scripts by digest', async () => {
     const page = mkdtempSync(join(tmpdir(), 'velmora-dist-'));
     const inline = "\n      document.documentElement.dataset.theme = 'dark';\n    ";
@@ -175,22 +186,65 @@ describe('reverse proxy', () => {
   });
 
   it('lays the deployment\'s page settings over the page\'s own configuration script, member by member', async () => {
-    writeFileSync(join(dist, 'page-config.js'), 'window.velmoraPageConfig = { downloadToken: "own", map: { libraryBaseUrl: "/leaflet", tileHosts: { esri: "https://esri.example", carto: "https://carto.example" } } };');
-    const pageConfig = { downloadToken: TEST_DOWNLOAD_TOKEN, map: { scriptIntegrity: 'sha384-x', tileHosts: { carto: 'http://127.0.0.1:1/tiles/carto' } } };
+    writeFileSync(join(dist, 'page-config.js'), 'window.velmoraPageConfig = { shareServerWebAddress: "https://own.example", map: { libraryBaseUrl: "/leaflet", tileHosts: { esri: "https://esri.example", carto: "https://carto.example" } } };');
+    const pageConfig = { shareServerWebAddress: server.url, map: { scriptIntegrity: 'sha384-x', tileHosts: { carto: 'http://127.0.0.1:1/tiles/carto' } } };
     const configured = await startReverseProxy({ shareServerUrl: server.url, credentials: TEST_CREDENTIALS, distFolder: dist, pageConfig });
     try {
       const script = await (await fetch(`${configured.url}page-config.js`)).text();
       const page: { velmoraPageConfig?: unknown } = {};
       new Function('window', script)(page);
       expect(page.velmoraPageConfig).toEqual({
-        downloadToken: TEST_DOWNLOAD_TOKEN,
+        shareServerWebAddress: server.url,
         map: { libraryBaseUrl: '/leaflet', scriptIntegrity: 'sha384-x', tileHosts: { esri: 'https://esri.example', carto: 'http://127.0.0.1:1/tiles/carto' } },
       });
       // Without settings of its own the proxy serves the file as it is.
-      expect(await (await fetch(`${proxy.url}page-config.js`)).text()).not.toContain(TEST_DOWNLOAD_TOKEN);
+      expect(await (await fetch(`${proxy.url}page-config.js`)).text()).not.toContain(server.url);
     } finally {
       await configured.close();
       rmSync(join(dist, 'page-config.js'));
+    }
+  });
+
+  it("hands the download token only to a request with the page's own header, whatever else the browser sends", async () => {
+    const configured = await startReverseProxy({
+      shareServerUrl: server.url,
+      credentials: TEST_CREDENTIALS,
+      distFolder: dist,
+      pageConfig: { shareServerWebAddress: server.url },
+      protectedPageConfig: { downloadToken: TEST_DOWNLOAD_TOKEN },
+    });
+    const ask = (headers: Record<string, string>, method = 'GET') => {
+      const target = new URL(PROTECTED_PAGE_CONFIG_PATH, configured.url);
+      return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        const sent = httpRequest({ host: target.hostname, port: target.port, path: target.pathname, method, headers }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+        });
+        sent.on('error', reject);
+        sent.end();
+      });
+    };
+    try {
+      const own = new URL(configured.url).origin;
+      const page = await ask({ [PAGE_CONFIG_REQUEST_HEADER]: '1', 'Sec-Fetch-Site': 'same-origin', 'Sec-Fetch-Mode': 'cors' });
+      expect([page.status, JSON.parse(page.body), page.headers['cache-control']]).toEqual([200, { downloadToken: TEST_DOWNLOAD_TOKEN }, 'no-store']);
+      // Over plain http on a network address a browser marks a foreign page's script include with nothing at all.
+      const refused: [string, Record<string, string>, string?][] = [
+        ['an include that the browser marks with nothing', {}],
+        ['an include from another site', { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Dest': 'script' }],
+        ['a foreign page with the header', { [PAGE_CONFIG_REQUEST_HEADER]: '1', Origin: 'http://attacker.example' }],
+        ['a preflight for the header', { Origin: 'http://attacker.example', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': PAGE_CONFIG_REQUEST_HEADER }, 'OPTIONS'],
+      ];
+      for (const [name, headers, method] of refused) {
+        const answer = await ask(headers, method);
+        expect(answer.status, name).toBeGreaterThanOrEqual(400);
+        expect(answer.body, name).not.toContain(TEST_DOWNLOAD_TOKEN);
+        expect(Object.keys(answer.headers).filter((header) => header.startsWith('access-control-')), name).toEqual([]);
+      }
+      expect(await (await fetch(`${configured.url}page-config.js`, { headers: { Origin: own } })).text()).not.toContain(TEST_DOWNLOAD_TOKEN);
+    } finally {
+      await configured.close();
     }
   });
 

@@ -6,7 +6,9 @@
 // Only the page's own requests get that far: a request for another host name
 // (a foreign name rebound to this machine) is refused, and so is a server path
 // or the page settings asked for by a page of another origin, which would
-// otherwise write into the account with the owner's credential.
+// otherwise write into the account with the owner's credential. The download
+// token goes only to a request with the page's own header, which no foreign
+// page can send, whatever else the browser marks or leaves out.
 import { readFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -16,10 +18,14 @@ import {
   buildContentSecurityPolicy,
   createRequestRules,
   inlineScriptHashes,
+  isBrowserProvenanceHeader,
   isFromPageOrigin,
   isPageHost,
+  PAGE_CONFIG_REQUEST_HEADER,
   pageConfigWithOverlay,
   pageSecurityHeaders,
+  PROTECTED_PAGE_CONFIG_PATH,
+  protectedPageConfigReply,
   routeShareServerPath,
   type ContentSecurityPolicyOptions,
   type RequestHeaders,
@@ -36,8 +42,10 @@ export interface ReverseProxyOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
-  /** Page settings laid over the built page's own `page-config.js` (the stand-in's download token, say). */
+  /** Page settings laid over the built page's own `page-config.js` (the share server's address, the map's). */
   pageConfig?: Record<string, unknown>;
+  /** Page settings only the page's own scripts may read (the download token), served as `page-config.json`. */
+  protectedPageConfig?: Record<string, unknown>;
   /** Folders served beside the page, each below its own path (e.g. "/vendor/leaflet"). */
   folders?: readonly { urlPath: string; folder: string }[];
   /** Where the page's map library and tiles come from, for its content security policy. */
@@ -55,10 +63,12 @@ const PAGE_CONFIG_PATH = '/page-config.js';
 // Hop-by-hop headers belong to one connection and are never forwarded.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
 
+// The browser's word on which page sent a request ends here: the proxy has
+// checked it, and sends the request on as its own.
 function requestHeadersOf(headers: IncomingHttpHeaders): RequestHeaders {
   const result: RequestHeaders = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(name)) result[name] = Array.isArray(value) ? value.join(', ') : value;
+    if (value !== undefined && !HOP_BY_HOP.has(name) && !isBrowserProvenanceHeader(name)) result[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return result;
 }
@@ -139,7 +149,8 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
     const serverPath = routeShareServerPath(pathname, queryStart < 0 ? '' : raw.slice(queryStart));
     const readsFile = request.method === 'GET' || request.method === 'HEAD';
     const servesConfig = readsFile && options.pageConfig !== undefined && pathname === PAGE_CONFIG_PATH;
-    if ((serverPath !== undefined || pathname === PAGE_CONFIG_PATH) && !isFromPageOrigin(request.headers, pageOrigin)) {
+    const servesProtectedConfig = readsFile && options.protectedPageConfig !== undefined && pathname === PROTECTED_PAGE_CONFIG_PATH;
+    if ((serverPath !== undefined || pathname === PAGE_CONFIG_PATH || pathname === PROTECTED_PAGE_CONFIG_PATH) && !isFromPageOrigin(request.headers, pageOrigin)) {
       refuse(response, 403, 'Only the page itself may send this request');
       return;
     }
@@ -148,7 +159,11 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
       return;
     }
     for (const [name, value] of Object.entries(pageHeaders)) response.setHeader(name, value);
-    if (servesConfig) {
+    if (servesProtectedConfig) {
+      const reply = protectedPageConfigReply(request.headers[PAGE_CONFIG_REQUEST_HEADER.toLowerCase()] as string | undefined, options.protectedPageConfig ?? {});
+      response.writeHead(reply.status, { ...reply.headers, 'Content-Length': Buffer.byteLength(reply.body) });
+      response.end(request.method === 'HEAD' ? undefined : reply.body);
+    } else if (servesConfig) {
       void servePageConfig(request, response);
     } else if (readsFile) {
       const mounted = options.folders?.find(({ urlPath }) => pathname.startsWith(`${urlPath}/`));

@@ -12,7 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { EventHub } from './event-hub';
 import type { ActiveFault, FaultRule, FaultTable } from './faults';
 import type { LoggedRequest, RequestLog } from './request-log';
-import type { ChangeFile, LocationRequest, ShareStore, StatsReport } from './share-store';
+import type { ChangeFile, LocationRequest, ShareStore, StatsReport, TripUpdateReport } from './share-store';
 
 export interface AccountSummary {
   hash: string;
@@ -57,6 +57,8 @@ export interface ShareServerControl {
   clearRequestLog(): Promise<void>;
   setBanners(rows: unknown[]): Promise<void>;
   statsReports(): Promise<StatsReport[]>;
+  /** Every trip event posted to the trip-event path, oldest first. */
+  tripUpdates(): Promise<TripUpdateReport[]>;
   locationRequests(hash: string): Promise<LocationRequest[]>;
   /** Forgets every account, mailbox, banner, report, fault and logged request. */
   reset(): Promise<void>;
@@ -82,6 +84,7 @@ const CONTROL_METHODS = [
   'clearRequestLog',
   'setBanners',
   'statsReports',
+  'tripUpdates',
   'locationRequests',
   'reset',
 ] as const satisfies readonly (keyof ShareServerControl)[];
@@ -179,6 +182,9 @@ export function createLocalControl(parts: { store: ShareStore; hub: EventHub; fa
     },
     async statsReports() {
       return structuredClone(store.statsReports);
+    },
+    async tripUpdates() {
+      return structuredClone(store.tripUpdates);
     },
     async locationRequests(hash) {
       return structuredClone(existing(hash).locationRequests);

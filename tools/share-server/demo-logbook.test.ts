@@ -73,6 +73,10 @@ describe('demo logbook', () => {
     expect(new Set(costs.map((c) => c.category))).toEqual(new Set(['TREIBSTOFF', 'Parken', 'Wartung']));
   });
 
+  it('gives its cars the odometer type their readings are in: kilometres', () => {
+    expect(inserts('Car').map((car) => car.odometerType)).toEqual([1, 1, 1]);
+  });
+
   const savedPlaces = new Map(inserts('OwnLocation').map((l) => [String(l.icloudpk), { lat: Number(l.lat), lon: Number(l.lng) }]));
   const placeOf = (end: string) => savedPlaces.get(end) ?? findPlace(end);
 

@@ -73,6 +73,9 @@ interface DemoVehicle {
   litresPer100Km: number;
 }
 
+/** The phone's odometer type of a car that counts kilometres (0 counts miles), as the demo's readings do. */
+const ODOMETER_KILOMETRES = 1;
+
 const SAVED_PLACES: readonly [label: string, address: string][] = [
   ['Büro Köln', 'Hohe Straße 52, Köln'],
   ['Zuhause', 'Aachener Straße 310, Köln'],
@@ -170,7 +173,9 @@ export function generateDemoLogbook(options: DemoOptions = {}): DemoLogbook {
     files.push({
       vehicle: v.key,
       writtenAt: setupAt + 60_000,
-      changes: [change('Car', 'insert', vehicleData({ icloudpk: v.key, name: v.name, licensePlate: v.plate, startOdometer: v.odometer, make: v.make, model: v.model }))],
+      changes: [
+        change('Car', 'insert', vehicleData({ icloudpk: v.key, name: v.name, licensePlate: v.plate, startOdometer: v.odometer, odometerType: ODOMETER_KILOMETRES, make: v.make, model: v.model })),
+      ],
     });
   }
   counts.vehicles = vehicles.length;

@@ -19,7 +19,8 @@ export type Endpoint =
   | 'route'
   | 'banners'
   | 'stats'
-  | 'tile';
+  | 'tile'
+  | 'trip-update';
 
 export const ENDPOINTS: readonly Endpoint[] = [
   'sync',
@@ -39,6 +40,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   'banners',
   'stats',
   'tile',
+  'trip-update',
 ];
 
 export type FaultKind =

@@ -7,7 +7,7 @@ export { ENDPOINTS } from './faults';
 export type { ActiveFault, Endpoint, FaultKind, FaultRule } from './faults';
 export { REDACTED } from './request-log';
 export type { LoggedRequest } from './request-log';
-export type { ChangeFile, EntityChange, LocationRequest, StatsReport, UploadRecord } from './share-store';
+export type { ChangeFile, EntityChange, LocationRequest, StatsReport, TripUpdateReport, UploadRecord } from './share-store';
 export { PAGE_FILE_LIMIT } from './sync-reply';
 export { PhoneSimulator, readPairingRequest } from './phone-simulator';
 export type { InspectedUpload, KeyKind, PairingRequest, ShareLinkOptions, WriteOptions } from './phone-simulator';

@@ -1,5 +1,6 @@
 // The stand-in's endpoints over HTTP: what each answers when things are right,
 // when they are wrong, and under the faults a test can switch on.
+import { request as httpRequest } from 'node:http';
 import { EventSource } from 'eventsource';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectShareServerControl, CONTROL_SECRET_HEADER } from './control';
@@ -60,6 +61,63 @@ describe('share-server stand-in', () => {
       expect(response.status).toBe(200);
       expect((await server.control.statsReports()).map((r) => r.body)).toContainEqual(body);
       expect((await fetch(new URL('stats/download.php', server.url), { method: 'POST', body: 'kind=update' })).status).toBe(400);
+    });
+  });
+
+  describe('writes a browser sends', () => {
+    // An account of its own, so the writes that pass leave the other tests' files alone.
+    let writer: PhoneSimulator;
+    beforeAll(async () => {
+      writer = new PhoneSimulator(server.control);
+      await server.control.ensureAccount(writer.cryptHash);
+    });
+    // A browser names the sending page in Origin on every write it sends on a page's behalf,
+    // and says where a request comes from in Sec-Fetch-Site; node's own client sets neither.
+    const send = (path: string, method: string, headers: Record<string, string>, body: string) =>
+      new Promise<number>((resolve, reject) => {
+        const target = new URL(path.slice(1), server.url);
+        const sent = httpRequest(target, { method, headers: { Authorization: server.basicAuth, ...headers } }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        });
+        sent.on('error', reject);
+        sent.end(body);
+      });
+    const writes = () => {
+      const query = new URLSearchParams({ hash: writer.cryptHash, vehicle: V, device: 'elsewhere' });
+      const envelope = JSON.stringify({ changes: 'written by another site', vehicle: V });
+      return [
+        ['an upload', `/upload_new.php?${query}`, 'PUT', { 'Content-Type': 'application/json' }, envelope],
+        // What a plain form post makes of a text field named like JSON.
+        ['a form post of an upload', `/upload_new.php?${query}`, 'POST', { 'Content-Type': 'text/plain' }, `${envelope.slice(0, -1)},"x":"="}`],
+        ['a file upload', `/upload.php?id=1&type=json&${query}`, 'PUT', { 'Content-Type': 'application/json' }, envelope],
+        ['a location request', '/editor/api.php?action=request_locations', 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ key: writer.masterKeyBase64, uuids: '["L1"]' }).toString()],
+        ['a trip event', '/api/trip-updates', 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, new URLSearchParams({ hash: writer.cryptHash, trip: 'T1' }).toString()],
+      ] as const;
+    };
+    const marks: Record<string, string>[] = [
+      { Origin: 'http://127.0.0.1:5180', 'Sec-Fetch-Site': 'same-site' },
+      { Origin: 'http://attacker.example' },
+      { Origin: 'null' },
+      { 'Sec-Fetch-Site': 'cross-site' },
+      { 'Sec-Fetch-Site': 'same-origin' },
+    ];
+
+    it.each(marks)('are refused when marked %o, whatever the endpoint, and nothing is stored', async (mark) => {
+      const before = (await server.control.listChangeFiles(writer.cryptHash)).length;
+      const requests = (await server.control.locationRequests(writer.cryptHash)).length;
+      const events = (await server.control.tripUpdates()).length;
+      for (const [name, path, method, headers, body] of writes()) expect(await send(path, method, { ...headers, ...mark }, body), name).toBe(403);
+      expect(await server.control.listChangeFiles(writer.cryptHash)).toHaveLength(before);
+      expect(await server.control.locationRequests(writer.cryptHash)).toHaveLength(requests);
+      expect(await server.control.tripUpdates()).toHaveLength(events);
+    });
+
+    it('pass from the proxy and the tools, and a browser still reads (the map tiles)', async () => {
+      const [, uploadPath, method, headers, body] = writes()[0];
+      expect(await send(uploadPath, method, headers, body)).toBe(200);
+      expect(await send(uploadPath, method, { ...headers, 'Sec-Fetch-Site': 'none' }, body)).toBe(200);
+      expect(await send('/tiles/openstreetmap/3/4/2.png', 'GET', { Origin: 'http://127.0.0.1:5180', 'Sec-Fetch-Site': 'cross-site' }, '')).toBe(200);
     });
   });
 

@@ -154,6 +154,8 @@ function endpointOfPath(pathname: string): Endpoint | 'editor' | undefined {
       return 'banners';
     case '/stats/download.php':
       return 'stats';
+    case '/api/trip-updates':
+      return 'trip-update';
     default:
       if (pathname.startsWith(TILE_PATH_PREFIX)) return 'tile';
       return pathname.startsWith('/routing.php/osrm/route/v1/driving/') ? 'route' : undefined;
@@ -178,7 +180,21 @@ const ALLOWED_METHODS: Record<Endpoint, readonly string[]> = {
   banners: ['GET'],
   stats: ['POST'],
   tile: ['GET', 'HEAD'],
+  'trip-update': ['POST'],
 };
+
+/**
+ * Whether a browser sent this write on some web page's behalf: a browser names
+ * the sending page in `Origin` on every write it sends for a page, and says in
+ * `Sec-Fetch-Site` where a request comes from ("none" is the user's own
+ * address bar). Only the proxy and the tools write here, and they carry neither,
+ * so a foreign page cannot write around the proxy's origin check.
+ */
+function isBrowserWrite(request: IncomingMessage): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD') return false;
+  const site = request.headers['sec-fetch-site'];
+  return request.headers.origin !== undefined || (site !== undefined && site.toLowerCase() !== 'none');
+}
 
 function requireHash(value: string | null): string {
   if (value === null || !HASH_PATTERN.test(value)) throw new HttpError(400, { success: false, error: 'Missing or malformed hash' });
@@ -419,6 +435,18 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     sendJson(ex.response, 200, { success: true });
   }
 
+  async function tripUpdate(ex: Exchange): Promise<void> {
+    const contentType = ex.request.headers['content-type'] ?? '';
+    if (!contentType.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+      throw new HttpError(415, { success: false, error: 'A trip event is a form (application/x-www-form-urlencoded)' });
+    }
+    const form = await readForm(ex.request);
+    const fields = form ? [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : '[file]'] as [string, string]) : [];
+    ex.entry.form = redactMembers(fields);
+    store.tripUpdates.push({ at: Date.now(), contentType, query: [...ex.url.searchParams.entries()], fields });
+    sendJson(ex.response, 200, { success: true });
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://stand-in');
     const method = request.method ?? 'GET';
@@ -431,6 +459,7 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
     });
     const ex: Exchange = { request, response, url, entry, faults: [] };
     try {
+      if (isBrowserWrite(request)) throw new HttpError(403, { success: false, error: 'Writes from a browser go through the page\'s proxy' });
       if (auth === 'missing' || auth === 'invalid') {
         response.setHeader('WWW-Authenticate', 'Basic realm="Velmora share server", charset="UTF-8"');
         throw new HttpError(401, { success: false, error: 'Authentication required' });
@@ -503,6 +532,8 @@ export async function startShareServer(options: ShareServerOptions): Promise<Sha
           return await stats(ex);
         case 'tile':
           return tile(ex);
+        case 'trip-update':
+          return await tripUpdate(ex);
       }
     } catch (error) {
       if (response.headersSent) {

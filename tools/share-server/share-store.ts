@@ -53,6 +53,14 @@ export interface StatsReport {
   body: unknown;
 }
 
+/** A trip event as the desktop posted it: the form's members in the order sent. */
+export interface TripUpdateReport {
+  at: number;
+  contentType: string;
+  query: [string, string][];
+  fields: [string, string][];
+}
+
 export class Account {
   readonly files: ChangeFile[] = [];
   repairSeq = 0;
@@ -129,6 +137,7 @@ export class ShareStore {
   private readonly mailboxes = new Map<string, { blob: string; expiresAt: number }>();
   banners: unknown[] = [];
   readonly statsReports: StatsReport[] = [];
+  readonly tripUpdates: TripUpdateReport[] = [];
   private nextFileId = 1;
   private nextCommandIndex = 1;
 
@@ -207,6 +216,7 @@ export class ShareStore {
     this.mailboxes.clear();
     this.banners = [];
     this.statsReports.length = 0;
+    this.tripUpdates.length = 0;
     this.nextFileId = 1;
     this.nextCommandIndex = 1;
   }

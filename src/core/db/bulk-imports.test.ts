@@ -94,3 +94,79 @@ describe('applyEntityChanges', () => {
     expect(await service.db.reasons.toArray()).toEqual([{ icloudpk: 'R-1', name: 'Old' }]);
   });
 });
+
+describe('whole-logbook imports', () => {
+  const logbook = {
+    trips: [{ icloudpk: 't-1', vehicle: UUID, notes: 'old' } as unknown as Trip, { icloudpk: 'T-1', vehicle: UUID, notes: 'new' } as unknown as Trip],
+    vehicles: [{ icloudpk: 'veh-1', name: 'Van' }],
+    locations: [{ icloudpk: 'L-1', name: '' } as Location, { icloudpk: 'L-2', name: 'Depot' }],
+    costs: [{ icloudpk: 'c-1' } as Cost],
+  };
+
+  it.each(['bulkImportAllData', 'ultraFastBulkImport'] as const)(
+    '%s writes every list in canonical form and never blanks a stored location or cost',
+    async (operation) => {
+      await service.db.locations.put({ icloudpk: 'L-1', name: 'Büro', street: 'Hauptstr. 1' });
+      await service.db.costs.put({ icloudpk: 'C-1', amount: 12 });
+      await service[operation](logbook);
+      expect(await service.db.trips.toArray()).toEqual([expect.objectContaining({ icloudpk: 'T-1', notes: 'new', vehicle: UUID.toUpperCase() })]);
+      expect(await service.db.vehicles.toArray()).toEqual([{ icloudpk: 'VEH-1', name: 'Van' }]);
+      expect(await service.db.locations.toArray()).toEqual([
+        { icloudpk: 'L-1', name: 'Büro', street: 'Hauptstr. 1' },
+        { icloudpk: 'L-2', name: 'Depot' },
+      ]);
+      expect(await service.db.costs.toArray()).toEqual([{ icloudpk: 'C-1', amount: 12 }]);
+    },
+  );
+
+  // A function cannot be stored: the write of that record fails.
+  const unstorable = { icloudpk: 'BAD', name: 'x', broken: () => 0 } as unknown as Location;
+
+  it('bulkImportAllData writes all or nothing', async () => {
+    await expect(service.bulkImportAllData({ vehicles: [{ icloudpk: 'V-1', name: 'Van' }], locations: [unstorable] })).rejects.toThrow();
+    expect(await service.db.vehicles.count()).toBe(0);
+  });
+
+  it('ultraFastBulkImport writes chunks of 1000, each all or nothing, and reports the failure', async () => {
+    const vehicles = Array.from({ length: 2500 }, (_, i) => ({ icloudpk: `V-${String(i).padStart(4, '0')}`, name: `Van ${i}` }));
+    vehicles[1500] = unstorable as unknown as (typeof vehicles)[number];
+    await expect(service.ultraFastBulkImport({ vehicles })).rejects.toThrow();
+    const stored = await service.db.vehicles.toCollection().primaryKeys();
+    expect(stored).toHaveLength(1500);
+    expect(stored).not.toContain('V-1000');
+    expect(stored).toContain('V-2499');
+  });
+
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>[]]>([
+    ['one keyless record comes back as it is', [{ name: 'x' }], [{ name: 'x' }]],
+    ['a keyless record among others is dropped', [{ name: 'x' }, { icloudpk: 'a-1' }], [{ icloudpk: 'A-1' }]],
+    ['letter-case variants become one, the later', [{ icloudpk: 'a-1', n: 1 }, { icloudpk: 'A-1', n: 2 }], [{ icloudpk: 'A-1', n: 2 }]],
+  ])('ultraFastDeduplicate: %s', (_case, records, expected) => {
+    expect(service.ultraFastDeduplicate(records as Trip[])).toEqual(expected);
+  });
+
+  it.each([
+    ['trips', 'trips'],
+    ['costs', 'costs'],
+    ['settings', undefined],
+    ['Trips', undefined],
+  ])('getTableByType(%j) gives the store %s', (name, store) => {
+    expect(service.getTableByType(name)?.name).toBe(store);
+  });
+});
+
+describe('deleteTripsByPks', () => {
+  it.each<[string, string[], unknown, number, string[]]>([
+    ['a key stored in upper case', ['T-1', 'T-2'], ['t-1'], 1, ['T-2']],
+    ['a key stored in lower case', ['abc-1'], ['ABC-1'], 1, []],
+    ['a key stored in mixed case, through the scan', ['Abc-2'], ['abc-2'], 1, []],
+    ['a key not stored', ['T-1'], ['T-9'], 0, ['T-1']],
+    ['keys that are not text or empty', ['T-1'], [42, '', null], 0, ['T-1']],
+    ['an empty list', ['T-1'], [], 0, ['T-1']],
+    ['a value that is not a list', ['T-1'], 'T-1', 0, ['T-1']],
+  ])('%s', async (_case, stored, asked, removed, left) => {
+    await service.db.trips.bulkPut(stored.map((icloudpk) => ({ icloudpk }) as Trip));
+    expect(await service.deleteTripsByPks(asked)).toBe(removed);
+    expect(await service.db.trips.toCollection().primaryKeys()).toEqual(left);
+  });
+});

@@ -6,7 +6,7 @@ import { getByCaseVariants } from './case-variants';
 import { deduplicateByKey } from './canonical-keys';
 import type { DatabaseHandle } from './velmora-database';
 import { hasKey, isNonBlank, isNumber } from './field-tests';
-import type { Cost, Driver, EntityRecord, Location, Reason, Trip, Vehicle } from './records';
+import { ENTITY_STORE_NAMES, type Cost, type Driver, type EntityRecord, type EntityStoreName, type Location, type Reason, type Trip, type Vehicle } from './records';
 
 const LOCATION_CONTENT_TEXTS = ['name', 'address', 'street', 'city', 'zipCode', 'postalCode'] as const;
 const COST_CONTENT_NUMBERS = ['value', 'amount', 'liter', 'kilometer'] as const;
@@ -133,4 +133,127 @@ export async function applyEntityChanges<T extends EntityRecord, R extends { icl
     }
   });
   logger.log('db', `🧩 Applied ${latest.size} changes to ${table.name}`, { store: table.name, count: latest.size });
+}
+
+/** The lists of a whole-logbook import; each may be absent. */
+export interface AllEntityData {
+  trips?: readonly Trip[];
+  vehicles?: readonly Vehicle[];
+  drivers?: readonly Driver[];
+  reasons?: readonly Reason[];
+  locations?: readonly Location[];
+  costs?: readonly Cost[];
+}
+
+type GivenLists = [EntityStoreName, readonly EntityRecord[]][];
+
+function givenLists(data: AllEntityData): GivenLists {
+  return ENTITY_STORE_NAMES.map((store) => [store, data[store] ?? []] as [EntityStoreName, readonly EntityRecord[]]).filter(([, list]) => list.length > 0);
+}
+
+/** The store of an entity store name; nothing for any other name. */
+export function getTableByType(this: DatabaseHandle, type: string): Table<EntityRecord, string> | undefined {
+  return (ENTITY_STORE_NAMES as readonly string[]).includes(type) ? (this.db.table(type) as Table<EntityRecord, string>) : undefined;
+}
+
+/** Writes one list in canonical form; locations and costs keep the stored content a contentless row would blank. */
+async function putCanonical(service: DatabaseHandle, store: EntityStoreName, records: readonly EntityRecord[]): Promise<void> {
+  if (store === 'locations') return bulkPutLocationsPreservingContent.call(service, records as Location[]);
+  if (store === 'costs') return bulkPutCostsPreservingContent.call(service, records as Cost[]);
+  await service.db.table(store).bulkPut(deduplicateByKey(records));
+}
+
+/** Writes every given list in one transaction over the six stores; no versions are compared. */
+export async function bulkImportAllData(this: DatabaseHandle, data: AllEntityData): Promise<void> {
+  const lists = givenLists(data);
+  if (lists.length === 0) return;
+  await this.db.transaction('rw', ENTITY_STORE_NAMES.map((store) => this.db.table(store)), async () => {
+    for (const [store, records] of lists) await putCanonical(this, store, records);
+  });
+  for (const [store, records] of lists) logImport(store, records.length);
+}
+
+/**
+ * Removes trips for good, each found under its upper-case key, else its lower-case
+ * key, else the first key equal without regard to case; gives how many went.
+ */
+export async function deleteTripsByPks(this: DatabaseHandle, keys: unknown): Promise<number> {
+  if (!Array.isArray(keys) || keys.length === 0) return 0;
+  const wanted = keys.filter((key): key is string => typeof key === 'string' && key !== '').map((key) => key.toUpperCase());
+  const trips = this.db.trips;
+  const removed = await this.db.transaction('rw', trips, async () => {
+    let count = 0;
+    for (const key of wanted) {
+      const lower = key.toLowerCase();
+      const stored =
+        (await trips.get(key))?.icloudpk ??
+        (await trips.get(lower))?.icloudpk ??
+        (await trips.filter((trip) => typeof trip.icloudpk === 'string' && trip.icloudpk.toUpperCase() === key).first())?.icloudpk;
+      if (stored === undefined) continue;
+      await trips.delete(stored);
+      count++;
+    }
+    return count;
+  });
+  if (removed > 0) logger.log('db', `🗑️ Deleted ${removed} of ${keys.length} trips`, { removed, asked: keys.length });
+  return removed;
+}
+
+/** As `deduplicateByKey`, but a list of one keyless record comes back as it is. */
+export function ultraFastDeduplicate<T extends EntityRecord>(records: readonly T[]): T[] {
+  if (records.length === 1 && !hasKey(records[0])) return [...records];
+  return deduplicateByKey(records);
+}
+
+export const ULTRA_FAST_CHUNK_SIZE = 1000;
+export const ULTRA_FAST_PARALLEL_CHUNKS = 4;
+/** The pause between groups of chunks, so that the page stays responsive. */
+export const ULTRA_FAST_GROUP_PAUSE_MS = 5;
+
+/** At the page's next idle moment, else at the next turn. */
+function whenIdle<T>(work: () => T): Promise<T> {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => unknown }).requestIdleCallback;
+  return new Promise<T>((resolve, reject) => {
+    const run = () => {
+      try {
+        resolve(work());
+      } catch (error) {
+        reject(error);
+      }
+    };
+    if (typeof idle === 'function') idle(run);
+    else setTimeout(run, 0);
+  });
+}
+
+/**
+ * Writes the given lists in chunks of 1000, four chunks side by side, each chunk
+ * its own transaction, with a pause between groups: a failing chunk rolls back
+ * only itself. Locations and costs keep the stored content a contentless row
+ * would blank, as every other write of them does.
+ */
+export async function ultraFastBulkImport(this: DatabaseHandle, data: AllEntityData): Promise<void> {
+  const lists = givenLists(data);
+  if (lists.length === 0) return;
+  const canonical = await Promise.all(lists.map(([store, records]) => whenIdle(() => [store, ultraFastDeduplicate(records)] as const)));
+  const chunks: [EntityStoreName, EntityRecord[]][] = [];
+  for (const [store, records] of canonical) {
+    for (let start = 0; start < records.length; start += ULTRA_FAST_CHUNK_SIZE) chunks.push([store, records.slice(start, start + ULTRA_FAST_CHUNK_SIZE)]);
+  }
+  for (let start = 0; start < chunks.length; start += ULTRA_FAST_PARALLEL_CHUNKS) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, ULTRA_FAST_GROUP_PAUSE_MS));
+    await Promise.all(
+      chunks.slice(start, start + ULTRA_FAST_PARALLEL_CHUNKS).map(([store, records]) =>
+        this.db.transaction('rw', this.db.table(store), () => putChunk(this, store, records)),
+      ),
+    );
+  }
+  const total = canonical.reduce((sum, [, records]) => sum + records.length, 0);
+  logger.log('db', `⚡ Imported ${total} records into ${canonical.length} stores`, { total, stores: canonical.length });
+}
+
+/** One chunk, already in canonical form. */
+async function putChunk(service: DatabaseHandle, store: EntityStoreName, records: EntityRecord[]): Promise<void> {
+  if (store === 'locations' || store === 'costs') return putCanonical(service, store, records);
+  await service.db.table(store).bulkPut(records);
 }

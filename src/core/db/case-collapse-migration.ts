@@ -5,6 +5,7 @@
 import { logger } from '../logger';
 import { getLocalStorage } from '../platform';
 import { UUID_FK_FIELDS_BY_TYPE, upperCaseReferences } from './canonical-keys';
+import { withSharedSyncWriteLock } from './sync-write-lock';
 import type { DatabaseHandle } from './velmora-database';
 import { hasKey, isNonBlank, isNumber, parseTime } from './field-tests';
 import type { EntityRecord, EntityStoreName, PendingChange } from './records';
@@ -34,9 +35,10 @@ export function migrationScore(record: EntityRecord): number {
 
 // Read and write in one transaction: a record another thread writes meanwhile can
 // then never be overwritten by a stale survivor.
+// It removes records, as pulls and imports do, so it holds the cross-tab write lock as they do.
 async function mergeStore(service: DatabaseHandle, store: EntityStoreName): Promise<number> {
   const table = service.db.table<EntityRecord, string>(store);
-  const merged = await service.db.transaction('rw', table, async () => {
+  const merge = () => service.db.transaction('rw', table, async () => {
     const groups = new Map<string, EntityRecord[]>();
     for (const record of await table.toArray()) {
       if (!hasKey(record)) continue;
@@ -63,6 +65,7 @@ async function mergeStore(service: DatabaseHandle, store: EntityStoreName): Prom
     }
     return { survivors: survivors.length, removed };
   });
+  const merged = await withSharedSyncWriteLock(merge);
   if (merged.survivors > 0) logger.log('db', `🔠 Merged letter-case variants in ${store}`, { store, ...merged });
   return merged.removed;
 }

@@ -5,7 +5,8 @@
 import * as bulkImports from './bulk-imports';
 import * as caseCollapse from './case-collapse-migration';
 import { UUID_FK_FIELDS_BY_TYPE, dedupByCanonicalPk, deduplicateByKey, isUuidShape, normaliseFkFields } from './canonical-keys';
-import { clearAllData } from './clear-all-data';
+import { clearAll, clearAllData, getStats } from './clear-all-data';
+import * as databaseAccount from './database-account';
 import * as deletions from './deletion-tombstones';
 import * as entityReads from './entity-reads';
 import * as entitySaves from './entity-saves';
@@ -44,6 +45,12 @@ export class DatabaseService {
   getTripsByDateRange = tripRangeReads.getTripsByDateRange;
   getTripsByVehicleAndDateRange = tripRangeReads.getTripsByVehicleAndDateRange;
   resolveTripsDisplayData = tripQueries.resolveTripsDisplayData;
+  getTripsChunked = tripQueries.getTripsChunked;
+  getTripChain = tripQueries.getTripChain;
+  resolveVehicleName = tripQueries.resolveVehicleName;
+  resolveDriverName = tripQueries.resolveDriverName;
+  resolveReasonName = tripQueries.resolveReasonName;
+  resolveLocationName = tripQueries.resolveLocationName;
 
   // Entity reads
   getVehicles = entityReads.getVehicles;
@@ -69,6 +76,8 @@ export class DatabaseService {
   addDriver = entitySaves.addDriver;
   addReason = entitySaves.addReason;
   addLocation = entitySaves.addLocation;
+  deleteTrip = entitySaves.deleteTrip;
+  updateVehicle = entitySaves.updateVehicle;
 
   // Canonical form and letter-case merging
   normaliseFkFields = normaliseFkFields;
@@ -93,6 +102,11 @@ export class DatabaseService {
   locationHasContent = bulkImports.locationHasContent;
   costHasContent = bulkImports.costHasContent;
   applyEntityChanges = bulkImports.applyEntityChanges;
+  bulkImportAllData = bulkImports.bulkImportAllData;
+  deleteTripsByPks = bulkImports.deleteTripsByPks;
+  ultraFastBulkImport = bulkImports.ultraFastBulkImport;
+  ultraFastDeduplicate = bulkImports.ultraFastDeduplicate;
+  getTableByType = bulkImports.getTableByType;
 
   // Settings and sync position
   getSetting = settings.getSetting;
@@ -117,6 +131,8 @@ export class DatabaseService {
   clearPendingFiles = pendingFiles.clearPendingFiles;
   getPendingFileStats = pendingFiles.getPendingFileStats;
   clearCompletedPendingFiles = pendingFiles.clearCompletedPendingFiles;
+  removePendingFilesByStatus = pendingFiles.removePendingFilesByStatus;
+  retryFailedFiles = pendingFiles.retryFailedFiles;
 
   // Unsent trip changes and queued entity uploads
   addPendingChange = pendingChanges.addPendingChange;
@@ -131,11 +147,20 @@ export class DatabaseService {
   bumpQueuedEntityUploadAttempt = uploadQueue.bumpQueuedEntityUploadAttempt;
 
   // Deletions remembered while change files are journalled
-  getDeletionTombstone = deletions.getDeletionTombstone;
   clearDeletionTombstonesWhenJournalEmpty = deletions.clearDeletionTombstonesWhenJournalEmpty;
 
   // Wiping
   clearAllData = clearAllData;
+  clearAll = clearAll;
+
+  // Counts
+  getStats = getStats;
+
+  // The account the database holds, proven with each write made for it
+  readDatabaseAccount = databaseAccount.readDatabaseAccount;
+  claimDatabaseAccount = databaseAccount.claimDatabaseAccount;
+  releaseDatabaseAccount = databaseAccount.releaseDatabaseAccount;
+  writeForAccount = databaseAccount.writeForAccount;
 }
 
 /** The page's database; it opens on the first operation and stays open for the page's lifetime. */

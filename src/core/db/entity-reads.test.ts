@@ -159,6 +159,7 @@ describe('saves, adds and updates', () => {
     ['updateDriver', (s: DatabaseService) => s.updateDriver('DRV-1', { name: 'New' }), 'drivers'],
     ['updateReason', (s: DatabaseService) => s.updateReason('DRV-1', { name: 'New' }), 'reasons'],
     ['updateLocation', (s: DatabaseService) => s.updateLocation('DRV-1', { name: 'New' }), 'locations'],
+    ['updateVehicle', (s: DatabaseService) => s.updateVehicle('DRV-1', { name: 'New' }), 'vehicles'],
   ] as const)('%s finds a record stored under a lower-case key and changes it in place', async (_case, update, store) => {
     const table = service.db.table(store);
     await table.put({ icloudpk: 'drv-1', name: 'Old', email: 'kept@example.org' });
@@ -171,5 +172,15 @@ describe('saves, adds and updates', () => {
   it('reports an update of a missing record and writes nothing', async () => {
     expect(await service.updateDriver('NOPE', { name: 'x' })).toBe(false);
     expect(await service.db.drivers.count()).toBe(0);
+  });
+
+  it('deletes a trip stored under another letter case by marking it, keeping its fields, and leaves other keys alone', async () => {
+    await service.db.trips.put(trip('trip-1', { updatedAt: '2000-01-01T00:00:00Z', driver: 'D1' }));
+    expect(await service.deleteTrip('TRIP-1')).toBe(true);
+    expect(await service.deleteTrip('TRIP-2')).toBe(false);
+    const stored = await service.db.trips.toArray();
+    expect(stored).toEqual([expect.objectContaining({ icloudpk: 'trip-1', driver: 'D1', deleted: true })]);
+    expect(stored[0].updatedAt).not.toBe('2000-01-01T00:00:00Z');
+    expect(await service.getTrips()).toEqual([]);
   });
 });

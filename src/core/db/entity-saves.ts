@@ -7,7 +7,7 @@ import { getByCaseVariants } from './case-variants';
 import { deduplicateByKey } from './canonical-keys';
 import type { DatabaseHandle } from './velmora-database';
 import { nowIso } from './field-tests';
-import type { Cost, Driver, EntityRecord, Location, Reason, Trip } from './records';
+import type { Cost, Driver, EntityRecord, Location, Reason, Trip, Vehicle } from './records';
 import { TRIP_DISPLAY_FIELDS } from './trip-queries';
 
 export async function saveTrip(this: DatabaseHandle, trip: Trip): Promise<void> {
@@ -70,7 +70,16 @@ async function updateRecord<T extends EntityRecord>(
   });
 }
 
+/** Marks the trip deleted under any letter case of the key; false when there is none. Nothing is uploaded here. */
+export async function deleteTrip(this: DatabaseHandle, key: string): Promise<boolean> {
+  return updateRecord(this, this.db.trips, key, { deleted: true });
+}
+
 /** Applies the changes to the record under any letter case of the key; false when there is none. */
+export async function updateVehicle(this: DatabaseHandle, key: string, changes: Partial<Vehicle>): Promise<boolean> {
+  return updateRecord(this, this.db.vehicles, key, changes);
+}
+
 export async function updateDriver(this: DatabaseHandle, key: string, changes: Partial<Driver>): Promise<boolean> {
   return updateRecord(this, this.db.drivers, key, changes);
 }

@@ -9,10 +9,19 @@ const LAST_ERROR_MAX_CHARS = 500;
  * Stores the entry, replacing the same change queued before, and gives it as stored.
  * A replacement always gets a later `queuedAt` than the row it replaces, so that an
  * upload that finishes for the older queueing can never clear the newer one.
+ * A deletion drops the record's queued insert and update in the same transaction:
+ * the drain goes in key order, so either would reach the phone after the deletion
+ * and bring the record back there.
  */
 export async function queueEntityUpload(this: DatabaseHandle, entry: PendingEntityUpload): Promise<PendingEntityUpload> {
   const table = this.db.pendingEntityUploads;
   return this.db.transaction('rw', table, async () => {
+    if (entry.action === 'delete') {
+      const key = entry.icloudpk.toUpperCase();
+      await table
+        .filter((row) => row.entityClass === entry.entityClass && row.action !== 'delete' && String(row.icloudpk).toUpperCase() === key)
+        .delete();
+    }
     const replaced = await table.get([entry.entityClass, entry.icloudpk, entry.action]);
     const stored = replaced !== undefined && replaced.queuedAt >= entry.queuedAt ? { ...entry, queuedAt: replaced.queuedAt + 1 } : entry;
     await table.put(stored);

@@ -55,16 +55,30 @@ describe('queued entity uploads', () => {
   it('replaces an entry of the same class, key and action and lists in key order', async () => {
     await service.queueEntityUpload({ ...entry, queuedAt: 1 });
     await service.queueEntityUpload({ ...entry, queuedAt: 2 });
-    await service.queueEntityUpload({ ...entry, action: 'delete' });
+    await service.queueEntityUpload({ ...entry, icloudpk: 'C0', action: 'delete' });
     await service.queueEntityUpload({ ...entry, entityClass: 'Driver', icloudpk: 'A' });
     const queued = await service.getQueuedEntityUploads();
     expect(queued.map((q) => [q.entityClass, q.icloudpk, q.action, q.queuedAt])).toEqual([
-      ['Cost', 'C1', 'delete', 1],
+      ['Cost', 'C0', 'delete', 1],
       ['Cost', 'C1', 'update', 2],
       ['Driver', 'A', 'update', 1],
     ]);
-    await service.clearQueuedEntityUpload('Cost', 'C1', 'delete');
+    await service.clearQueuedEntityUpload('Cost', 'C0', 'delete');
     expect(await service.getQueuedEntityUploads()).toHaveLength(2);
+  });
+
+  it("drops the record's queued insert and update, in any letter case, when its deletion is queued", async () => {
+    await service.queueEntityUpload({ ...entry, action: 'insert' });
+    await service.queueEntityUpload({ ...entry, icloudpk: 'c1' });
+    await service.queueEntityUpload({ ...entry, icloudpk: 'C2' });
+    await service.queueEntityUpload({ ...entry, entityClass: 'Driver' });
+    await service.queueEntityUpload({ ...entry, action: 'delete' });
+    const queued = await service.getQueuedEntityUploads();
+    expect(queued.map((q) => [q.entityClass, q.icloudpk, q.action])).toEqual([
+      ['Cost', 'C1', 'delete'],
+      ['Cost', 'C2', 'update'],
+      ['Driver', 'C1', 'update'],
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import type { DatabaseService } from './database-service';
+import type { PendingFileStatus } from './records';
 
 let service: DatabaseService;
 beforeEach(() => {
@@ -42,5 +43,34 @@ describe('pending files', () => {
     expect((await service.getPendingFiles()).map((f) => f.filename)).toEqual(['c']);
     await service.clearPendingFiles();
     expect(await service.getPendingFileCount()).toBe(0);
+  });
+});
+
+describe('failed and finished files', () => {
+  beforeEach(async () => {
+    await service.addPendingFile({ filename: 'failed-1', status: 'failed', retryCount: 2, errorMessage: 'bad tag', importProgress: { done: 3 } });
+    await service.addPendingFile({ filename: 'failed-2', status: 'failed' });
+    await service.addPendingFile({ filename: 'done', status: 'completed' });
+    await service.addPendingFile({ filename: 'waiting' });
+  });
+
+  it('puts failed files back in line with one retry more and their failure forgotten', async () => {
+    expect(await service.retryFailedFiles()).toBe(2);
+    const files = Object.fromEntries((await service.getPendingFiles()).map((file) => [file.filename, file]));
+    expect(files['failed-1']).toMatchObject({ status: 'pending', retryCount: 3 });
+    expect(files['failed-1']).not.toHaveProperty('errorMessage');
+    expect(files['failed-1']).not.toHaveProperty('importProgress');
+    expect(files['failed-2']).toMatchObject({ status: 'pending', retryCount: 1 });
+    expect(files.done.status).toBe('completed');
+    expect(await service.retryFailedFiles()).toBe(0);
+  });
+
+  it.each<[string[], string[]]>([
+    [['completed', 'failed'], ['waiting']],
+    [['importing'], ['done', 'failed-1', 'failed-2', 'waiting']],
+    [[], ['done', 'failed-1', 'failed-2', 'waiting']],
+  ])('removes the files of the statuses %j', async (statuses, left) => {
+    await service.removePendingFilesByStatus(statuses as PendingFileStatus[]);
+    expect((await service.getPendingFiles()).map((file) => file.filename)).toEqual(left);
   });
 });

@@ -59,6 +59,25 @@ export async function removePendingFiles(this: DatabaseHandle, filenames: readon
   await this.db.pendingFiles.bulkDelete([...filenames]);
 }
 
+export async function removePendingFilesByStatus(this: DatabaseHandle, statuses: readonly PendingFileStatus[]): Promise<void> {
+  await this.db.pendingFiles.where('status').anyOf([...statuses]).delete();
+}
+
+/** Puts every failed file back in line, one retry more, its last failure forgotten; gives how many. */
+export async function retryFailedFiles(this: DatabaseHandle): Promise<number> {
+  const updatedAt = nowIso();
+  return this.db.pendingFiles
+    .where('status')
+    .equals('failed')
+    .modify((file) => {
+      file.status = 'pending';
+      file.retryCount = (typeof file.retryCount === 'number' ? file.retryCount : 0) + 1;
+      file.updatedAt = updatedAt;
+      delete file.errorMessage;
+      delete file.importProgress;
+    });
+}
+
 export async function clearPendingFiles(this: DatabaseHandle): Promise<void> {
   await this.db.pendingFiles.clear();
 }

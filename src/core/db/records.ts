@@ -203,7 +203,9 @@ export interface DeletionTombstone {
   /** The record's upper-case key. */
   key: string;
   /** The deletion's version stamp in Unix seconds: the phone's own stamp of the delete, else that of the record it removed. */
-  stamp: number;
+  stamp?: number;
+  /** The server's row date of a deletion a sync page brought: the id of the change file that deleted the record. */
+  rowDate?: number;
   /** Milliseconds. */
   deletedAt: number;
 }

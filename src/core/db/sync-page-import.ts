@@ -21,6 +21,7 @@ import { versionStamp } from './version-stamp';
 import { collectUnsentWorkKeys, type ProtectedKeys } from './unsent-work';
 import { getLastCheck, setLastCheck } from './settings-store';
 import type { SyncWriteLedger } from './sync-write-ledger';
+import { withSharedSyncWriteLock } from './sync-write-lock';
 
 export type { ProtectedKeys } from './unsent-work';
 
@@ -153,6 +154,8 @@ async function recordsToDelete(
 export interface SyncBatchOptions {
   /** The first full pull's own writes: version checks read only keys it wrote, while it holds. */
   ledger?: SyncWriteLedger;
+  /** Ends the wait for the cross-tab write lock. */
+  signal?: AbortSignal;
 }
 
 /** Writes one page inside the batch's transaction; pages go in the order given. */
@@ -198,8 +201,10 @@ async function writePage(service: DatabaseHandle, stores: SyncBatchStores, incom
     const pending = store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined;
     const { storedKeys, droppedRows, survivors, removedStamps } = await recordsToDelete(stores, store, deletions, pending);
     stores.delete(store, storedKeys);
-    // Also a deletion of a record not stored here: an older change file offered again must not bring it in.
-    const remembered = [...deletions].filter(([upper]) => !survivors.has(upper)).map(([upper, deletion]) => ({ key: upper, stamp: deletion.lastUpdateTs ?? removedStamps.get(upper) }));
+    // Also a deletion of a record not stored here, of any class: an older change file offered again must not bring it in.
+    const remembered = [...deletions]
+      .filter(([upper]) => !survivors.has(upper))
+      .map(([upper, deletion]) => ({ key: upper, stamp: deletion.lastUpdateTs ?? removedStamps.get(upper), rowDate: deletion.rowDate }));
     await rememberDeletions(service.db, store, remembered);
     for (const upper of droppedRows) trips.delete(upper);
     // Exact keys: a lower-case copy deleted beside a surviving upper-case trip leaves that trip.
@@ -241,7 +246,7 @@ export async function importSyncBatch(this: DatabaseHandle, work: (writePage: Sy
   const { ledger } = options;
   const results: SyncPageResult[] = [];
   const stores = new SyncBatchStores(this.db, ledger);
-  await this.db.transaction('rw', [...pruneScope(this), ...deletionScope(this.db), this.db.settings], async () => {
+  const write = () => this.db.transaction('rw', [...pruneScope(this), ...deletionScope(this.db), this.db.settings], async () => {
     // Unsent local work is protected on every pull: overwriting it would make the
     // later upload send the server's version and lose the edit without a word. The
     // pending stores are in this transaction, so the keys hold for all its pages.
@@ -255,6 +260,8 @@ export async function importSyncBatch(this: DatabaseHandle, work: (writePage: Sy
     const raise = typeof lastCheck === 'number' && Number.isFinite(lastCheck) && lastCheck > storedCursor;
     await Promise.all([stores.flush(), raise ? setLastCheck.call(this, lastCheck) : undefined]);
   });
+  // A first full pull that holds the write lock alone writes under it already.
+  await (ledger?.holdsWriteLock ? write() : withSharedSyncWriteLock(write, options.signal));
   ledger?.record(stores.writes);
   for (const result of results) logPage(result);
   return results;
@@ -276,16 +283,18 @@ export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: Seen
     throw new Error(EMPTY_RELOAD_PRUNE_MESSAGE);
   }
   let pruned = 0;
-  await this.db.transaction('rw', pruneScope(this), async () => {
-    const protectedKeys = await collectPendingPks.call(this);
-    for (const store of ENTITY_STORE_NAMES) {
-      const table = this.db.table<EntityRecord, string>(store);
-      const kept = (upper: string) => protectedKeys[store].has(upper) || (seen[store]?.has(upper) ?? false);
-      const doomed = (await table.toCollection().primaryKeys()).filter((key) => !kept(String(key).toUpperCase()));
-      if (doomed.length > 0) await table.bulkDelete(doomed);
-      pruned += doomed.length;
-    }
-  });
+  const prune = () =>
+    this.db.transaction('rw', pruneScope(this), async () => {
+      const protectedKeys = await collectPendingPks.call(this);
+      for (const store of ENTITY_STORE_NAMES) {
+        const table = this.db.table<EntityRecord, string>(store);
+        const kept = (upper: string) => protectedKeys[store].has(upper) || (seen[store]?.has(upper) ?? false);
+        const doomed = (await table.toCollection().primaryKeys()).filter((key) => !kept(String(key).toUpperCase()));
+        if (doomed.length > 0) await table.bulkDelete(doomed);
+        pruned += doomed.length;
+      }
+    });
+  await withSharedSyncWriteLock(prune);
   logger.log('db', `🔁 Pruned ${pruned} rows the server no longer delivers`, { pruned });
   return { pruned };
 }

@@ -2,9 +2,13 @@
 // writes the six entity stores, a key the pull has not written is not stored, so its
 // version check needs no read: the pull reads only the keys it wrote earlier. The
 // ledger proves that anew in every transaction of the pull, before it is believed:
-// the caller's own word that nothing else writes (its sole-writer claim), and every
-// store holding exactly as many records as the ledger knows. Once either fails it is
-// never believed again for that pull, and every check reads as it always did.
+// the caller's own word that nothing else of this page writes (its sole-writer
+// claim); that no other tab does, because the pull holds the cross-tab write lock
+// alone, which every pull and import in any tab takes, or else because every store
+// holds exactly the keys the ledger knows; and every store holding exactly as many
+// records as the ledger knows, for the writers that take no lock. Once any of it
+// fails the ledger is never believed again for that pull, and every check reads as
+// it always did.
 import { logger } from '../logger';
 import { isDeleted } from './field-tests';
 import { ENTITY_STORE_NAMES, type EntityRecord, type EntityStoreName, type Trip } from './records';
@@ -22,8 +26,15 @@ export class SyncWriteLedger {
   private readonly listedTrips = new Set<string>();
   private trusted = true;
 
-  /** `soleWriter` answers whether anything besides the pull may have written since it began. */
-  constructor(private readonly soleWriter: () => boolean) {}
+  /**
+   * `soleWriter` answers whether anything else of this page may have written since the
+   * pull began; `holdsWriteLock`, whether the pull holds the cross-tab write lock alone
+   * for the ledger's whole life.
+   */
+  constructor(
+    private readonly soleWriter: () => boolean,
+    readonly holdsWriteLock = false,
+  ) {}
 
   get isTrusted(): boolean {
     return this.trusted;
@@ -37,11 +48,19 @@ export class SyncWriteLedger {
   async confirm(db: VelmoraDatabase): Promise<boolean> {
     if (!this.trusted) return false;
     const counts = await Promise.all(ENTITY_STORE_NAMES.map((store) => db.table(store).count()));
-    const unchanged = counts.every((count, index) => count === this.stored[ENTITY_STORE_NAMES[index]].size);
+    let unchanged = counts.every((count, index) => count === this.stored[ENTITY_STORE_NAMES[index]].size);
+    // Another tab that adds one record and removes another leaves the counts equal; without the lock, the keys show it.
+    if (unchanged && !this.holdsWriteLock) unchanged = await this.holdsExactlyTheKeys(db, counts);
     if (unchanged && this.soleWriter()) return true;
     this.trusted = false;
     logger.log('db', '📒 Another writer touched the stores during the pull: version checks read every key from here on', { unchanged });
     return false;
+  }
+
+  /** With the counts equal: whether no store holds a key the ledger does not know. */
+  private async holdsExactlyTheKeys(db: VelmoraDatabase, counts: readonly number[]): Promise<boolean> {
+    const keys = await Promise.all(ENTITY_STORE_NAMES.map((store, index) => (counts[index] > 0 ? db.table(store).toCollection().primaryKeys() : [])));
+    return keys.every((stored, index) => stored.every((key) => this.stored[ENTITY_STORE_NAMES[index]].has(key as string)));
   }
 
   /** False only for a key that a confirmed ledger knows is not stored. */

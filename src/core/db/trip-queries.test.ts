@@ -283,4 +283,97 @@ describe('resolveTripsDisplayData', () => {
     expect(display[2].driverName).toBe('Unknown Driver');
     expect(display[3].driverName).toBe('Only name');
   });
+  it('takes the names and the picture from its own reads only, never from a display trip handed in again', async () => {
+    await service.db.drivers.put({ icloudpk: 'DRV-NEW', name: 'No picture' });
+    const [display] = await service.resolveTripsDisplayData([{ ...trip('T1', { driver: 'DRV-NEW' }), driverName: 'Old', driverAvatar: 'data:image/png;base64,AA', reasonName: 'Old reason' }]);
+    expect(display).toMatchObject({ driverName: 'No picture', reasonName: '' });
+    expect(display).not.toHaveProperty('driverAvatar');
+  });
+});
+
+describe('getTripChain', () => {
+  // A1 was replaced by a2 (stored in lower case), which was replaced by A3; B1 also by a2.
+  const chain = [
+    trip('A1', { startDate: '2024-03-01T08:00:00Z', replacedByTripId: 'a2' }),
+    trip('a2', { startDate: '2024-03-02T08:00:00Z', replacedByTripId: 'A3', deleted: true }),
+    trip('B1', { startDate: '2024-02-01T08:00:00Z', replacedByTripId: 'A2' }),
+    trip('A3', { startDate: '2024-03-03T08:00:00Z' }),
+    trip('SELF', { replacedByTripId: 'self' }),
+    trip('LOOP-X', { replacedByTripId: 'LOOP-Y' }),
+    trip('LOOP-Y', { replacedByTripId: 'LOOP-X' }),
+    trip('GONE', { replacedByTripId: 'MISSING' }),
+    trip('Mixed-Case', { startDate: '2024-04-01T08:00:00Z', _isReplaced: false, replacedByTripId: 'MISSING' }),
+    trip('NAMES-MIXED', { replacedByTripId: 'mixed-case' }),
+  ];
+  beforeEach(async () => {
+    await service.db.trips.bulkPut(chain);
+  });
+
+  it.each<[string, string, string | undefined, string[]]>([
+    ['follows the replacements to the end, through deleted trips and any letter case', 'a1', 'A3', ['B1', 'A1', 'a2']],
+    ['gives the canonical trip its whole chain', 'A3', 'A3', ['B1', 'A1', 'a2']],
+    ['stops at a trip that names itself', 'SELF', 'SELF', []],
+    ['stops where a key comes round again', 'LOOP-X', 'LOOP-Y', ['LOOP-X']],
+    ['stops where the next trip is missing', 'GONE', 'GONE', []],
+    ['stops at a trip that is not replaced, whatever it names', 'mixed-CASE', 'Mixed-Case', ['NAMES-MIXED']],
+    ['finds nothing for an unknown key', 'NOPE', undefined, []],
+  ])('%s', async (_case, key, canonical, predecessors) => {
+    const found = await service.getTripChain(key);
+    expect(found.canonical?.icloudpk).toBe(canonical);
+    expect(keys(found.predecessors)).toEqual(predecessors);
+    expect(found.successors).toEqual([]);
+  });
+});
+
+describe('getTripsChunked', () => {
+  beforeEach(async () => {
+    await service.db.trips.bulkPut([
+      ...Array.from({ length: 7 }, (_, i) => trip(`T${i}`, { startDate: `2024-01-0${i + 1}T10:00:00Z` })),
+      trip('OTHER', { vehicle: '', carID: 'v2', startDate: '2024-02-01T10:00:00Z' }),
+      trip('REPLACED', { replacedByTripId: 'T1' }),
+    ]);
+  });
+
+  it.each<[string, string | undefined, number, string[], [number, number][]]>([
+    ['every vehicle, chunk by chunk, newest first', undefined, 3, ['OTHER', 'T6', 'T5', 'T4', 'T3', 'T2', 'T1', 'T0'], [[3, 8], [6, 8], [8, 8]]],
+    ['"all" means every vehicle', 'all', 8, ['OTHER', 'T6', 'T5', 'T4', 'T3', 'T2', 'T1', 'T0'], [[8, 8]]],
+    ['one vehicle, by its alias and in any letter case', 'V2', 50, ['OTHER'], [[1, 1]]],
+    ['a vehicle without trips', 'V9', 50, [], []],
+  ])('%s', async (_case, vehicle, size, expected, progress) => {
+    const heard: [number, number][] = [];
+    expect(keys(await service.getTripsChunked(vehicle, size, (loaded, total) => heard.push([loaded, total])))).toEqual(expected);
+    expect(heard).toEqual(progress);
+  });
+
+  it('pauses between chunks so that the page can draw', async () => {
+    const started = performance.now();
+    await service.getTripsChunked(undefined, 2);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(4 * 9);
+  });
+
+  it.each([0, -1, 2.5])('refuses a chunk size of %s instead of reading for ever', async (size) => {
+    await expect(service.getTripsChunked(undefined, size)).rejects.toThrow('chunk size');
+  });
+});
+
+describe('the name lookups', () => {
+  beforeEach(async () => {
+    await Promise.all([
+      service.db.vehicles.put({ icloudpk: 'veh-1', name: 'Golf' }),
+      service.db.drivers.put({ icloudpk: 'DRV-1', name: 'Anna Muster', deleted: true }),
+      service.db.reasons.put({ icloudpk: 'Rsn-1', name: 'Kunde' }),
+      service.db.locations.put({ icloudpk: 'LOC-1', name: 'Büro' }),
+    ]);
+  });
+
+  it.each<[string, (key: string) => Promise<string>, string, string]>([
+    ['a vehicle stored in lower case', (key) => service.resolveVehicleName(key), 'VEH-1', 'Golf'],
+    ['a deleted driver', (key) => service.resolveDriverName(key), 'drv-1', 'Anna Muster'],
+    ['a reason stored in mixed case', (key) => service.resolveReasonName(key), 'Rsn-1', 'Kunde'],
+    ['a location', (key) => service.resolveLocationName(key), 'loc-1', 'Büro'],
+    ['an unknown key', (key) => service.resolveLocationName(key), 'LOC-2', ''],
+    ['an empty key', (key) => service.resolveVehicleName(key), '', ''],
+  ])('%s', async (_case, resolve, key, name) => {
+    expect(await resolve(key)).toBe(name);
+  });
 });

@@ -2,7 +2,8 @@
 // index back from the newest end until the page is full, every other list reads the
 // whole store. The vehicle filters differ on purpose in letter case and alias
 // handling; each operation keeps its own rule because its callers depend on it.
-import { caseVariantKeys } from './case-variants';
+import type { Table } from 'dexie';
+import { caseVariantKeys, getByCaseVariants } from './case-variants';
 import type { DatabaseHandle } from './velmora-database';
 import { driverDisplayName } from './entity-reads';
 import { compareText, isDeleted } from './field-tests';
@@ -345,7 +346,121 @@ export async function resolveTripsDisplayData(this: DatabaseHandle, trips: reado
       endLocationName: placeName(trip.endLocation),
       viaLocationName: placeName(trip.viaLocation),
     };
+    // A display trip handed in again (the editor's, after a save) may carry the picture of its former driver.
     if (driver?.avatar !== undefined) display.driverAvatar = driver.avatar;
+    else delete display.driverAvatar;
     return display;
   });
+}
+
+export const TRIPS_CHUNK_SIZE = 50;
+/** The pause between chunks, so that the interface stays responsive while a long list is read. */
+export const TRIPS_CHUNK_PAUSE_MS = 10;
+
+/**
+ * Every listed trip of one vehicle ("all" or absent: of every vehicle), newest
+ * first, read a chunk at a time; `onProgress` hears the number loaded so far and
+ * the count taken at the start.
+ */
+export async function getTripsChunked(
+  this: DatabaseHandle,
+  vehicleId?: string,
+  chunkSize = TRIPS_CHUNK_SIZE,
+  onProgress?: (loaded: number, total: number) => void,
+): Promise<Trip[]> {
+  // A chunk of 0 reads the whole rest and never moves the offset on.
+  if (!Number.isInteger(chunkSize) || chunkSize <= 0) throw new Error(`getTripsChunked: the chunk size must be a whole number above 0, not ${chunkSize}`);
+  const oneVehicle = vehicleId && vehicleId !== 'all' ? vehicleId : undefined;
+  const total = await getTripsCount.call(this, oneVehicle);
+  const loaded: Trip[] = [];
+  for (let offset = 0; offset < total; offset += chunkSize) {
+    const chunk = oneVehicle ? await getTripsByVehicle.call(this, oneVehicle, chunkSize, offset) : await getTrips.call(this, chunkSize, offset);
+    loaded.push(...chunk);
+    onProgress?.(loaded.length, total);
+    await new Promise((resolve) => setTimeout(resolve, TRIPS_CHUNK_PAUSE_MS));
+  }
+  return loaded;
+}
+
+export interface TripChain {
+  /** Trips replaced, directly or through others, by the canonical trip; oldest start first. */
+  predecessors: Trip[];
+  /** The trip that replaces all the others and is replaced by none, or none when the key names no trip. */
+  canonical: Trip | undefined;
+  /** Always empty: the chain is followed to its end. */
+  successors: Trip[];
+}
+
+/** Under the upper-case key, else the lower-case key, else the first key equal without regard to case. */
+async function findTripAnyCase(service: DatabaseHandle, key: string): Promise<Trip | undefined> {
+  const trips = service.db.trips;
+  const found = (await trips.get(key.toUpperCase())) ?? (await trips.get(key.toLowerCase()));
+  if (found) return found;
+  const wanted = key.toUpperCase();
+  return trips.filter((trip) => typeof trip.icloudpk === 'string' && trip.icloudpk.toUpperCase() === wanted).first();
+}
+
+/** The text a trip names as its replacement, when it names one. */
+function replacementKey(trip: Trip): string | undefined {
+  return typeof trip.replacedByTripId === 'string' && trip.replacedByTripId !== '' ? trip.replacedByTripId : undefined;
+}
+
+/**
+ * The chain of trips that replaced one another around a trip: its canonical
+ * trip, reached through the replacements (a trip that names itself, or any loop,
+ * ends the walk), and every trip replaced on the way to it. Deleted and replaced
+ * trips take part.
+ */
+export async function getTripChain(this: DatabaseHandle, key: string): Promise<TripChain> {
+  const chain: TripChain = { predecessors: [], canonical: undefined, successors: [] };
+  if (typeof key !== 'string' || key === '') return chain;
+  let current = await findTripAnyCase(this, key);
+  if (!current) return chain;
+  const visited = new Set([current.icloudpk.toUpperCase()]);
+  for (let next = replacementKey(current); next !== undefined && isReplacedTrip(current); next = replacementKey(current)) {
+    if (visited.has(next.toUpperCase())) break;
+    const replacement = await findTripAnyCase(this, next);
+    if (!replacement) break;
+    visited.add(replacement.icloudpk.toUpperCase());
+    current = replacement;
+  }
+  chain.canonical = current;
+
+  const all = await this.db.trips.toArray();
+  const inChain = new Set([current.icloudpk.toUpperCase()]);
+  for (let added = true; added; ) {
+    added = false;
+    for (const trip of all) {
+      const own = typeof trip.icloudpk === 'string' ? trip.icloudpk.toUpperCase() : '';
+      const replacedBy = replacementKey(trip)?.toUpperCase();
+      if (own === '' || inChain.has(own) || replacedBy === undefined || !inChain.has(replacedBy)) continue;
+      chain.predecessors.push(trip);
+      inChain.add(own);
+      added = true;
+    }
+  }
+  chain.predecessors.sort((a, b) => compareText(a.startDate ?? '', b.startDate ?? ''));
+  return chain;
+}
+
+async function nameOf<T extends { name?: unknown }>(table: Table<T, string>, key: string): Promise<string> {
+  const name = (await getByCaseVariants(table, key))?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** The name of the record under any letter case of the key; empty text when there is none. */
+export async function resolveVehicleName(this: DatabaseHandle, key: string): Promise<string> {
+  return nameOf(this.db.vehicles, key);
+}
+
+export async function resolveDriverName(this: DatabaseHandle, key: string): Promise<string> {
+  return nameOf(this.db.drivers, key);
+}
+
+export async function resolveReasonName(this: DatabaseHandle, key: string): Promise<string> {
+  return nameOf(this.db.reasons, key);
+}
+
+export async function resolveLocationName(this: DatabaseHandle, key: string): Promise<string> {
+  return nameOf(this.db.locations, key);
 }

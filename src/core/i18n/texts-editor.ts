@@ -63,6 +63,7 @@ export const editorTexts: TextSection = {
   costAmount: { de: "Betrag", nl: "Bedrag", en: "Amount" },
   costLiter: { de: "Liter", nl: "Liter", en: "Liters" },
   costKilometer: { de: "km", nl: "km", en: "km" },
+  costNotANumber: { de: "Bitte eine Zahl eingeben, z. B. 12,50", nl: "Voer een getal in, bijv. 12,50", en: "Please enter a number, e.g. 12.50" },
   deleteCost: { de: "Kosten löschen", nl: "Kosten verwijderen", en: "Delete cost" },
 
   // Location details dialog.

@@ -54,6 +54,7 @@ export const onboardingTexts: TextSection = {
   minimalOnboardingLoadingGlobal: { de: "Globale Daten werden geladen...", nl: "Globale gegevens laden...", en: "Loading global data..." },
   minimalOnboardingProcessingGlobal: { de: "Globale Dateien werden verarbeitet", nl: "Globale bestanden verwerken", en: "Processing global files" },
   minimalOnboardingGlobalDetails: { de: "Fahrer, Gründe und Standorte werden abgerufen", nl: "Bestuurders, redenen en locaties ophalen", en: "Fetching drivers, reasons, and locations" },
+  minimalOnboardingComplete: { de: "Einrichtung abgeschlossen!", nl: "Installatie voltooid!", en: "Setup complete!" },
   minimalOnboardingCompleteDetails: { de: "Alle Daten geladen", nl: "Alle gegevens geladen", en: "All data loaded" },
   syncError: { de: "Synchronisation fehlgeschlagen", nl: "Synchronisatie mislukt", en: "Sync failed" },
   networkError: {

@@ -11,6 +11,15 @@ export interface EntityChange {
   data?: Record<string, unknown>;
 }
 
+/**
+ * Sent beside a change of a file that is offered again or replayed from the journal:
+ * the change is applied only when newer than the stored record and than a remembered
+ * deletion. `fileId` is the server's id of the file it came in, when known.
+ */
+export interface ChangeGuard {
+  fileId?: number;
+}
+
 export const TRACK_POINT_CLASSES: readonly string[] = ['PseudeTrackPoint', 'PseudoTrackPoint', 'TrackPoint'];
 
 const STORE_BY_CLASS: Readonly<Record<string, EntityStoreName>> = {
@@ -150,6 +159,8 @@ function transformCost(record: Fields): void {
   keyFromAliases(record, 'tripId', ['tripID']);
   keyFromAliases(record, 'vehicle', ['carID']);
   keyFromAliases(record, 'location', ['locationID']);
+  // The desktop's own upload names the cost's day only `created`.
+  fillFrom(record, 'date', ['created']);
 }
 
 const TRANSFORMS: Readonly<Record<EntityStoreName, (record: Fields) => void>> = {

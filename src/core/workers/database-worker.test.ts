@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COST_DAY_CASES } from '../../../test/cost-day-cases';
 import { VelmoraDatabase } from '../db/velmora-database';
 import { createDatabaseWorkerOperations } from './database-worker';
 import type { WorkerOperations, WorkerProgress } from './worker-protocol';
@@ -112,6 +113,11 @@ describe('change records per class', () => {
     const entries = Object.entries(expected);
     expect(stored[0]).toMatchObject(Object.fromEntries(entries.filter(([, value]) => value !== undefined)));
     for (const [field] of entries.filter(([, value]) => value === undefined)) expect(stored[0]).not.toHaveProperty(field);
+  });
+
+  it.each(COST_DAY_CASES)('stores a cost\'s day from %s', async (_name, fields, day) => {
+    await apply({ class: 'Cost', action: 'insert', data: { icloudpk: 'K1', value: 3, ...fields } });
+    expect((await db.costs.get('K1'))?.date).toBe(day);
   });
 
   it('adds none of the data service’s stamps', async () => {

@@ -5,14 +5,15 @@
 import type { Table } from 'dexie';
 import { deduplicateByKey } from '../db/canonical-keys';
 import { caseVariantKeys, getByCaseVariants } from '../db/case-variants';
-import { deletionScope, rememberDeletions } from '../db/deletion-tombstones';
+import { deletionOutranks, deletionScope, rememberDeletions } from '../db/deletion-tombstones';
 import { createPlaceholderTrip } from '../db/placeholder-trip';
 import type { EntityRecord, EntityStoreName, Trip } from '../db/records';
 import { LAST_CHECK_KEY } from '../db/settings-store';
+import { withSharedSyncWriteLock } from '../db/sync-write-lock';
 import { collectUnsentWorkKeys } from '../db/unsent-work';
 import { VelmoraDatabase } from '../db/velmora-database';
 import { versionStamp } from '../db/version-stamp';
-import { getStoreName, TRACK_POINT_CLASSES, transformData, type EntityChange } from './change-record-transform';
+import { getStoreName, TRACK_POINT_CLASSES, transformData, type ChangeGuard, type EntityChange } from './change-record-transform';
 import { requireList, sleep, type ReportProgress, type WorkerOperations } from './worker-protocol';
 
 // The worker's own step-by-step lines; its warnings and errors always print.
@@ -107,7 +108,23 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     }
   }
 
-  async function applyDatabaseChange(db: VelmoraDatabase, change: EntityChange): Promise<void> {
+  /**
+   * A change of a file offered again, or replayed from the journal, may come after
+   * files newer than it: it is left out when the stored record is newer, and an
+   * insert or update also when a remembered deletion is not older than it. Asked
+   * inside the change's own transaction, so no pull can land between the check and
+   * the write.
+   */
+  async function isStale(db: VelmoraDatabase, store: EntityStoreName, action: string, key: string, data: Fields, guard: ChangeGuard): Promise<boolean> {
+    const incoming = versionStamp(data);
+    const stored = versionStamp(await getByCaseVariants(db.table<Fields, string>(store), key));
+    if (incoming !== undefined && stored !== undefined && stored > incoming) return true;
+    if (action === 'delete') return false;
+    const deletion = await db.tombstones.get([store, key.toUpperCase()]);
+    return deletion !== undefined && deletionOutranks(deletion, { stamp: incoming, fileId: guard.fileId });
+  }
+
+  async function applyDatabaseChange(db: VelmoraDatabase, change: EntityChange, guard?: ChangeGuard): Promise<void> {
     const className = change?.class;
     const action = change?.action;
     const data = recordOf(change?.data);
@@ -127,7 +144,8 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     const table = db.table<Fields, string>(store);
     // The pending stores belong to the transaction, so no upload can be queued between the check and the write;
     // a deletion also holds the journal and the remembered deletions, so it is remembered or not as one step.
-    const scope = [table, db.pendingChanges, db.pendingEntityUploads, ...(action === 'delete' ? deletionScope(db) : [])];
+    // A guarded insert or update reads the remembered deletions too.
+    const scope = [table, db.pendingChanges, db.pendingEntityUploads, ...(action === 'delete' ? deletionScope(db) : guard ? [db.tombstones] : [])];
     try {
       await db.transaction('rw', scope, async () => {
         const record = action === 'delete' ? undefined : transformData(className, data);
@@ -135,6 +153,10 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
         if (!isText(givenKey)) return;
         if ((await collectUnsentWorkKeys(db))[store].has(givenKey.toUpperCase())) {
           console.log(`🔧 SW: ${action} of ${store} ${givenKey.slice(0, 8)} left out: the record has unsent local work`);
+          return;
+        }
+        if (guard && (await isStale(db, store, action, givenKey, data, guard))) {
+          console.log(`🔧 SW: ${action} of ${store} ${givenKey.slice(0, 8)} left out: not newer than the stored record or its deletion`);
           return;
         }
         if (!record) {
@@ -157,14 +179,14 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     }
   }
 
-  async function applyChangesChunked(changes: EntityChange[], progress: ReportProgress): Promise<{ processed: number }> {
+  async function applyChangesChunked(changes: EntityChange[], progress: ReportProgress, guards: readonly (ChangeGuard | null | undefined)[] = []): Promise<{ processed: number }> {
     const db = await initDatabase();
     const total = changes.length;
     let count = 0;
     try {
       for (let start = 0; start < total; start += CHANGES_CHUNK) {
-        for (const change of changes.slice(start, start + CHANGES_CHUNK)) {
-          await applyDatabaseChange(db, change);
+        for (const [offset, change] of changes.slice(start, start + CHANGES_CHUNK).entries()) {
+          await applyDatabaseChange(db, change, guards[start + offset] ?? undefined);
           count += 1;
           if (count % PROGRESS_EVERY_CHANGES === 0) progress({ current: count, total, phase: `processing ${change?.class} changes` });
         }
@@ -199,10 +221,11 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     return count;
   }
 
+  // Imports hold the cross-tab write lock shared, so none lands during another tab's first full pull.
   const bulkPut =
     (store: EntityStoreName) =>
     async (data: Fields, progress: ReportProgress): Promise<number> =>
-      bulkPutChunked(store, requireList(data, store), progress);
+      withSharedSyncWriteLock(() => bulkPutChunked(store, requireList(data, store), progress));
 
   return {
     BULK_PUT_TRIPS: bulkPut('trips'),
@@ -214,7 +237,8 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     async APPLY_CHANGES(data, progress) {
       const changes = requireList(data, 'changes') as EntityChange[];
       console.log('🔧 SW APPLY_CHANGES:', classCounts(changes));
-      return applyChangesChunked(changes, progress);
+      const guards = Array.isArray(data.guards) ? (data.guards as (ChangeGuard | null)[]) : [];
+      return withSharedSyncWriteLock(() => applyChangesChunked(changes, progress, guards));
     },
 
     // Written as given, also when lower than the stored cursor: the caller decides.

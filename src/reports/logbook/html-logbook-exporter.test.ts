@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DisplayTrip } from '../../core';
 import { drivers, GOLF, POLO, quarterTrips, vehicles } from '../../../test/logbook-fixture';
-import { HTML_LOGBOOK_POLICY, HtmlLogbookExporter } from './html-logbook-exporter';
+import { createHash } from 'node:crypto';
+import { buildContentSecurityPolicy } from '../../host/content-security-policy';
+import { HtmlLogbookExporter } from './html-logbook-exporter';
 
 const RANGE = { start: new Date(2025, 0, 6, 7, 45), end: new Date(2025, 2, 14, 18) };
 
@@ -97,10 +99,20 @@ describe('HTML logbook', () => {
     expect(document.querySelector('tbody td:nth-child(2)')?.textContent).toBe('"><img src=x onerror=alert(2)>');
     expect(document.querySelector('tbody td:nth-child(5)')?.textContent).toBe("O'Brien & Co");
     expect(document.title).toBe('Velmora - Golf</title><script>alert(3)</script>');
-    expect(document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content')).toBe(HTML_LOGBOOK_POLICY);
-    expect(HTML_LOGBOOK_POLICY).toMatch(/default-src 'none'/);
-    expect(HTML_LOGBOOK_POLICY).not.toMatch(/script-src/);
+    const policy = document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '';
+    expect(policy).toMatch(/^default-src 'none';/);
+    expect(policy).not.toMatch(/script-src|unsafe/);
     expect(name).not.toMatch(/[<>/\\:"|?*]/);
+  });
+
+  it('allows its own style sheet by its digest, in its own policy and in the page\'s, which a document the page opens inherits', async () => {
+    const { html, document } = await exportHtml(quarterTrips().slice(0, 2));
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
+    expect(style).toContain('.vqc-table th');
+    const digest = `'sha256-${createHash('sha256').update(style, 'utf8').digest('base64')}'`;
+    const styleSources = (policy: string) => policy.split('; ').find((directive) => directive.startsWith('style-src '))?.split(' ').slice(1);
+    expect(styleSources(document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '')).toEqual([digest]);
+    expect(styleSources(buildContentSecurityPolicy())).toEqual(["'self'", digest]);
   });
 
   it('names the trips’ own vehicle and drivers, not the first of the lists', async () => {

@@ -3,7 +3,7 @@
 // table with its kilometre sums. The document opens in a window of the page's own
 // origin, so it carries a policy that allows no script at all, and every text that
 // enters it goes through one escaping function.
-import { getTranslations, t, type DisplayTrip, type Driver, type TextTable, type Vehicle } from '../../core';
+import { bytesToBase64, getTranslations, t, type DisplayTrip, type Driver, type TextTable, type Vehicle } from '../../core';
 import { escapeHtml, parseTripDate, tripCategoryKey, type HtmlLogbookExportInput } from '../../views';
 import { safeFileName } from '../pdf/safe-file-name';
 import { formatPdfDateTime } from './logbook-formats';
@@ -26,10 +26,14 @@ export const UNKNOWN_DRIVER = 'Unknown Driver';
 export const APPLICATION_LINE = 'Velmora 9.8.5';
 export const EDITION_LINE = 'Kestrel Edition';
 const DECLARATION_FALLBACK = 'Ich erkläre hiermit, dass ich die vorliegenden Daten wahrheitsgemäß und vollständig erfasst habe.';
-/** No script, no outside address: only the embedded style sheet and inline pictures. */
-export const HTML_LOGBOOK_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
+/** No script, no outside address: only the embedded style sheet, by its digest, and inline pictures. */
+export function htmlLogbookPolicy(styleDigest: string): string {
+  return `default-src 'none'; style-src '${styleDigest}'; img-src data:; base-uri 'none'; form-action 'none'`;
+}
 const URL_RELEASE_DELAY_MS = 100;
 
+// Allowed by its digest wherever the document shows, so any change here changes
+// the digest that the page's own policy lists for it (the tests say which).
 const STYLE = `
 body { margin: 0; font-family: Helvetica, Arial, sans-serif; color: #000; }
 .vqc-container { width: 297mm; min-height: 210mm; padding: 15mm; box-sizing: border-box; }
@@ -94,7 +98,8 @@ export class HtmlLogbookExporter {
     const driverName = HtmlLogbookExporter.driverNameOf(input.trips, input.drivers);
     const startText = HtmlLogbookExporter.formatDate(input.dateRange.start, input.language);
     const endText = HtmlLogbookExporter.formatDate(input.dateRange.end, input.language);
-    const html = HtmlLogbookExporter.generateHTML({ trips: input.trips, drivers: input.drivers, statistics, vehicleName, driverName, startText, endText, texts, language: input.language });
+    const styleDigest = await HtmlLogbookExporter.styleDigest();
+    const html = HtmlLogbookExporter.generateHTML({ trips: input.trips, drivers: input.drivers, statistics, vehicleName, driverName, startText, endText, texts, language: input.language, styleDigest });
     HtmlLogbookExporter.downloadHTML(html, `Velmora_${vehicleName}_${startText}-${endText}.html`);
   }
 
@@ -187,6 +192,8 @@ export class HtmlLogbookExporter {
     endText: string;
     texts: TextTable;
     language: string;
+    /** The embedded style sheet's digest ("sha256-…"), as `styleDigest` gives it. */
+    styleDigest: string;
   }): string {
     const { statistics: s, texts } = parts;
     const e = escapeHtml;
@@ -204,7 +211,7 @@ export class HtmlLogbookExporter {
 <html lang="${e(parts.language)}">
 <head>
 <meta charset="UTF-8">
-<meta http-equiv="Content-Security-Policy" content="${HTML_LOGBOOK_POLICY}">
+<meta http-equiv="Content-Security-Policy" content="${htmlLogbookPolicy(parts.styleDigest)}">
 <meta name="referrer" content="no-referrer">
 <title>${e(title)}</title>
 <style>${STYLE}</style>
@@ -241,6 +248,12 @@ ${rows}
 </body>
 </html>
 `;
+  }
+
+  /** The digest ("sha256-…") by which a policy allows the embedded style sheet, byte for byte as written. */
+  static async styleDigest(): Promise<string> {
+    const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(STYLE));
+    return `sha256-${bytesToBase64(new Uint8Array(digest))}`;
   }
 
   /** Opens the document in a new window where one opens, and offers it as a download under a safe name. */

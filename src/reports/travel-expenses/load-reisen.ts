@@ -4,7 +4,8 @@ import { dbService, type Driver, type Location, type Reason, type Trip } from '.
 import { nextDay, parseDateInputValue } from '../logbook/export-dates';
 import type { LogbookExportOptions } from '../logbook/logbook-pdf-exporter';
 import { NO_PRIVACY } from '../logbook/logbook-trip-table';
-import { groupTripsIntoReisen, tripsUnderWay, type ReiseTrip, type TripCategoryName } from './group-trips-into-reisen';
+import { instantOf } from './berlin-days';
+import { groupTripsIntoReisen, tripsUnderWay, type GroupingOptions, type ReiseTrip, type TripCategoryName } from './group-trips-into-reisen';
 import { reisenStore } from './reisen-store';
 import type { Reise } from './reise-records';
 
@@ -50,6 +51,31 @@ function withReasonName(trip: Trip, reasons: readonly Reason[]): ReiseTrip {
   return typeof name === 'string' && name !== '' ? { ...trip, reasonName: name } : trip;
 }
 
+/** The trip's driver as the journeys compare drivers: trimmed, lower case, empty when none. */
+function driverKeyOf(trip: Trip): string {
+  return typeof trip.driver === 'string' ? trip.driver.trim().toLowerCase() : '';
+}
+
+function byStart(a: Reise, b: Reise): number {
+  const [from, to] = [instantOf(a.dateStart), instantOf(b.dateStart)];
+  if (Number.isNaN(from) || Number.isNaN(to)) return Number.isNaN(from) ? (Number.isNaN(to) ? 0 : 1) : -1;
+  return from - to;
+}
+
+/**
+ * Under all drivers each driver's trips make journeys of their own (trips without a
+ * driver among themselves): a journey never joins two people's trips, and so never
+ * earns an allowance that nobody is owed. The lists come together ordered by start.
+ */
+function groupEachDriver(trips: readonly ReiseTrip[], homeLocationId: string | undefined, options: GroupingOptions): Reise[] {
+  const byDriver = new Map<string, ReiseTrip[]>();
+  for (const trip of trips) {
+    const driver = driverKeyOf(trip);
+    byDriver.set(driver, [...(byDriver.get(driver) ?? []), trip]);
+  }
+  return [...byDriver.values()].flatMap((own) => groupTripsIntoReisen(own, homeLocationId, options)).sort(byStart);
+}
+
 export async function loadReisen(query: ReisenQuery): Promise<LoadedReisen> {
   const bounds = periodBounds(query.start, query.end);
   if (!bounds) return { reisen: [], journeyDrivers: [], underWay: 0 };
@@ -57,12 +83,13 @@ export async function loadReisen(query: ReisenQuery): Promise<LoadedReisen> {
   if (query.driver !== 'all') trips = trips.filter((trip) => sameKey(trip.driver, query.driver));
   const named = trips.map((trip) => withReasonName(trip, query.reasons));
   const options = { categories: query.categories };
-  const computed = groupTripsIntoReisen(named, query.homeLocationId || undefined, options);
+  const home = query.homeLocationId || undefined;
+  const computed = query.driver === 'all' ? groupEachDriver(named, home, options) : groupTripsIntoReisen(named, home, options);
   const reisen = await reisenStore.mergePreservingOverrides(computed);
   const listed = new Set(reisen.flatMap((reise) => reise.tripIds.map((key) => String(key).toLowerCase())));
   const journeyDrivers = new Set<string>();
   for (const trip of named) {
-    const driver = typeof trip.driver === 'string' ? trip.driver.trim().toLowerCase() : '';
+    const driver = driverKeyOf(trip);
     if (driver !== '' && listed.has(String(trip.icloudpk).toLowerCase())) journeyDrivers.add(driver);
   }
   return { reisen, journeyDrivers: [...journeyDrivers], underWay: tripsUnderWay(named, options).length };

@@ -2,8 +2,10 @@
 // blobs the phone's own code encrypted.
 import { randomBytes } from 'node:crypto';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../../core';
+import { AppStore, logger } from '../../core';
+import { FailedDecryptionSlot, type FailedDecryption } from '../../sync-engine';
 import { accountHashOf, deriveVehicleKey, encryptBlob } from '../../../tools/share-server';
 import { stubPageWorkers } from '../../../test/in-process-workers';
 import { DecryptDebugDialog, SUCCESS_HANDOVER_MS } from './DecryptDebugDialog';
@@ -118,5 +120,38 @@ describe('what the dialog shows', () => {
     expect(screen.getByText(/Likely base64: No \| Likely JSON: Yes/)).toBeDefined();
     fireEvent.click(screen.getByLabelText('Direct AES-GCM'));
     expect(screen.queryByLabelText('Vehicle ID / Primary Salt:')).toBeNull();
+  });
+});
+
+describe('in the sync controls’ failed-decryption slot', () => {
+  function Host({ initial }: { initial: FailedDecryption | undefined }) {
+    const [slot, setSlot] = useState(initial);
+    return <FailedDecryptionSlot slot={slot} masterKey={MASTER_KEY} cryptHash={HASH} Dialog={DecryptDebugDialog} onEmpty={() => setSlot(undefined)} />;
+  }
+  const filled = (onSuccess = vi.fn()): FailedDecryption => ({ failedContent: vehicleBlob(), filename: '42_phone.json', vehicleId: VEHICLE, onSuccess });
+
+  it('shows nothing while the slot is empty', () => {
+    render(<Host initial={undefined} />);
+    expect(document.body.textContent).toBe('');
+  });
+
+  it('shows the dialog for the slot’s file; its cancel empties the slot, ends the download and says so', () => {
+    logger.set('sync', true);
+    AppStore.getState().setDownloading(true);
+    render(<Host initial={filled()} />);
+    expect(screen.getAllByText('Filename: 42_phone.json')).not.toHaveLength(0);
+    expect((screen.getByLabelText('Vehicle ID / Primary Salt:') as HTMLInputElement).value).toBe(VEHICLE);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel Sync' }));
+    expect(screen.queryByRole('button', { name: 'Try Decrypt' })).toBeNull();
+    expect(AppStore.getState().isDownloading).toBe(false);
+    expect(logLines.map((line) => line[0])).toContain('🚫 Sync cancelled by user after decryption failure');
+  });
+
+  it('hands the decrypted text to the slot’s owner and closes', async () => {
+    const onSuccess = vi.fn();
+    render(<Host initial={filled(onSuccess)} />);
+    await tryDecrypt();
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(CHANGES), { timeout: SUCCESS_HANDOVER_MS + 2000 });
+    expect(screen.queryByRole('button', { name: 'Try Decrypt' })).toBeNull();
   });
 });

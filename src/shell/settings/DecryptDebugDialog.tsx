@@ -1,17 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { getWorkerManager, logger } from '../../core';
+import type { DecryptDialogProps } from '../../sync-engine';
 import { JsonViewer } from './JsonViewer';
 
-export interface DecryptDebugDialogProps {
-  /** The file's encrypted content as text. */
-  failedContent: string;
-  masterKey: string;
-  cryptHash: string;
-  filename?: string;
-  originalVehicleId?: string;
-  onSuccess(decrypted: string): void;
-  onCancel(): void;
-}
+/** What the sync controls' failed-decryption slot hands a dialog. */
+export type DecryptDebugDialogProps = DecryptDialogProps;
 
 type Method = 'hkdf' | 'direct';
 

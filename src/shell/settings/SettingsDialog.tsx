@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getTranslations, t, useAppStore } from '../../core';
 import { SyncControls } from '../../sync-engine';
 import { BetaFeatureToggles } from './BetaFeatureToggles';
+import { DecryptDebugDialog } from './DecryptDebugDialog';
 import { LanguageSelector } from './LanguageSelector';
 import { LoggingSettings } from './LoggingSettings';
 import { ReplacedTripsSwitch } from './ReplacedTripsSwitch';
@@ -85,7 +86,7 @@ export function SettingsDialog({ isOpen, onClose, masterKey, cryptHash }: Settin
           </Section>
           {devMode && unlocked && (
             <Section icon="🔄" title="Sync & Data">
-              <SyncControls masterKey={masterKey} cryptHash={cryptHash} />
+              <SyncControls masterKey={masterKey} cryptHash={cryptHash} decryptDialog={DecryptDebugDialog} />
             </Section>
           )}
           {devMode && (

@@ -19,6 +19,7 @@ import {
   AppStore,
   type SyncPhase,
 } from '../../core';
+import { FailedDecryptionSlot, type DecryptDialogComponent, type FailedDecryption } from './FailedDecryptionSlot';
 import { SyncPositionEditor } from './SyncPositionEditor';
 import type { SseEventEntry } from '../live/use-sse-connection';
 import { useVelmoraSSE } from '../live/use-velmora-sse';
@@ -29,6 +30,8 @@ import { withSyncWorkStopped } from '../stoppable-work';
 export interface SyncControlsProps {
   masterKey: string;
   cryptHash: string;
+  /** The frame's manual decryption dialog, shown while the failed-decryption slot is filled. */
+  decryptDialog?: DecryptDialogComponent;
 }
 
 export const FALLBACK_POLL_INTERVAL_MS = 30_000;
@@ -93,7 +96,7 @@ async function resetSyncAndClearAll(): Promise<void> {
   logger.log('sync', '✅ Database cleared, all storage cleared (including encryption keys), and sync reset');
 }
 
-export function SyncControls({ masterKey, cryptHash }: SyncControlsProps): ReactElement {
+export function SyncControls({ masterKey, cryptHash, decryptDialog }: SyncControlsProps): ReactElement {
   const language = useAppStore((state) => state.language);
   const selectedVehicleIds = useAppStore((state) => state.selectedVehicleIds);
   const lastCheck = useAppStore((state) => state.lastCheck);
@@ -104,6 +107,7 @@ export function SyncControls({ masterKey, cryptHash }: SyncControlsProps): React
   const [liveUpdates, setLiveUpdates] = useState(true);
   const [fallbackPolling, setFallbackPolling] = useState(false);
   const [lastSyncTime, setLastSyncTime] = useState<number | undefined>(undefined);
+  const [failedDecryption, setFailedDecryption] = useState<FailedDecryption | undefined>(undefined);
   const texts = getTranslations(language);
 
   const requestPull = useCallback(() => {
@@ -272,6 +276,7 @@ export function SyncControls({ masterKey, cryptHash }: SyncControlsProps): React
         </button>
       </div>
       {selectedVehicleIds.length > 0 && <p>Selected vehicles: {selectedVehicleIds.length}</p>}
+      <FailedDecryptionSlot slot={failedDecryption} masterKey={masterKey} cryptHash={cryptHash} Dialog={decryptDialog} onEmpty={() => setFailedDecryption(undefined)} />
     </section>
   );
 }

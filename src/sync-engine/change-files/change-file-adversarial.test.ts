@@ -5,10 +5,11 @@
 // stopped syncing for the rest of the page's life.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../../core';
-import { change, costData, driverData, locationData, reasonData, tripData, type PhoneSimulator } from '../../../tools/share-server';
+import { change, costData, driverData, locationData, reasonData, trackPointData, tripData, vehicleData, type PhoneSimulator } from '../../../tools/share-server';
 import { changeFileRoad, setUpChangeFileAccounts, type ChangeFileRoad } from '../../../test/change-file-road';
 import type { PullStandIn } from '../../../test/pull-stand-in';
 import { advanceLastCheck, runPagedSync } from '../pull/paged-pull';
+import { withSyncWorkStopped } from '../stoppable-work';
 
 const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
 
@@ -36,6 +37,26 @@ const pull = async (through: ChangeFileRoad) => {
   await through.runsEnded();
   await through.downloadSettled();
 };
+
+/** Holds the road's first request to the database worker until released; `order` hears when it starts and when it has ended. */
+function holdFirstApply(through: ChangeFileRoad, who: string, order: string[]): { inWorker: Promise<void>; release: () => void } {
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reached = (): void => {};
+  const inWorker = new Promise<void>((resolve) => (reached = resolve));
+  const apply = through.workers.applyChanges.bind(through.workers);
+  vi.spyOn(through.workers, 'applyChanges')
+    .mockImplementationOnce(async (...args) => {
+      order.push(`${who} applies`);
+      reached();
+      await released;
+      const applied = await apply(...args);
+      order.push(`${who} applied`);
+      return applied;
+    })
+    .mockImplementation(apply);
+  return { inWorker, release };
+}
 
 const at = (minute: number) => Date.parse('2026-02-01T10:00:00Z') + minute * 60_000;
 const seconds = (minute: number) => Math.floor(at(minute) / 1000);
@@ -103,26 +124,100 @@ describe('a change file offered again after a later file deleted its record', ()
   });
 });
 
+describe('a record the sync API deleted while its insert waits in the journal as failed', () => {
+  type Read = (db: DatabaseService) => Promise<Record<string, unknown> | undefined>;
+  const V2 = '1A2B3C4D-5E6F-4A0B-9C8D-7E6F5A4B3C2D';
+  // Of these classes the sync API's tombstone carries only the server's row date; no record of them is stored here.
+  const classes: [string, string, string, (minute: number, text: string) => Record<string, unknown>, Read, string][] = [
+    ['a reason', 'Reason', 'R-2', (minute, text) => reasonData({ icloudpk: 'R-2', label: text }, at(minute)), (db) => db.getReasonById('R-2'), 'label'],
+    ['a driver', 'Driver', 'D-2', (minute, text) => driverData({ icloudpk: 'D-2', firstName: text, lastName: 'Fahrer' }, at(minute)), (db) => db.getDriverById('D-2'), 'firstName'],
+    ['a cost', 'Cost', 'C-2', (minute, text) => costData({ icloudpk: 'C-2', value: 12, carID: V, date: '2026-02-01', text }, at(minute)), (db) => db.getCostById('C-2'), 'text'],
+    ['a vehicle, whose changes carry no stamp', 'Car', V2, (_minute, text) => vehicleData({ icloudpk: V2, name: text }), (db) => db.db.vehicles.get(V2), 'name'],
+  ];
+  it.each(classes.flatMap(([name, ...rest]) => [[`${name} stays deleted`, false, ...rest] as const, [`${name} comes back through a newer file`, true, ...rest] as const]))(
+    '%s',
+    async (_name, recreated, className, key, data, read, field) => {
+      await phone.write('Trip', 'insert', trip('T1', 1));
+      const second = await phone.write(className, 'insert', data(2, 'eingefügt'));
+      await stand.server.control.addFault({ endpoint: 'bulk-download', kind: 'drop-bulk-file', filename: second.filename, times: 1 });
+      const through = road();
+      const apiDown = await syncApiFails();
+      await pull(through);
+      expect((await through.db.getPendingFiles()).map((row) => [row.filename, row.status])).toEqual([[second.filename, 'failed']]);
+      expect(await read(through.db)).toBeUndefined();
+
+      // The sync API is back and brings the deletion of a record this copy never had.
+      await stand.server.control.removeFault(apiDown);
+      await phone.write(className, 'delete', { icloudpk: key, lastUpdate: seconds(3) });
+      await pull(through);
+      expect(await read(through.db)).toBeUndefined();
+      if (recreated) await phone.write(className, 'insert', data(4, 'wieder da'));
+
+      // The next change-file run offers the failed file again.
+      await syncApiFails();
+      await pull(through);
+      expect((await read(through.db))?.[field]).toBe(recreated ? 'wieder da' : undefined);
+      expect(await through.db.getPendingFiles()).toEqual([]);
+      expect(await through.db.db.tombstones.count()).toBe(0);
+    },
+  );
+});
+
 describe('a journalled change replayed at the next start', () => {
   type Read = (db: DatabaseService) => Promise<Record<string, unknown> | undefined>;
-  it.each<[string, string, (minute: number, text: string) => Record<string, unknown>, Read, string]>([
+  const cases: [string, string, (minute: number, text: string) => Record<string, unknown>, Read, string][] = [
     ['a trip', 'Trip', (minute, text) => trip('T1', minute, { reasonText: text }), (db) => db.getTripById('T1'), 'reasonText'],
     ['a reason', 'Reason', (minute, text) => reasonData({ icloudpk: 'R1', label: text }, at(minute)), (db) => db.getReasonById('R1'), 'label'],
     ['a driver', 'Driver', (minute, text) => driverData({ icloudpk: 'D1', firstName: text, lastName: 'Fahrer' }, at(minute)), (db) => db.getDriverById('D1'), 'firstName'],
     ['a location, which has no lastUpdate', 'OwnLocation', (minute, text) => locationData({ icloudpk: 'L1', label: text, lat: 52.5, lng: 13.4 }, at(minute)), (db) => db.getLocationById('L1'), 'name'],
     ['a cost, which has no lastUpdate', 'Cost', (minute, text) => costData({ icloudpk: 'C1', value: 12, carID: V, date: '2026-02-01', text }, at(minute)), (db) => db.getCostById('C1'), 'text'],
-  ])('of %s leaves the newer row that a pull brought meanwhile', async (_name, className, data, read, field) => {
-    const older = await phone.write(className, 'insert', data(1, 'alt'), className === 'Trip' || className === 'Cost' ? { vehicle: V } : {});
-    await phone.write(className, 'update', data(2, 'neu'), className === 'Trip' || className === 'Cost' ? { vehicle: V } : {});
-    const through = road();
-    // An earlier run could not apply the older file and journalled it with its changes.
-    await through.db.addPendingFile({ filename: older.filename, id: older.id, status: 'failed', errorMessage: 'Import failed: disk full', changes: [change(className, 'insert', data(1, 'alt'))] });
-    await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, { api: stand.client(), db: through.db, store: through.store });
-    expect((await read(through.db))?.[field]).toBe('neu');
+  ];
+  // The pull is the onboarding's, or another tab's: nothing orders it after the replay.
+  it.each(cases.flatMap(([name, ...rest]) => [[name, 'before the replay', ...rest] as const, [name, 'between the replay\'s version check and its write', ...rest] as const]))(
+    'of %s leaves the newer row that a pull brought %s',
+    async (_name, when, className, data, read, field) => {
+      const older = await phone.write(className, 'insert', data(1, 'alt'), className === 'Trip' || className === 'Cost' ? { vehicle: V } : {});
+      await phone.write(className, 'update', data(2, 'neu'), className === 'Trip' || className === 'Cost' ? { vehicle: V } : {});
+      const through = road();
+      // An earlier run could not apply the older file and journalled it with its changes.
+      await through.db.addPendingFile({ filename: older.filename, id: older.id, status: 'failed', errorMessage: 'Import failed: disk full', changes: [change(className, 'insert', data(1, 'alt'))] });
+      const pullAll = () => runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, { api: stand.client(), db: through.db, store: through.store });
+      if (when === 'before the replay') {
+        await pullAll();
+        expect((await read(through.db))?.[field]).toBe('neu');
+      } else {
+        const apply = through.workers.applyChanges.bind(through.workers);
+        vi.spyOn(through.workers, 'applyChanges').mockImplementationOnce(async (...args) => {
+          await pullAll();
+          return apply(...args);
+        });
+      }
 
-    await through.sync.resumeJournaledFiles(() => {});
-    expect((await read(through.db))?.[field]).toBe('neu');
-    expect(await through.db.getPendingFiles()).toEqual([]);
+      await through.sync.resumeJournaledFiles(() => {});
+      expect((await read(through.db))?.[field]).toBe('neu');
+      expect(await through.db.getPendingFiles()).toEqual([]);
+    },
+  );
+
+  it('is stopped by a wipe, which waits for the write under way and then finds nothing written after it', async () => {
+    const through = road();
+    await through.db.addPendingFile({ filename: '7_a', id: 7, changes: [change('Reason', 'insert', reasonData({ icloudpk: 'R1', label: 'eins' }, at(1)))] });
+    await through.db.addPendingFile({ filename: '8_b', id: 8, changes: [change('PseudeTrackPoint', 'insert', trackPointData('T1', 'track'))] });
+    const order: string[] = [];
+    const { inWorker, release } = holdFirstApply(through, 'replay', order);
+    const replaying = through.sync.resumeJournaledFiles(() => {});
+    await inWorker;
+    const wiping = withSyncWorkStopped(async () => {
+      order.push('clear');
+      await through.db.clearAllData();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    await Promise.all([wiping, replaying]);
+    expect(order).toEqual(['replay applies', 'replay applied', 'clear']);
+    // Neither the track nor anything else of the journal landed after the wipe.
+    const counts = await Promise.all([through.db.db.trips.count(), through.db.db.reasons.count(), through.db.db.pendingFiles.count()]);
+    expect(counts).toEqual([0, 0, 0]);
   });
 });
 
@@ -184,21 +279,7 @@ describe('the hidden panel\'s reset', () => {
     const through = road();
     await syncApiFails();
     const order: string[] = [];
-    let release = (): void => {};
-    const released = new Promise<void>((resolve) => (release = resolve));
-    let reached = (): void => {};
-    const inWorker = new Promise<void>((resolve) => (reached = resolve));
-    const apply = through.workers.applyChanges.bind(through.workers);
-    vi.spyOn(through.workers, 'applyChanges')
-      .mockImplementationOnce(async (changes) => {
-        order.push('first run applies');
-        reached();
-        await released;
-        const applied = await apply(changes);
-        order.push('first run applied');
-        return applied;
-      })
-      .mockImplementation(apply);
+    const { inWorker, release } = holdFirstApply(through, 'first run', order);
     const clear = through.db.clearAllData.bind(through.db);
     vi.spyOn(through.db, 'clearAllData').mockImplementation(async () => {
       order.push('clear');

@@ -7,13 +7,11 @@
 import {
   AppStore,
   dbService,
-  getByCaseVariants,
-  getStoreName,
   getWorkerManager,
   logger,
   TRACK_POINT_CLASSES,
-  versionStamp,
   type AppStoreApi,
+  type ChangeGuard,
   type DatabaseService,
   type EntityChange,
   type FileListEntry,
@@ -126,29 +124,13 @@ function asChangeList(changes: unknown): EntityChange[] {
 
 const isTrackPoint = (change: EntityChange): boolean => TRACK_POINT_CLASSES.includes(String(change?.class));
 
-/**
- * A file offered again, or replayed from the journal, may arrive after files newer
- * than it: of its changes, those older than the stored record are left out, so it
- * never brings an older version back over a newer one; and so are inserts and updates
- * not newer than a deletion remembered for the record, so it never brings a deleted
- * record back. A re-creation with a newer stamp still lands.
- */
-async function withoutStaleChanges(db: DatabaseService, changes: EntityChange[]): Promise<EntityChange[]> {
-  const kept: EntityChange[] = [];
-  for (const change of changes) {
-    const store = getStoreName(change?.class);
-    const incoming = versionStamp(change?.data);
-    const key = change?.data?.icloudpk;
-    if (store && incoming !== undefined && typeof key === 'string') {
-      const stored = versionStamp(await getByCaseVariants(db.db.table<Record<string, unknown>, string>(store), key));
-      if (stored !== undefined && stored > incoming) continue;
-      // A deletion comes after the insert it undoes, also within the same second.
-      if (change.action !== 'delete' && ((await db.getDeletionTombstone(store, key))?.stamp ?? -Infinity) >= incoming) continue;
-    }
-    kept.push(change);
-  }
-  return kept;
+/** A change and, for a file offered again or replayed, the guard that keeps it from bringing back an older version. */
+interface GuardedChange {
+  change: EntityChange;
+  guard?: ChangeGuard;
 }
+
+const guardOf = (fileId: number | undefined): ChangeGuard => (typeof fileId === 'number' ? { fileId } : {});
 
 interface DownloadedFile {
   entry: FileListEntry;
@@ -307,26 +289,44 @@ export class ChangeFilePipeline {
   /**
    * Replays the journal that an earlier run left: the changes of every row, oldest
    * file first, without moving the cursor. Rows journalled as failed without changes
-   * stay, for the next run to offer again; the rest are removed once replayed.
+   * stay, for the next run to offer again; the rest are removed once replayed. The
+   * replay registers like a run, so a wipe or a reset stops it and waits for it; it
+   * writes nothing once stopped.
    */
   async replayJournal(): Promise<void> {
     const { db } = this.deps;
-    const rows = await db.getPendingFiles();
-    if (rows.length === 0) return;
-    const ordered = rows
-      .map((row, index) => ({ row, index, prefix: typeof row.prefix === 'number' ? row.prefix : fileNamePrefix(row.filename) }))
-      .sort((a, b) => a.prefix - b.prefix || a.index - b.index)
-      .map(({ row }) => row);
-    // Rows journalled as failed may be older than what later files brought meanwhile.
-    const changes = await withoutStaleChanges(db, ordered.flatMap((row) => (Array.isArray(row.changes) ? asChangeList(row.changes) : [])));
-    if (changes.length > 0) {
-      logger.log('db', `🔁 Replaying ${changes.length} journalled changes of ${rows.length} change files`);
-      await this.applyChangeList(changes);
+    // Nothing journalled: no run is registered, so a first pull starting now keeps its claim to write alone.
+    if ((await db.getPendingFileCount()) === 0) return;
+    let work: StoppableWork;
+    try {
+      work = startStoppableWork();
+    } catch (error) {
+      logger.log('db', 'Journal replay not started:', messageOf(error));
+      return;
     }
-    logger.log('db', 'Journal replayed, NOT updating lastCheck');
-    const kept = (row: PendingFile): boolean => row.status === 'failed' && !Array.isArray(row.changes);
-    await db.removePendingFiles(rows.filter((row) => !kept(row)).map((row) => row.filename));
-    await this.forgetDeletionsWhenJournalEmpty();
+    try {
+      const { signal } = work;
+      // Read again under the registration: a wipe just before it has emptied the journal.
+      const rows = await db.getPendingFiles();
+      if (rows.length === 0) return;
+      const ordered = rows
+        .map((row, index) => ({ row, index, prefix: typeof row.prefix === 'number' ? row.prefix : fileNamePrefix(row.filename) }))
+        .sort((a, b) => a.prefix - b.prefix || a.index - b.index)
+        .map(({ row }) => row);
+      // Rows may be older than what later files or a pull brought meanwhile: every change is guarded.
+      const changes = ordered.flatMap((row) => (Array.isArray(row.changes) ? asChangeList(row.changes).map((change) => ({ change, guard: guardOf(row.id) })) : []));
+      if (changes.length > 0) {
+        logger.log('db', `🔁 Replaying ${changes.length} journalled changes of ${rows.length} change files`);
+        await this.applyChangeList(changes, signal);
+      }
+      if (signal.aborted) return;
+      logger.log('db', 'Journal replayed, NOT updating lastCheck');
+      const kept = (row: PendingFile): boolean => row.status === 'failed' && !Array.isArray(row.changes);
+      await db.removePendingFiles(rows.filter((row) => !kept(row)).map((row) => row.filename));
+      if (!signal.aborted) await this.forgetDeletionsWhenJournalEmpty();
+    } finally {
+      work.finish();
+    }
   }
 
   /** Remembered deletions guard only journalled files; with none left they can go. */
@@ -523,9 +523,7 @@ export class ChangeFilePipeline {
         await this.recordFailure(run, file, result.error || 'Decryption failed');
         continue;
       }
-      const listed = asChangeList(result.changes);
-      const changes = run.failedBefore.has(file.entry.filename) ? await withoutStaleChanges(db, listed) : listed;
-      if (changes.length < listed.length) logger.log('sync', `${file.entry.filename}: ${listed.length - changes.length} changes older than the stored records left out`);
+      const changes = asChangeList(result.changes);
       decrypted.push({ file, changes });
       try {
         await db.addPendingFile({ ...this.journalFields(file), changes, createdAt: new Date().toISOString() });
@@ -534,10 +532,14 @@ export class ChangeFilePipeline {
       }
     }
 
-    const changes = decrypted.flatMap((item) => item.changes);
+    // A file offered again may be older than what later files brought meanwhile.
+    const changes = decrypted.flatMap(({ file, changes: fileChanges }) => {
+      const guard = run.failedBefore.has(file.entry.filename) ? guardOf(file.entry.id) : undefined;
+      return fileChanges.map((change) => ({ change, guard }));
+    });
     if (this.isStopped(run)) return;
     try {
-      if (changes.length > 0) await this.applyChangeList(changes);
+      if (changes.length > 0) await this.applyChangeList(changes, run.signal);
     } catch (error) {
       for (const { file, changes: fileChanges } of decrypted) await this.recordFailure(run, file, `Import failed: ${messageOf(error)}`, fileChanges);
       await this.advanceCursor(run);
@@ -557,12 +559,21 @@ export class ChangeFilePipeline {
     this.report(run.downloaded + 2 * done, run.total, `${done}/${run.downloaded} imported`, true);
   }
 
-  /** Change records other than track points go to the database worker; the track points are attached on the page. */
-  private async applyChangeList(changes: EntityChange[]): Promise<void> {
-    const records = changes.filter((change) => !isTrackPoint(change));
-    const tracks = changes.filter(isTrackPoint);
-    if (records.length > 0) await this.deps.workers().applyChanges(records);
-    if (tracks.length > 0) await this.deps.importLocally(tracks, this.deps.db);
+  /**
+   * Change records other than track points go to the database worker, which checks a
+   * guarded change against the stored record inside the change's own write; the track
+   * points are attached on the page. Nothing is written once `signal` has ended.
+   */
+  private async applyChangeList(changes: readonly GuardedChange[], signal: AbortSignal): Promise<void> {
+    const records = changes.filter(({ change }) => !isTrackPoint(change));
+    const tracks = changes.filter(({ change }) => isTrackPoint(change)).map(({ change }) => change);
+    if (records.length > 0 && !signal.aborted) {
+      const guards = records.map(({ guard }) => guard ?? null);
+      const workers = this.deps.workers();
+      const list = records.map(({ change }) => change);
+      await (guards.some(Boolean) ? workers.applyChanges(list, undefined, guards) : workers.applyChanges(list));
+    }
+    if (tracks.length > 0 && !signal.aborted) await this.deps.importLocally(tracks, this.deps.db);
   }
 
   private journalFields(file: DownloadedFile): Pick<PendingFile, 'filename' | 'vehicle' | 'prefix' | 'id'> {

@@ -117,6 +117,8 @@ export function mapChangeCost(data: Fields): Cost {
   moveInto(record, 'tripId', ['tripID']);
   moveInto(record, 'vehicle', ['carID'], asText);
   moveInto(record, 'location', ['locationID']);
+  // The day's other name stays: `created` is written beside `date`, not instead of it.
+  if (isMissing(record.date) && !isMissing(record.created)) record.date = record.created;
   if (typeof record.imageData !== 'string') delete record.imageData;
   return record as Cost;
 }

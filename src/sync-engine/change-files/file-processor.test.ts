@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountHashOf, change, deriveVehicleKey, encryptBlob } from '../../../tools/share-server';
+import { COST_DAY_CASES } from '../../../test/cost-day-cases';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { inProcessWorkerManager } from '../../../test/in-process-workers';
 import type { DatabaseService, WorkerManager } from '../../core';
@@ -140,6 +141,11 @@ describe('the records of one file', () => {
     expect(lastUpdateToIso('2026-01-01T00:00:00Z')).toBe('2026-01-01T00:00:00Z');
     expect(trip.updatedAt).toBe('2026-01-01T00:00:00.000Z');
     expect([lastUpdateToIso(0), lastUpdateToIso('soon'), lastUpdateToIso(1e20)]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each(COST_DAY_CASES)('keeps a cost\'s day from %s', async (_name, fields, day) => {
+    await run(change('Cost', 'insert', { icloudpk: 'C-1', value: 3, carID: VEHICLE, ...fields }));
+    expect((await db.getCostById('C-1'))?.date).toBe(day ?? '');
   });
 
   it.each([

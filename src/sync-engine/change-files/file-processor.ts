@@ -18,6 +18,7 @@ import {
   type Trip,
   type Vehicle,
   type WorkerManager,
+  withSharedSyncWriteLock,
 } from '../../core';
 import { deriveIsStarted } from '../pull/server-row-mapping';
 import { dispatchWindowEvent, TRIPS_UPDATED_EVENT, TRIPS_UPDATED_FOR_VEHICLE_EVENT, VEHICLES_UPDATED_EVENT } from '../window-events';
@@ -155,7 +156,7 @@ function mapCost(data: Fields): Cost {
     description: either(data.description, data.text, ''),
     text: either(data.text, data.description, ''),
     category: either(data.category, ''),
-    date: either(data.date, ''),
+    date: either(data.date, data.created, ''),
     tripId: either(data.tripId, data.tripID, undefined),
     tripID: either(data.tripID, data.tripId, undefined),
     vehicle: either(data.vehicle, data.carID, ''),
@@ -399,7 +400,12 @@ async function deleteRecords(db: DatabaseService, store: EntityStoreName, keys: 
 }
 
 /** Writes the records of a decrypted change file; fails when it holds records none of which could be written. */
-export async function processDecryptedContent(text: string, deps: FileProcessorDeps = defaultDeps()): Promise<ProcessedFile> {
+export function processDecryptedContent(text: string, deps: FileProcessorDeps = defaultDeps()): Promise<ProcessedFile> {
+  // An import, so it holds the cross-tab write lock as the others do.
+  return withSharedSyncWriteLock(() => writeDecryptedContent(text, deps));
+}
+
+async function writeDecryptedContent(text: string, deps: FileProcessorDeps): Promise<ProcessedFile> {
   const { db } = deps;
   let parsed: unknown;
   try {

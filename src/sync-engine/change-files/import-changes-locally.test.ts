@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger, type DatabaseService, type EntityChange, type Trip } from '../../core';
+import { COST_DAY_CASES } from '../../../test/cost-day-cases';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { mapChangeCost, mapChangeDriver, mapChangeLocation, mapChangeReason, mapChangeTrip, mapChangeVehicle } from './change-mappers';
 import { importChangesLocally } from './import-changes-locally';
@@ -59,6 +60,14 @@ describe('mapping the other classes', () => {
     ['cost', mapChangeCost, { icloudpk: 'C', tripID: 'T', carID: 9, locationID: 'L', imageData: 7, amount: '12,50' }, { icloudpk: 'C', tripId: 'T', vehicle: '9', location: 'L', amount: '12,50' }],
   ])('%s', (_name, map, data, expected) => {
     expect((map as (data: Record<string, unknown>) => unknown)(data)).toEqual(expected);
+  });
+});
+
+describe('a cost\'s day', () => {
+  it.each(COST_DAY_CASES)('is kept on the page from %s', async (_name, fields, day) => {
+    expect(mapChangeCost({ icloudpk: 'C', value: 3, ...fields }).date).toBe(day);
+    await importChangesLocally([{ class: 'Cost', action: 'insert', data: { icloudpk: 'C', value: 3, ...fields } }], db);
+    expect((await db.getCostById('C'))?.date).toBe(day);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type EntityRecord,
   type EntityStoreName,
   type Trip,
+  withSharedSyncWriteLock,
 } from '../../core';
 import { mapChangeCost, mapChangeDriver, mapChangeLocation, mapChangeReason, mapChangeTrip, mapChangeVehicle } from './change-mappers';
 import { runInChunks, sleep } from './run-in-chunks';
@@ -90,7 +91,12 @@ async function mapInSlices<T>(records: Fields[], map: (record: Fields) => Promis
 }
 
 /** Imports the changes on the page; fails when the final import fails. Records with unsent local work are left as they are. */
-export async function importChangesLocally(changes: readonly EntityChange[], db: DatabaseService = dbService): Promise<void> {
+export function importChangesLocally(changes: readonly EntityChange[], db: DatabaseService = dbService): Promise<void> {
+  // An import, so it holds the cross-tab write lock as the others do.
+  return withSharedSyncWriteLock(() => importUnderLock(changes, db));
+}
+
+async function importUnderLock(changes: readonly EntityChange[], db: DatabaseService): Promise<void> {
   const sorted = [...(changes as LocalChange[])].sort((a, b) => rank(a) - rank(b));
   const lists: Record<EntityStoreName, Fields[]> = { vehicles: [], trips: [], costs: [], locations: [], drivers: [], reasons: [] };
   const fallback: FallbackTrack[] = [];

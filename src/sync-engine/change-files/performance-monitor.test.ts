@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core';
-import { PerformanceMonitor, type MonitorClock } from './performance-monitor';
+import { logMemory, PerformanceMonitor, performanceMonitor, printPerformanceSummary, timeAsync, timeSync, type MonitorClock } from './performance-monitor';
 
 let now = 0;
 let frameCallbacks: (() => void)[] = [];
@@ -119,5 +119,31 @@ describe('frame rate', () => {
     expect(frameCallbacks).toEqual([]);
     vi.advanceTimersByTime(10_000);
     expect(lines.filter((line) => line.includes('FPS:'))).toHaveLength(1);
+  });
+});
+
+describe('main thread', () => {
+  it.each([
+    [20, undefined],
+    [20.01, 'Main thread blocked for 20.01ms'],
+  ])('a 0 ms timer running %d ms late warns %j', async (lateness, warning) => {
+    const check = new PerformanceMonitor(clock).checkMainThreadBlocking();
+    now += lateness;
+    expect(await check).toBeCloseTo(lateness, 6);
+    expect(lines.at(-1)).toBe(warning);
+  });
+});
+
+describe('the module-level wrappers', () => {
+  it('time, log and print on the page’s one monitor', async () => {
+    performanceMonitor.clear();
+    expect(await timeAsync('later', async () => 'done', { files: 1 })).toBe('done');
+    expect(timeSync('now', () => 7)).toBe(7);
+    logMemory('AFTER');
+    printPerformanceSummary('Run');
+    expect(performanceMonitor.getSummary().operationsCount).toBe(2);
+    expect(performanceMonitor.metrics.get('later')?.metadata).toEqual({ files: 1 });
+    expect(lines).toContain('📊 PERFORMANCE SUMMARY - Run');
+    performanceMonitor.clear();
   });
 });

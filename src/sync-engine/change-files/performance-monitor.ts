@@ -48,6 +48,8 @@ const FPS_FAIR = 50;
 /** Below this the monitor's callback runs. */
 export const FPS_EMERGENCY = 10;
 const SLOWEST_SHOWN = 5;
+/** A timer of 0 ms that runs later than this tells of a blocked main thread. */
+export const BLOCKED_MS = 20;
 const BYTES_PER_MB = 1024 * 1024;
 
 function pageClock(): MonitorClock {
@@ -167,6 +169,18 @@ export class PerformanceMonitor {
     this.timers.clear();
   }
 
+  /** How late a timer of 0 ms runs, in ms; warns when the page held it up for more than 20 ms. */
+  checkMainThreadBlocking(): Promise<number> {
+    const scheduled = this.clock.now();
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        const lateness = this.clock.now() - scheduled;
+        if (lateness > BLOCKED_MS) logger.warn('perf', `Main thread blocked for ${lateness.toFixed(2)}ms`);
+        resolve(lateness);
+      }, 0);
+    });
+  }
+
   /** Measures frames per second over spans of 2 s; `onEmergency` hears only rates below 10. Gives the stop function. */
   startFrameRateMonitor(onEmergency?: (fps: number) => void): () => void {
     let frames = 0;
@@ -199,3 +213,9 @@ export class PerformanceMonitor {
 /** The page's one monitor; the change-file pipeline is its user. */
 export const performanceMonitor = new PerformanceMonitor();
 
+
+// Module-level wrappers over the page's one monitor; each passes its arguments on unchanged.
+export const timeAsync = <T>(name: string, operation: () => Promise<T>, metadata?: unknown): Promise<T> => performanceMonitor.timeAsync(name, operation, metadata);
+export const timeSync = <T>(name: string, operation: () => T, metadata?: unknown): T => performanceMonitor.timeSync(name, operation, metadata);
+export const logMemory = (label: string): void => performanceMonitor.logMemoryUsage(label);
+export const printPerformanceSummary = (title?: string): void => performanceMonitor.printSummary(title);

@@ -2,7 +2,7 @@
 // from the start, reported to the onboarding dialog as phases and a percentage.
 // The server opens the change files itself, so nothing is downloaded or decrypted
 // here.
-import { bytesToBase64, logger, SyncWriteLedger } from '../../core';
+import { bytesToBase64, logger, SyncWriteLedger, withExclusiveSyncWriteLock } from '../../core';
 import { advanceLastCheck, holdPagedSyncs, pagedSyncsSettled, runPagedSync } from '../pull/paged-pull';
 import { recordRepairSeq } from '../pull/repair-reload';
 import { defaultSyncContext, type SyncContext } from '../pull/sync-context';
@@ -173,11 +173,33 @@ export class OnboardingSync {
     const keyText = keyTextFor(this.config.masterKey);
     logger.log('onboarding', '📡 Calling sync API...');
     const wasEmpty = !(await db.hasSyncedEntities());
-    // Into an empty copy, while no other sync run writes beside this one, the version
-    // checks need to read only what this pull wrote itself; the ledger proves that in
-    // every transaction and otherwise reads as any pull does.
-    const claim = wasEmpty ? claimSoleSyncWriter(work) : undefined;
-    const writtenKeys = claim ? new SyncWriteLedger(() => claim.holds()) : undefined;
+    if (wasEmpty) {
+      // Into an empty copy the version checks need to read only what this pull wrote
+      // itself, while nothing else writes beside it: no other run of this page (its
+      // claim), no pull or import of another tab (the write lock, held alone for the
+      // whole pull and the counts after it). The ledger proves that in every
+      // transaction and otherwise reads as any pull does.
+      await withExclusiveSyncWriteLock(async (held) => {
+        const claim = claimSoleSyncWriter(work);
+        await this.pullAndCount(keyText, signal, wasEmpty, new SyncWriteLedger(() => claim.holds(), held));
+      }, signal);
+    } else {
+      await this.pullAndCount(keyText, signal, wasEmpty);
+    }
+
+    // A cancel during the reads above must not let the cursor be written after it.
+    if (this.stopped(signal)) throw this.createCancelledError();
+    await this.completePhase(signal);
+    this.statistics.endTime = Date.now();
+    this.statistics.duration = this.statistics.endTime - this.statistics.startTime;
+    dispatchTripRefreshEvents();
+    logger.log('onboarding', '🎉 Onboarding sync completed successfully', this.statistics);
+    return this.getStatistics();
+  }
+
+  /** The paged pull from the start and the counts of what it brought. */
+  private async pullAndCount(keyText: string, signal: AbortSignal, wasEmpty: boolean, writtenKeys?: SyncWriteLedger): Promise<void> {
+    const { db } = this.context;
     // A page's stats speak of that page alone; the pull's files are the sum over its pages.
     let filesProcessed = 0;
     const result = await runPagedSync(
@@ -229,15 +251,6 @@ export class OnboardingSync {
       locations: locations.length,
       costs: costs.length,
     };
-
-    // A cancel during the reads above must not let the cursor be written after it.
-    if (this.stopped(signal)) throw this.createCancelledError();
-    await this.completePhase(signal);
-    this.statistics.endTime = Date.now();
-    this.statistics.duration = this.statistics.endTime - this.statistics.startTime;
-    dispatchTripRefreshEvents();
-    logger.log('onboarding', '🎉 Onboarding sync completed successfully', this.statistics);
-    return this.getStatistics();
   }
 
   cancel(): void {

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deduplicateByKey, ENTITY_STORE_NAMES, logger, type EntityRecord } from '../../core';
 import { change, loadDemoLogbook, PhoneSimulator, tripData, type LoadedDemo } from '../../../tools/share-server';
+import { COST_DAY_CASES } from '../../../test/cost-day-cases';
 import { startPullStandIn, type ServedPage, type PullStandIn } from '../../../test/pull-stand-in';
 import { isPagedSyncRunning, PAGED_SYNC_SUSPENDED, RepairSeqMismatchError, runPagedSync, suspendPagedSyncs } from './paged-pull';
 import type { SyncApiResponse } from './sync-api-client';
@@ -148,6 +149,13 @@ describe('pages answered as given', () => {
     expect(await context.db.getTripById('T-LATE')).toMatchObject({ trackpointData: 'late-track' });
     expect((await context.db.getTripById('T-OTHER'))?.trackpointData).toBeUndefined();
     expect(warn).toHaveBeenCalledWith('🗺️ 1 trackpoint set(s) without a local trip dropped');
+  });
+
+  it.each(COST_DAY_CASES)('a cost keeps its day through the pull: %s', async (_name, fields, day) => {
+    const context = standIn.context();
+    await serve({ cursor: 1, costs: { 'C-DAY': { icloudpk: 'C-DAY', value: 4, carID: V, _rowDate: 1, ...fields } } });
+    await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: false }, context);
+    expect((await context.db.getCostById('C-DAY'))?.date).toBe(day ?? '');
   });
 
   it('gives the smallest repair number of the pages, none when any page lacked one', async () => {

@@ -276,7 +276,7 @@ async function importPages(
       const last = pages[pages.length - 1];
       return { lastCheck: carriedSince.size > 0 ? Math.min(...carriedSince.values()) : last.page.cursor };
     },
-    { ledger: options.writtenKeys },
+    { ledger: options.writtenKeys, signal: options.signal },
   );
   return { position: next, results };
 }
@@ -392,7 +392,7 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
         await writePage({ trips: [], vehicles: [], drivers: [], reasons: [], locations: [], costs: [], tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {} }, trackpoints: carried });
         return raiseFinal();
       },
-      { ledger: options.writtenKeys },
+      { ledger: options.writtenKeys, signal: options.signal },
     );
     const dropped = Object.keys(final.unattachedTrackpoints).length;
     if (dropped > 0) logger.warn('sync', `🗺️ ${dropped} trackpoint set(s) without a local trip dropped`);

@@ -3,9 +3,12 @@
 // and the page that brings the trip; other writers beside the first full pull, which
 // reads back only what it wrote itself; a page that fails among pages written together.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DatabaseService, SYNC_WRITE_LOCK_NAME } from '../../core';
 import { PhoneSimulator } from '../../../tools/share-server';
 import { startPullStandIn, type PullStandIn, type ServedPage } from '../../../test/pull-stand-in';
+import { installTestLocks } from '../../../test/web-locks';
 import { OnboardingSync } from '../onboarding/onboarding-sync';
+import { UploadService } from '../push/upload-service';
 import { startStoppableWork } from '../stoppable-work';
 import { runPagedSync } from './paged-pull';
 import type { SyncApiClient, SyncPageResult } from './sync-api-client';
@@ -136,6 +139,29 @@ describe('the first full pull beside other writers', () => {
     expect(await context.db.getTripById('T-LATE')).toMatchObject({ rowDate: 10, reasonText: 'newer' });
   });
 
+  it.each([
+    ['where the browser has cross-tab locks', true],
+    ['where it has none', false],
+  ])('keeps a newer version that another tab wrote during the pull, together with a deletion that leaves the counts equal, %s', async (_name, withLocks) => {
+    const tabLocks = withLocks ? installTestLocks() : undefined;
+    let otherTab: Promise<unknown> = Promise.resolve();
+    try {
+      const context = await pullAround({ trips: [tripRow('T-LATE', 2)] }, async ({ db }) => {
+        // The other tab shares the database, not this page's stop register or its sole-writer claim.
+        const theirs = new DatabaseService(db.db.name);
+        otherTab = theirs.importSyncPage({ trips: [{ ...mappedTrip('T-LATE', 10), reasonText: 'newer' }], tombstones: { trips: { 'T-EARLY': 5 } } });
+        // It either lands now or waits for the pull.
+        await Promise.race([otherTab, tabLocks?.locks.waitingFor(SYNC_WRITE_LOCK_NAME) ?? new Promise(() => {})]);
+      });
+      await otherTab;
+      expect(await context.db.getTripById('T-LATE')).toMatchObject({ rowDate: 10, reasonText: 'newer' });
+      expect(await context.db.getTripById('T-EARLY')).toBeUndefined();
+    } finally {
+      await otherTab;
+      tabLocks?.uninstall();
+    }
+  });
+
   it('leaves a trip saved with a pending change and a cost queued for upload during the pull', async () => {
     const context = await pullAround(
       {
@@ -202,5 +228,19 @@ describe('pages written together', () => {
     expect(stored).toEqual(['T-1', 'T-2']);
     expect(await context.db.getLastCheck()).toBe(2);
     expect(context.store.getState().lastCheck).toBe(2);
+  });
+});
+
+describe('the echo of the desktop\'s own upload', () => {
+  it('leaves a cost saved in the editor with its day when the pull brings the upload back', async () => {
+    const context = standIn.context();
+    const upload = new UploadService({ database: context.db, baseURL: standIn.apiBase, events: new EventTarget() });
+    // As the trip editor adds and saves an entry: the day under both names, then the upload.
+    const cost = { icloudpk: 'C-ECHO', tripId: 'T-ECHO', tripID: 'T-ECHO', category: 'parking', date: '2026-03-01', created: '2026-03-01', description: 'Parkhaus', text: 'Parkhaus', amount: 3.5, value: 3.5, vehicle: V };
+    await context.db.saveCost(cost);
+    expect(await upload.uploadCostChange(cost, phone.cryptHash, phone.masterKey, V, 'insert')).toBe(true);
+
+    await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, context);
+    expect(await context.db.getCostById('C-ECHO')).toMatchObject({ date: '2026-03-01', amount: 3.5, description: 'Parkhaus', rowDate: expect.any(Number) });
   });
 });

@@ -153,7 +153,8 @@ export function mapServerCost(row: ServerRow): Cost {
     description: firstOf(row.description, row.text, '') as string,
     text: firstOf(row.text, row.description, '') as string,
     category: firstOf(row.category, '') as string,
-    date: firstOf(row.date, '') as string,
+    // `date` and `created` name the same day; the desktop's own upload sends only `created`.
+    date: firstOf(row.date, row.created, '') as string,
     tripId: firstOf(row.tripId, row.tripID, undefined) as string | undefined,
     tripID: firstOf(row.tripID, row.tripId, undefined) as string | undefined,
     vehicle: firstOf(row.vehicle, row.carID, '') as string,

@@ -1,8 +1,12 @@
 // @vitest-environment node
 // Adversarial cases of the push road against the share-server stand-in: a pull that
 // lands while an upload is still out, a wipe-free account, keys handed over in
-// another letter case than the one stored. Each of them once lost a local edit.
+// another letter case than the one stored, a removal queued after an edit, an
+// account that changes under a drain. Each of them once lost a local edit or sent
+// it to the wrong place.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { PhoneSimulator } from '../../../tools/share-server';
+import { heldFirstUpload } from '../../../test/held-upload';
 import { setUpUploadAccounts, type UploadAccount } from '../../../test/upload-stand-in';
 import { tripRecord } from '../../../test/trip-record';
 import { createAppStore, type AppStoreApi, type Cost, type DatabaseService, type Driver, type Trip } from '../../core';
@@ -23,26 +27,6 @@ beforeEach(() => {
   store.getState().setMasterKey(account.phone.masterKeyBase64);
   store.getState().setCryptHash(account.phone.cryptHash);
 });
-
-/**
- * A fetch that holds the first upload until the test decides how the server answers
- * it; every later request goes through unchanged.
- */
-function heldFirstUpload() {
-  let arrived = (): void => {};
-  const reached = new Promise<void>((resolve) => (arrived = resolve));
-  let decide = (_answer: 'accept' | 'refuse'): void => {};
-  const decided = new Promise<'accept' | 'refuse'>((resolve) => (decide = resolve));
-  let held = false;
-  const fetchImpl: typeof fetch = async (input, init) => {
-    if (held) return fetch(input, init);
-    held = true;
-    arrived();
-    if ((await decided) === 'refuse') return new Response('{"success":false}', { status: 503, statusText: 'Service Unavailable' });
-    return fetch(input, init);
-  };
-  return { fetch: fetchImpl, reached, accept: () => decide('accept'), refuse: () => decide('refuse') };
-}
 
 function roadWith(fetchImpl: typeof fetch): { road: PushRoad; service: UploadService } {
   const service = new UploadService({ database, baseURL: context.standIn.apiBase, events: account.events, fetch: fetchImpl });
@@ -192,5 +176,94 @@ describe('keys in another letter case than the one stored', () => {
     expect((await account.uploadedChanges()).map((change) => [change.data.icloudpk, change.data.reasonText])).toEqual([[lower.toUpperCase(), 'Lokal']]);
     const deletion = await database.importSyncPage({ tombstones: { trips: { [lower.toUpperCase()]: 6 } } });
     expect(deletion.deleted).toBe(1);
+  });
+});
+
+describe('a removal queued after an edit of the same record', () => {
+  const RECORDS = {
+    Cost: {
+      async store(fields: Record<string, unknown>) {
+        await database.saveCost(pulledCost(fields as Partial<Cost>));
+      },
+      queue: (road: PushRoad, action: 'update' | 'delete') => road.uploadCostNow(pulledCost({ description: 'Lokal', deleted: action === 'delete' }), action, V),
+    },
+    Driver: {
+      async store(fields: Record<string, unknown>) {
+        await database.db.drivers.put(pulledDriver(fields as Partial<Driver>));
+      },
+      queue: async (road: PushRoad, action: 'update' | 'delete') => road.uploadDriverNow((await database.getDriverById('D1'))!, action),
+    },
+    Reason: {
+      async store(fields: Record<string, unknown>) {
+        await database.db.reasons.put({ icloudpk: 'R1', name: 'Telefon', label: 'Telefon', rowDate: 5, ...fields });
+      },
+      queue: async (road: PushRoad, action: 'update' | 'delete') => road.uploadReasonNow((await database.getReasonById('R1'))!, action),
+    },
+    Location: {
+      async store(fields: Record<string, unknown>) {
+        await database.db.locations.put({ icloudpk: 'L1', name: 'Telefon', rowDate: 5, ...fields });
+      },
+      queue: async (road: PushRoad, action: 'update' | 'delete') => road.uploadLocationNow((await database.getLocationById('L1'))!, action),
+    },
+  };
+  type RecordClass = keyof typeof RECORDS;
+  const CLASSES = Object.keys(RECORDS) as RecordClass[];
+  const sentOf = async (entityClass: RecordClass) =>
+    (await account.uploadedChanges()).filter((change) => change.class === entityClass).map((change) => [change.action, change.data.deleted === true]);
+
+  it.each(CLASSES)('a %s edited, then removed while uploads fail, reaches the phone as a removal only', async (entityClass) => {
+    const { store: storeRecord, queue } = RECORDS[entityClass];
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 2 });
+    const { road } = roadWith(fetch);
+    await storeRecord({ description: 'Lokal', lastName: 'Lokal' });
+    await queue(road, 'update');
+    await storeRecord({ deleted: true });
+    await queue(road, 'delete');
+
+    await road.flushPendingUploads();
+    expect(await road.countPendingUploads()).toBe(0);
+    expect(await sentOf(entityClass)).toEqual([['delete', true]]);
+  });
+
+  it.each(CLASSES)('a queued edit of a %s stored as deleted since is sent as a removal', async (entityClass) => {
+    const { store: storeRecord, queue } = RECORDS[entityClass];
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
+    const { road } = roadWith(fetch);
+    await storeRecord({});
+    await queue(road, 'update');
+    await storeRecord({ deleted: true });
+
+    await road.flushPendingUploads();
+    expect(await road.countPendingUploads()).toBe(0);
+    expect(await sentOf(entityClass)).toEqual([['delete', true]]);
+  });
+});
+
+describe('a drain whose account changes under it', () => {
+  it('sends nothing of the next account under the key it began with, and leaves that account its queue', async () => {
+    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
+    const first = roadWith(fetch).road;
+    const trip = pulledTrip();
+    await database.saveTrip(trip);
+    await first.uploadTripNow(trip);
+    const held = heldFirstUpload();
+    const { road } = roadWith(held.fetch);
+    const draining = road.flushPendingUploads();
+    await held.reached;
+
+    // Meanwhile the page is wiped and opened for another account, which queues a cost.
+    const next = new PhoneSimulator(context.standIn.server.control);
+    await next.register();
+    await database.clearAllData();
+    store.getState().setMasterKey(next.masterKeyBase64);
+    store.getState().setCryptHash(next.cryptHash);
+    await database.saveCost(pulledCost({ description: 'Zweites Konto' }));
+    await database.queueEntityUpload({ entityClass: 'Cost', icloudpk: 'C1', action: 'update', vehicleId: V, queuedAt: 1, attempts: 1 });
+    held.refuse();
+    await draining;
+
+    expect((await account.uploadedChanges()).map((change) => change.class)).toEqual([]);
+    expect((await next.readUploads()).length).toBe(0);
+    expect((await database.getQueuedEntityUploads()).map((row) => [row.icloudpk, row.attempts])).toEqual([['C1', 1]]);
   });
 });

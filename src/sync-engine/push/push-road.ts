@@ -18,7 +18,10 @@ import {
   type Reason,
   type Trip,
 } from '../../core';
-import { pageEventTarget, UPLOAD_CHANGES_UPDATED_EVENT, uploadService, type UploadService } from './upload-service';
+import { accountGuardFor, type AccountGuard } from '../account-guard';
+import { startAccountWork, withAccountWork, type AccountWork } from '../account-work';
+import { PAGED_SYNC_SUSPENDED } from '../stoppable-work';
+import { pageEventTarget, UPLOAD_CHANGES_UPDATED_EVENT, uploadService, type UnsentChange, type UploadService } from './upload-service';
 
 export const AUTO_UPLOAD_INTERVAL_MS = 30_000;
 
@@ -29,6 +32,8 @@ export interface PushRoadOptions {
   /** Where "upload-changes-updated" goes; the page's window by default. */
   events?: EventTarget;
   now?: () => number;
+  /** Whose account the road works for; the one guard of its database and store by default. */
+  guard?: AccountGuard;
 }
 
 /** The page's visibility as the hidden-page flush reads it. */
@@ -39,12 +44,21 @@ export interface PageVisibility {
 
 type KeyedRecord<T> = Partial<T> & { icloudpk: string };
 
+/**
+ * Each upload takes the work it is part of (a save of the editor or a table); one
+ * called without it is work of its own. Either way nothing is marked, queued or
+ * sent once that work is stopped or the account it began under is gone.
+ */
 export interface PushRoad {
-  uploadTripNow(trip: Trip, vehicleId?: string): Promise<void>;
-  uploadCostNow(cost: KeyedRecord<Cost>, action: EntityAction, vehicleId: string): Promise<void>;
-  uploadDriverNow(driver: KeyedRecord<Driver>, action: EntityAction): Promise<void>;
-  uploadLocationNow(location: KeyedRecord<Location>, action: EntityAction): Promise<void>;
-  uploadReasonNow(reason: KeyedRecord<Reason>, action: EntityAction): Promise<void>;
+  /** Begins work for the page's account: registered with the wipe, and refused once the account is gone. */
+  beginPushWork(signal?: AbortSignal): AccountWork;
+  /** Stores a record together with its trip mark or queued change (no attempt made), in one transaction. */
+  storeAsUnsent<T>(work: AccountWork, change: UnsentChange, write: () => Promise<T>): Promise<T>;
+  uploadTripNow(trip: Trip, vehicleId?: string, work?: AccountWork): Promise<void>;
+  uploadCostNow(cost: KeyedRecord<Cost>, action: EntityAction, vehicleId: string, work?: AccountWork): Promise<void>;
+  uploadDriverNow(driver: KeyedRecord<Driver>, action: EntityAction, work?: AccountWork): Promise<void>;
+  uploadLocationNow(location: KeyedRecord<Location>, action: EntityAction, work?: AccountWork): Promise<void>;
+  uploadReasonNow(reason: KeyedRecord<Reason>, action: EntityAction, work?: AccountWork): Promise<void>;
   flushPendingUploads(): Promise<void>;
   countPendingUploads(): Promise<number>;
   startAutoUpload(): void;
@@ -58,6 +72,7 @@ export function createPushRoad(options: PushRoadOptions = {}): PushRoad {
   const store = options.store ?? AppStore;
   const events = options.events ?? pageEventTarget();
   const now = options.now ?? Date.now;
+  const guard = options.guard ?? accountGuardFor(database, store);
   let timer: ReturnType<typeof setInterval> | undefined;
   let flushInProgress = false;
 
@@ -71,61 +86,77 @@ export function createPushRoad(options: PushRoadOptions = {}): PushRoad {
     return cryptHash && masterKey ? { cryptHash, masterKey } : undefined;
   };
 
-  const queue = (entityClass: QueuedEntityClass, icloudpk: string, action: EntityAction, attempts: number, vehicleId?: string) =>
-    database.queueEntityUpload({ entityClass, icloudpk, action, ...(entityClass === 'Cost' ? { vehicleId } : {}), queuedAt: now(), attempts });
+  /** The key of the work's account while the page is unlocked; fails once the account is gone. */
+  const keyOfWork = (work: AccountWork): { cryptHash: string; masterKey: string } | undefined => {
+    work.throwIfStopped();
+    return unlockedKey();
+  };
 
-  async function uploadTripNow(trip: Trip, vehicleId?: string): Promise<void> {
-    const unlocked = unlockedKey();
-    const vehicle = vehicleId ?? trip.vehicle ?? trip.carID;
-    // Marked before the request leaves: until the server has the trip, the edit is
-    // unsent work that no pull may overwrite and no prune remove. A successful upload
-    // removes the mark again; a failed one leaves it for the drain.
-    await service.markTripDirty(trip.icloudpk);
-    if (unlocked) {
-      try {
-        await service.uploadTrip(trip, unlocked.cryptHash, await parseMasterKey(unlocked.masterKey), vehicle);
-      } catch (error) {
-        logger.error('sync', 'Immediate trip upload failed:', error);
+  const queue = (work: AccountWork, entityClass: QueuedEntityClass, icloudpk: string, action: EntityAction, attempts: number, vehicleId?: string) =>
+    work.write(['pendingEntityUploads'], () =>
+      database.queueEntityUpload({ entityClass, icloudpk, action, ...(entityClass === 'Cost' ? { vehicleId } : {}), queuedAt: now(), attempts }),
+    );
+
+  const beginPushWork = (signal?: AbortSignal): AccountWork => startAccountWork(guard, { signal });
+
+  function uploadTripNow(trip: Trip, vehicleId?: string, given?: AccountWork): Promise<void> {
+    return withAccountWork(guard, given, async (work) => {
+      const unlocked = keyOfWork(work);
+      const vehicle = vehicleId ?? trip.vehicle ?? trip.carID;
+      // Marked before the request leaves: until the server has the trip, the edit is
+      // unsent work that no pull may overwrite and no prune remove. A successful upload
+      // removes the mark again; a failed one leaves it for the drain.
+      await service.markTripDirty(trip.icloudpk, work);
+      if (unlocked) {
+        try {
+          await service.uploadTrip(trip, unlocked.cryptHash, await parseMasterKey(unlocked.masterKey), vehicle, work);
+        } catch (error) {
+          logger.error('sync', 'Immediate trip upload failed:', error);
+        }
       }
-    }
-    announce();
+      announce();
+    });
   }
 
-  async function uploadCostNow(cost: KeyedRecord<Cost>, action: EntityAction, vehicleId: string): Promise<void> {
-    const unlocked = unlockedKey();
-    let handled = false;
-    if (unlocked) {
-      try {
-        // A failed upload is already queued by the service, with its attempt counted.
-        await service.uploadCostChange(cost, unlocked.cryptHash, await parseMasterKey(unlocked.masterKey), vehicleId, action);
-        handled = true;
-      } catch (error) {
-        logger.error('sync', 'Immediate cost upload failed:', error);
+  function uploadCostNow(cost: KeyedRecord<Cost>, action: EntityAction, vehicleId: string, given?: AccountWork): Promise<void> {
+    return withAccountWork(guard, given, async (work) => {
+      const unlocked = keyOfWork(work);
+      let handled = false;
+      if (unlocked) {
+        try {
+          // A failed upload is already queued by the service, with its attempt counted.
+          await service.uploadCostChange(cost, unlocked.cryptHash, await parseMasterKey(unlocked.masterKey), vehicleId, action, work);
+          handled = true;
+        } catch (error) {
+          logger.error('sync', 'Immediate cost upload failed:', error);
+        }
       }
-    }
-    if (!handled) await queue('Cost', cost.icloudpk, action, 0, vehicleId);
-    announce();
+      if (!handled) await queue(work, 'Cost', cost.icloudpk, action, 0, vehicleId);
+      announce();
+    });
   }
 
   // Drivers, locations and reasons edited while locked wait in the queue like
   // costs: saved only locally, the phone would never learn of them and the next
   // repair reload would prune them.
-  async function uploadAccountRecordNow(entityClass: 'Driver' | 'Location' | 'Reason', record: KeyedRecord<Driver | Location | Reason>, action: EntityAction) {
-    const unlocked = unlockedKey();
-    let handled = false;
-    if (unlocked) {
-      try {
-        const masterKey = await parseMasterKey(unlocked.masterKey);
-        if (entityClass === 'Driver') await service.uploadDriverChange(record, action, unlocked.cryptHash, masterKey);
-        else if (entityClass === 'Location') await service.uploadLocationChange(record, action, unlocked.cryptHash, masterKey);
-        else await service.uploadReasonChange(record, action, unlocked.cryptHash, masterKey);
-        handled = true;
-      } catch (error) {
-        logger.error('sync', `Immediate ${entityClass.toLowerCase()} upload failed:`, error);
+  function uploadAccountRecordNow(entityClass: 'Driver' | 'Location' | 'Reason', record: KeyedRecord<Driver | Location | Reason>, action: EntityAction, given?: AccountWork) {
+    return withAccountWork(guard, given, async (work) => {
+      const unlocked = keyOfWork(work);
+      let handled = false;
+      if (unlocked) {
+        try {
+          const masterKey = await parseMasterKey(unlocked.masterKey);
+          if (entityClass === 'Driver') await service.uploadDriverChange(record, action, unlocked.cryptHash, masterKey, work);
+          else if (entityClass === 'Location') await service.uploadLocationChange(record, action, unlocked.cryptHash, masterKey, work);
+          else await service.uploadReasonChange(record, action, unlocked.cryptHash, masterKey, work);
+          handled = true;
+        } catch (error) {
+          logger.error('sync', `Immediate ${entityClass.toLowerCase()} upload failed:`, error);
+        }
       }
-    }
-    if (!handled) await queue(entityClass, record.icloudpk, action, unlocked ? 1 : 0);
-    announce();
+      if (!handled) await queue(work, entityClass, record.icloudpk, action, unlocked ? 1 : 0);
+      announce();
+    });
   }
 
   async function countPendingUploads(): Promise<number> {
@@ -137,17 +168,30 @@ export function createPushRoad(options: PushRoadOptions = {}): PushRoad {
     if (flushInProgress) return;
     const unlocked = unlockedKey();
     if (!unlocked) return;
+    // Every flush looks first whether the database is still this account's: a page
+    // left open beside a logout in another tab must not send that tab's data.
+    if (!(await guard.verify())) return;
     // Set only after the count: two flushes starting together may both get here,
     // and the service's own guard lets only the first one drain.
     if ((await countPendingUploads()) === 0) return;
+    let work: AccountWork;
+    try {
+      work = startAccountWork(guard, { writesRecords: false });
+    } catch (error) {
+      // A wipe or a reset is under way; the buffers go with the database.
+      if (error instanceof Error && error.message === PAGED_SYNC_SUSPENDED) return;
+      throw error;
+    }
     flushInProgress = true;
     try {
+      if (work.account !== unlocked.cryptHash) return;
       const masterKey = await parseMasterKey(unlocked.masterKey);
       logger.log('sync', '⏫ Auto-upload: draining retry buffer');
-      await service.uploadPendingChanges(unlocked.cryptHash, masterKey);
+      await service.uploadPendingChanges(unlocked.cryptHash, masterKey, work);
     } catch (error) {
       logger.error('sync', '❌ Auto-upload flush failed:', error);
     } finally {
+      work.finish();
       flushInProgress = false;
       announce();
     }
@@ -185,11 +229,13 @@ export function createPushRoad(options: PushRoadOptions = {}): PushRoad {
   }
 
   return {
+    beginPushWork,
+    storeAsUnsent: (work, change, write) => service.storeAsUnsent(work, change, write),
     uploadTripNow,
     uploadCostNow,
-    uploadDriverNow: (driver, action) => uploadAccountRecordNow('Driver', driver, action),
-    uploadLocationNow: (location, action) => uploadAccountRecordNow('Location', location, action),
-    uploadReasonNow: (reason, action) => uploadAccountRecordNow('Reason', reason, action),
+    uploadDriverNow: (driver, action, work) => uploadAccountRecordNow('Driver', driver, action, work),
+    uploadLocationNow: (location, action, work) => uploadAccountRecordNow('Location', location, action, work),
+    uploadReasonNow: (reason, action, work) => uploadAccountRecordNow('Reason', reason, action, work),
     flushPendingUploads,
     countPendingUploads,
     startAutoUpload,
@@ -200,6 +246,8 @@ export function createPushRoad(options: PushRoadOptions = {}): PushRoad {
 
 /** The page's push road over the page's upload service, data service and app state store. */
 export const {
+  beginPushWork,
+  storeAsUnsent,
   uploadTripNow,
   uploadCostNow,
   uploadDriverNow,

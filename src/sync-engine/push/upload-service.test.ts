@@ -7,7 +7,7 @@ import { tripRecord } from '../../../test/trip-record';
 import { TEST_CREDENTIALS } from '../../../tools/share-server';
 import type { ChangeFile, FaultRule } from '../../../tools/share-server';
 import type { Cost, DatabaseService, PendingEntityUpload, Trip } from '../../core';
-import { DEVICE_TOKEN_STORAGE_KEY, DEVICE_UUID_STORAGE_KEY, UploadService } from './upload-service';
+import { DEVICE_TOKEN_STORAGE_KEY, DEVICE_UUID_STORAGE_KEY, UploadService, type TripUpdate } from './upload-service';
 
 const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
 const NOW = Date.UTC(2025, 0, 15, 10, 30, 45, 678);
@@ -385,6 +385,58 @@ describe('change marks', () => {
       ['notes', 'first', 'second'],
     ]);
   });
+
+  it('hands out the marks of one trip with their time as a date, and clearing them all announces 0', async () => {
+    const counts: number[] = [];
+    account.events.addEventListener('upload-changes-updated', (event) => counts.push((event as CustomEvent<{ count: number }>).detail.count));
+    await service.trackChange('T1', 'notes', '', 'Kunde');
+    await service.trackChange('T2', 'notes', '', 'other trip');
+    expect(await service.getPendingChanges('T1')).toEqual([{ tripId: 'T1', field: 'notes', oldValue: '', newValue: 'Kunde', timestamp: new Date(NOW) }]);
+    await service.clearAllPendingChanges();
+    expect(await service.getTotalChangeCount()).toBe(0);
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+  });
+});
+
+describe('trip events', () => {
+  // The stand-in serves the whole file; each test reads only what it sent.
+  let earlier = 0;
+  beforeEach(async () => {
+    earlier = (await standIn.server.control.tripUpdates()).length;
+  });
+  const reports = async () => (await standIn.server.control.tripUpdates()).slice(earlier);
+
+  it.each<[string, TripUpdate, [string, string][]]>([
+    [
+      'a start with its position',
+      { carName: 'Golf', driverName: 'Anna Muster', tripId: 'T-1', distance: 0, type: 'start', latitude: 53.08, longitude: 8.8, accuracy: 12.5 },
+      [['car', 'Golf'], ['driver', 'Anna Muster'], ['tripID', 'T-1'], ['distance', '0'], ['type', 'start'], ['latitude', '53.08'], ['longitude', '8.8'], ['accuracy', '12.5']],
+    ],
+    [
+      'an end whose position is 0 or absent',
+      { carName: 'Golf & Co', driverName: '', tripId: 'T-1', distance: 42.5, type: 'end', latitude: 0, longitude: 8.8 },
+      [['car', 'Golf & Co'], ['driver', ''], ['tripID', 'T-1'], ['distance', '42.5'], ['type', 'end'], ['longitude', '8.8']],
+    ],
+  ])('posts %s as a form, its fields in order, which the server records', async (_name, update, fields) => {
+    expect(await service.sendTripUpdate(update)).toBe(true);
+    const [report] = await reports();
+    expect(report.fields).toEqual([['device', service.uploadConfig.deviceUUID], ['version', '1.0.0'], ...fields, ['timestamp', String(NOW / 1000)]]);
+    expect(report.contentType).toBe('application/x-www-form-urlencoded');
+    expect(report.query).toEqual([]);
+    expect((await standIn.server.control.requestLog()).at(-1)).toMatchObject({ endpoint: 'trip-update', method: 'POST', auth: 'valid', status: 200 });
+  });
+
+  it.each<[string, FaultRule | undefined, string | undefined, string]>([
+    ['an error status', { endpoint: 'trip-update', kind: 'status', status: 500 }, undefined, 'Trip update failed'],
+    ['a server that never answers', { endpoint: 'trip-update', kind: 'hang' }, undefined, 'Trip update error'],
+    ['an unreachable server', undefined, 'http://127.0.0.1:9/api', 'Trip update error'],
+  ])('gives false on %s', async (_name, fault, baseURL, message) => {
+    if (fault) await standIn.server.control.addFault(fault);
+    service = new UploadService({ database, baseURL: baseURL ?? standIn.apiBase, now: () => NOW, requestTimeoutMs: 300 });
+    expect(await service.sendTripUpdate({ carName: 'Golf', driverName: 'Anna', tripId: 'T-1', distance: 1, type: 'end' })).toBe(false);
+    expect(vi.mocked(console.error).mock.calls.flat().map(String).join('\n')).toContain(message);
+    expect(await reports()).toEqual([]);
+  });
 });
 
 describe('the drain', () => {
@@ -498,10 +550,12 @@ describe('the drain', () => {
 
     const stuck = service.uploadPendingChanges(hash, key);
     await vi.waitFor(() => expect(calls).toBe(1));
+    expect(service.isUploadInProgress()).toBe(true);
     await service.uploadPendingChanges(hash, key);
     expect(calls).toBe(1);
 
     service.resetSessionState();
+    expect(service.isUploadInProgress()).toBe(false);
     await service.uploadPendingChanges(hash, key);
     expect(calls).toBe(2);
     release();

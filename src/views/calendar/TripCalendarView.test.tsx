@@ -110,6 +110,46 @@ describe('the week calendar', () => {
     expect(screen.queryByRole('button', { name: 'close editor' })).toBeNull();
   });
 
+  it('reads the week again after each save and deletion, so the next edit starts from what is stored', async () => {
+    await db.reasons.put({ icloudpk: 'R2', name: 'Lieferung' });
+    const reads = vi.spyOn(dbService, 'getTripsByDateRange');
+    render(<TripCalendarView selectedVehicleId="" onVehicleChange={vi.fn()} />);
+    // Mounting reads twice, at once and a moment later; the edits come after both.
+    await waitFor(() => expect(reads).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
+    /** What the editor does: store the trip, then `onSave` with it and `onClose`. */
+    const saveInEditor = async (fields: Partial<Trip>) => {
+      const { trip: opened, onSave, onClose } = editor.opened.at(-1)!;
+      const stored = { ...(await db.trips.get(opened!.icloudpk))!, ...fields };
+      await db.trips.put(stored);
+      act(() => {
+        onSave(stored);
+        onClose();
+      });
+    };
+    const card = (text: string) => screen.getByText(text).closest('button')!;
+
+    fireEvent.click(card('Kundenbesuch'));
+    await saveInEditor({ reason: 'R2', endDate: '2024-06-03T10:00' });
+    await waitFor(() => expect(cardsByDay()['2024-06-03']).toEqual(['Private 0px 60px', 'Lieferung 120px 120px']));
+
+    // The second edit opens the trip as the first one left it.
+    fireEvent.click(card('Lieferung'));
+    expect(editor.opened.at(-1)!.trip).toMatchObject({ icloudpk: 'VISIT', reason: 'R2', reasonName: 'Lieferung', endDate: '2024-06-03T10:00' });
+    await saveInEditor({ distance: 50 });
+    await waitFor(() => expect(screen.getByText('50 km')).toBeDefined());
+    expect(await db.trips.get('VISIT')).toMatchObject({ reason: 'R2', endDate: '2024-06-03T10:00', distance: 50 });
+
+    // A deleted trip leaves the week, and its hover window goes with its card.
+    fireEvent.mouseEnter(card('Lieferung'));
+    expect(screen.getByRole('tooltip')).toBeDefined();
+    fireEvent.click(card('Lieferung'));
+    await saveInEditor({ deleted: true });
+    await waitFor(() => expect(summary()).toBe('Total Trips: 2'));
+    expect(screen.queryByText('Lieferung')).toBeNull();
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
   it('steps through the weeks, and a pull\'s refresh events read the week on screen again', async () => {
     render(<TripCalendarView selectedVehicleId="" onVehicleChange={vi.fn()} />);
     await waitFor(() => expect(summary()).toBe('Total Trips: 3'));

@@ -36,7 +36,9 @@ export interface TripCalendarViewProps {
 }
 
 interface Hovered {
-  trip: DisplayTrip;
+  tripId: string;
+  /** The day whose card is hovered, YYYY-MM-DD. */
+  day: string;
   anchor: HTMLElement;
 }
 
@@ -64,6 +66,18 @@ export interface CalendarWeek {
 
 const NO_WEEK: CalendarWeek = { vehicles: [], trips: [] };
 
+/**
+ * The hovered trip as the week on screen draws it. A reload can take its card away
+ * (a deleted trip, one moved to another day or out of the hours shown), and the
+ * hover window goes with it; a card that stays shows the trip as read again.
+ */
+function hoveredCardTrip(hovered: Hovered | undefined, days: readonly Date[], filed: ReadonlyMap<string, DisplayTrip[]>): DisplayTrip | undefined {
+  if (!hovered) return undefined;
+  const day = days.find((candidate) => localDateKey(candidate) === hovered.day);
+  const trip = filed.get(hovered.day)?.find((candidate) => candidate.icloudpk === hovered.tripId);
+  return day && trip && placeTripCard(trip, day) ? trip : undefined;
+}
+
 /** The week's vehicles and its trips with their display names; trips sorted by start, as the data service gives them. */
 export async function loadCalendarWeek(weekStart: Date, selectedVehicleId: string, selectedVehicleIds: readonly string[]): Promise<CalendarWeek> {
   const vehicles = await dbService.getVehicles();
@@ -81,7 +95,7 @@ function TripCard({ trip, index, day, texts, language, onEnter, onLeave, onOpen 
   day: Date;
   texts: TextTable;
   language: string;
-  onEnter(trip: DisplayTrip, anchor: HTMLElement): void;
+  onEnter(trip: DisplayTrip, day: Date, anchor: HTMLElement): void;
   onLeave(): void;
   onOpen(trip: DisplayTrip): void;
 }) {
@@ -95,7 +109,7 @@ function TripCard({ trip, index, day, texts, language, onEnter, onLeave, onOpen 
       type="button"
       className={`calendar-card calendar-card--${category}`}
       style={{ top: place.top, height: place.height, left: inset.left, right: inset.right, zIndex: inset.zIndex }}
-      onMouseEnter={(event) => onEnter(trip, event.currentTarget)}
+      onMouseEnter={(event) => onEnter(trip, day, event.currentTarget)}
       onMouseLeave={onLeave}
       onClick={() => onOpen(trip)}
     >
@@ -197,11 +211,12 @@ export function TripCalendarView({ selectedVehicleId, onVehicleChange }: TripCal
   const today = localDateKey(new Date());
   const chosen = singleVehicle(selectedVehicleId);
   const chosenName = chosen ? vehicles.find((vehicle) => vehicle.icloudpk === chosen)?.name : undefined;
+  const hoveredTrip = hoveredCardTrip(hovered, days, filed);
   const title = `${t(texts, 'trips', 'Trips')} - ${t(texts, 'calendar', 'Calendar')}`;
 
-  const enterCard = (trip: DisplayTrip, anchor: HTMLElement) => {
+  const enterCard = (trip: DisplayTrip, day: Date, anchor: HTMLElement) => {
     clearTimeout(hideTimer.current);
-    setHovered({ trip, anchor });
+    setHovered({ tripId: trip.icloudpk, day: localDateKey(day), anchor });
   };
   const leaveCard = () => {
     clearTimeout(hideTimer.current);
@@ -215,6 +230,12 @@ export function TripCalendarView({ selectedVehicleId, onVehicleChange }: TripCal
       hasTrackpoints: typeof trip.trackpointData === 'string' && trip.trackpointData.length > 50,
     });
     setEditing(trip);
+  };
+  // The cards hold the trips as they were read: after a save or a deletion the week
+  // is read again, so that the next edit starts from what is stored.
+  const editorSaved = () => {
+    setEditing(undefined);
+    void load();
   };
   const chooseVehicle = (value: string) => {
     logger.log('calendar', 'Vehicle selector changed', {
@@ -300,8 +321,8 @@ export function TripCalendarView({ selectedVehicleId, onVehicleChange }: TripCal
         {`${t(texts, 'totalTrips', 'Total Trips')}: ${trips.length}`}
         {chosen && ` • ${chosenName || t(texts, 'selectedVehicle', 'Selected Vehicle')}`}
       </p>
-      <TripHoverWindow trip={hovered?.trip} isVisible={hovered !== undefined} language={language} triggerElement={hovered?.anchor} />
-      {editing && <EditTripModal trip={editing} isOpen mode="edit" onClose={() => setEditing(undefined)} onSave={() => setEditing(undefined)} />}
+      <TripHoverWindow trip={hoveredTrip} isVisible={hoveredTrip !== undefined} language={language} triggerElement={hovered?.anchor} />
+      {editing && <EditTripModal trip={editing} isOpen mode="edit" onClose={() => setEditing(undefined)} onSave={editorSaved} />}
     </div>
   );
 }

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { normaliseCostCategory, t, toStoredCostCategory, type Cost, type Location, type TextTable } from '../../core';
 import { DROPDOWN_CLOSE_DELAY_MS } from './SmartField';
 import { SuggestionDropdown } from './SuggestionDropdown';
-import { costCategoryOptions, costLocationItems, filterCostLocations, readAmount, readOptionalQuantity, shownAmount } from './cost-entries';
+import { costCategoryOptions, costLocationItems, filterCostLocations, readAmount, readOptionalDecimal, readOptionalQuantity, shownAmount } from './cost-entries';
 
 export interface CostEntriesProps {
   entries: readonly Cost[];
@@ -29,6 +29,9 @@ export function CostEntries({ entries, locations, locationTexts, texts, onAdd, o
     setPicker({ key, matches: filterCostLocations(locations, text) });
   };
   const costsLabel = t(texts, 'costs', 'Costs');
+  const amountLabel = t(texts, 'costAmount', 'Amount');
+  const litresLabel = t(texts, 'costLiter', 'Liters');
+  const refusedText = t(texts, 'costNotANumber', 'Please enter a number, e.g. 12.50');
   const placeLabel = t(texts, 'ort', 'Location');
 
   return (
@@ -72,19 +75,28 @@ export function CostEntries({ entries, locations, locationTexts, texts, onAdd, o
               ✕
             </button>
           </div>
-          <div className="cost-entry__row">
+          <div className="cost-entry__row cost-entry__row--quantities">
             <label className="editor-field">
-              <span>{t(texts, 'costAmount', 'Amount')}</span>
-              <AmountInput value={entry.amount} onValue={(value) => onField(entry.icloudpk, 'amount', value)} />
+              <span>{amountLabel}</span>
+              <DecimalInput
+                value={entry.amount}
+                label={amountLabel}
+                placeholder="0.00"
+                refusedText={refusedText}
+                shown={shownAmount}
+                read={readAmount}
+                onValue={(value) => onField(entry.icloudpk, 'amount', value)}
+              />
             </label>
             <label className="editor-field">
-              <span>{t(texts, 'costLiter', 'Liters')}</span>
-              <input
-                type="number"
-                step="0.01"
-                className="editor-input"
-                value={shownQuantity(entry.liter, true)}
-                onChange={(event) => onField(entry.icloudpk, 'liter', readOptionalQuantity(event.target.value))}
+              <span>{litresLabel}</span>
+              <DecimalInput
+                value={entry.liter}
+                label={litresLabel}
+                refusedText={refusedText}
+                shown={(value) => shownQuantity(value, true)}
+                read={readOptionalDecimal}
+                onValue={(value) => onField(entry.icloudpk, 'liter', value)}
               />
             </label>
             <label className="editor-field">
@@ -134,28 +146,54 @@ export function CostEntries({ entries, locations, locationTexts, texts, onAdd, o
   );
 }
 
+interface DecimalInputProps {
+  value: unknown;
+  label: string;
+  placeholder?: string;
+  refusedText: string;
+  shown(value: unknown): string;
+  /** The value of a typed text; NaN for text that is no number. */
+  read(text: string): number | undefined;
+  onValue(value: number | undefined): void;
+}
+
 /**
- * The amount keeps what the user types (a trailing "12." must stay) while its
- * value goes to the entry; from outside it shows the amount with two decimals.
+ * A decimal field that keeps what the user types (a trailing "12," must stay)
+ * while its value goes to the entry. Text that is no number is refused with a
+ * message and leaves the entry as it was; a number input would drop a decimal
+ * comma without a word. From outside it shows the value as `shown` writes it.
  */
-function AmountInput({ value, onValue }: { value: unknown; onValue(value: number): void }) {
-  const [text, setText] = useState(() => shownAmount(value));
+function DecimalInput({ value, label, placeholder, refusedText, shown, read, onValue }: DecimalInputProps) {
+  const [text, setText] = useState(() => shown(value));
   const [seen, setSeen] = useState(value);
   if (seen !== value) {
     setSeen(value);
-    if (readAmount(text) !== value) setText(shownAmount(value));
+    if (read(text) !== value) setText(shown(value));
   }
+  const refused = Number.isNaN(read(text));
+  const messageId = useId();
   return (
-    <input
-      type="number"
-      step="0.01"
-      className="editor-input"
-      placeholder="0.00"
-      value={text}
-      onChange={(event) => {
-        setText(event.target.value);
-        onValue(readAmount(event.target.value));
-      }}
-    />
+    <>
+      <input
+        type="text"
+        inputMode="decimal"
+        className={refused ? 'editor-input editor-input--invalid' : 'editor-input'}
+        aria-label={label}
+        aria-invalid={refused || undefined}
+        aria-describedby={refused ? messageId : undefined}
+        placeholder={placeholder}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          const typed = read(event.target.value);
+          if (!Number.isNaN(typed)) onValue(typed);
+        }}
+      />
+      {refused && (
+        <span id={messageId} className="editor-field__error" role="alert">
+          {refusedText}
+        </span>
+      )}
+    </>
   );
 }

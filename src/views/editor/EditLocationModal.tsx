@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { dbService, fillPlaceholders, getTranslations, logger, t, useAppStore, type Location } from '../../core';
-import { uploadLocationNow } from '../../sync-engine';
+import { beginPushWork, storeAsUnsent, uploadLocationNow } from '../../sync-engine';
 import { isIncompleteLocation } from '../routing';
 import { coordinatesValid, locationFormFrom, openStreetMapLink, saveLocationDetails, type LocationForm } from './location-details';
 import './editor.css';
@@ -76,7 +76,7 @@ export function EditLocationModal({ location, isOpen, onClose, onLocationUpdated
     savingNow.current = true;
     setSaving(true);
     try {
-      const saved = await saveLocationDetails(location, form, { database: dbService, uploads: { uploadLocationNow } });
+      const saved = await saveLocationDetails(location, form, { database: dbService, uploads: { uploadLocationNow, beginPushWork, storeAsUnsent } });
       window.dispatchEvent(new CustomEvent(LOCATIONS_UPDATED_EVENT, { detail: { icloudpk: saved.icloudpk } }));
       onLocationUpdated?.(saved);
       onClose();

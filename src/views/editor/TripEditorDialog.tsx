@@ -13,7 +13,7 @@ import {
   type Trip,
   type Vehicle,
 } from '../../core';
-import { uploadCostNow, uploadLocationNow, uploadReasonNow, uploadTripNow } from '../../sync-engine';
+import { beginPushWork, storeAsUnsent, uploadCostNow, uploadLocationNow, uploadReasonNow, uploadTripNow } from '../../sync-engine';
 import type { GeocoderResult } from '../routing';
 import { ChangesDialog } from './ChangesDialog';
 import { CostEntries } from './CostEntries';
@@ -273,13 +273,13 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   const update = (changes: Partial<Trip>) => setForm((current) => ({ ...current, ...changes }));
 
   // —— Uploads of the records this editor creates ——
-  const creation: PlaceCreation = { database: dbService, uploads: { uploadLocationNow, uploadReasonNow } };
+  const creation: PlaceCreation = { database: dbService, uploads: { uploadLocationNow, uploadReasonNow, beginPushWork, storeAsUnsent } };
   const track = (sent: Promise<void>) => {
     placeUploads.current.push(sent);
   };
   const road: SaveRoad = {
     database: dbService,
-    uploads: { uploadTripNow, uploadCostNow },
+    uploads: { uploadTripNow, uploadCostNow, beginPushWork, storeAsUnsent },
     placesSent: () => Promise.all(placeUploads.current).then(() => undefined),
   };
 

@@ -58,10 +58,26 @@ export function setCostField(entry: Cost, field: string, value: unknown): Cost {
   return next as Cost;
 }
 
-/** Amount typed: its decimal value, 0 when it is no number. */
+// A decimal with a comma or a point as its mark, as German, Dutch and English users
+// write it; a mark still waiting for its decimals ("12,") counts as the whole number.
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
+
+/** A typed decimal: the number, undefined for an empty field, NaN for text that is no number. */
+export function readDecimalText(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN;
+}
+
+/** Amount typed: its decimal value, 0 for an empty field, NaN for text that is no number. */
 export function readAmount(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? value : 0;
+  return readDecimalText(text) ?? 0;
+}
+
+/** Litres typed: the decimal value, nothing (the field is removed) when empty or 0, NaN for text that is no number. */
+export function readOptionalDecimal(text: string): number | undefined {
+  const value = readDecimalText(text);
+  return value === 0 ? undefined : value;
 }
 
 /** Litres or kilometres typed: the decimal value, or nothing (the field is removed) for no number or 0. */

@@ -77,24 +77,34 @@ export function locationFieldsFrom(form: LocationForm): Partial<Location> {
 
 export interface LocationSave {
   database: DatabaseService;
-  uploads: Pick<PushRoad, 'uploadLocationNow'>;
+  uploads: Pick<PushRoad, 'uploadLocationNow' | 'beginPushWork' | 'storeAsUnsent'>;
   now?: () => Date;
 }
 
-/** Writes the location and hands it to the upload side; the record as stored. */
+/**
+ * Writes the location with its queued change, in one transaction, and hands it to
+ * the upload side; the record as stored. Work for the account it began under.
+ */
 export async function saveLocationDetails(location: Pick<Location, 'icloudpk'> & Partial<Location>, form: LocationForm, save: LocationSave): Promise<Location> {
   const fields = locationFieldsFrom(form);
   const stamp = (save.now?.() ?? new Date()).toISOString();
-  // The key exactly as the caller gave it: a trip may refer to the location by it.
-  const stored = await save.database.getLocationById(location.icloudpk);
-  if (stored) {
-    await save.database.updateLocation(location.icloudpk, { ...fields, updatedAt: stamp });
-    const saved = (await save.database.getLocationById(location.icloudpk)) ?? ({ ...location, ...fields, updatedAt: stamp } as Location);
-    await save.uploads.uploadLocationNow(saved, 'update');
-    return saved;
+  const { database, uploads } = save;
+  const work = uploads.beginPushWork();
+  try {
+    // The key exactly as the caller gave it: a trip may refer to the location by it.
+    const key = location.icloudpk;
+    const stored = await database.getLocationById(key);
+    if (stored) {
+      await uploads.storeAsUnsent(work, { entityClass: 'Location', icloudpk: key, action: 'update' }, () => database.updateLocation(key, { ...fields, updatedAt: stamp }));
+      const saved = (await database.getLocationById(key)) ?? ({ ...location, ...fields, updatedAt: stamp } as Location);
+      await uploads.uploadLocationNow(saved, 'update', work);
+      return saved;
+    }
+    const inserted = Object.fromEntries(Object.entries({ icloudpk: key, ...fields, createdAt: stamp, updatedAt: stamp }).filter(([, value]) => value !== undefined)) as Location;
+    await uploads.storeAsUnsent(work, { entityClass: 'Location', icloudpk: key, action: 'insert' }, () => database.addLocation(inserted));
+    await uploads.uploadLocationNow(inserted, 'insert', work);
+    return inserted;
+  } finally {
+    work.finish();
   }
-  const inserted = Object.fromEntries(Object.entries({ icloudpk: location.icloudpk, ...fields, createdAt: stamp, updatedAt: stamp }).filter(([, value]) => value !== undefined)) as Location;
-  await save.database.addLocation(inserted);
-  await save.uploads.uploadLocationNow(inserted, 'insert');
-  return inserted;
 }

@@ -147,14 +147,15 @@ describe('saving a trip with its costs', () => {
     expect(await push.countPendingUploads()).toBe(0);
   });
 
-  it('stops at a failed local write: nothing after it is stored or sent, and the failure reaches the caller', async () => {
+  it('stops at a failed local write: nothing after it is stored or sent, the failure reaches the caller, and the stored trip stays pending', async () => {
     unlock();
     const { opened, costs } = await openedWithTwoCosts();
     const broken: SaveRoad = { ...road, database: Object.assign(Object.create(database), { saveCost: () => Promise.reject(new Error('QuotaExceededError')) }) };
     await expect(saveTripWithCosts(opened, { ...opened, routeText: 'x' }, false, costs, broken)).rejects.toThrow('QuotaExceededError');
     expect((await database.getTripById(TRIP))?.routeText).toBe('x');
     expect(await uploads()).toEqual([]);
-    expect(await database.getPendingChangesCount()).toBe(0);
+    // The trip was stored with its mark: the next flush sends the edit that did get stored.
+    expect((await database.getAllPendingChanges()).map((mark) => mark.tripId)).toEqual([TRIP]);
   });
 
   it('deletes the trip as it was opened and leaves its costs', async () => {

@@ -1,21 +1,34 @@
 // The trip editor's save and delete roads. Every piece is stored locally first
 // and handed to the upload side one after the other, each awaited, so the phone
 // never receives a trip before the costs and places it points at; what cannot be
-// sent now waits in the retry buffers. A failure stops the road and reaches the
-// caller: the editor shows it and keeps the input.
+// sent now waits in the retry buffers. The trip is stored together with its mark,
+// and every sent cost with its queued change, so no pull or repair reload that
+// lands while the costs are still on their way can replace or remove the edit.
+// A save is work for the account it began under: a logout stops it, and from then
+// on it stores, marks, queues and sends nothing. A failure stops the road and
+// reaches the caller: the editor shows it and keeps the input.
 import type { Cost, DatabaseService, EntityAction, Trip } from '../../core';
 import { logger } from '../../core';
-import type { PushRoad } from '../../sync-engine';
+import type { AccountWork, PushRoad } from '../../sync-engine';
 import { costEntryDiffers, loadedEntryFor, type CostState } from './trip-form';
 
 export interface SaveRoad {
   database: DatabaseService;
-  uploads: Pick<PushRoad, 'uploadTripNow' | 'uploadCostNow'>;
+  uploads: Pick<PushRoad, 'uploadTripNow' | 'uploadCostNow' | 'beginPushWork' | 'storeAsUnsent'>;
   /**
    * Settles the uploads of places created from this editor (inline or from a
    * search hit), so that they leave before the trip that refers to them.
    */
   placesSent?: () => Promise<void>;
+}
+
+async function asWork<T>(road: SaveRoad, run: (work: AccountWork) => Promise<T>): Promise<T> {
+  const work = road.uploads.beginPushWork();
+  try {
+    return await run(work);
+  } finally {
+    work.finish();
+  }
 }
 
 /** The vehicle every upload of the save carries: the trip's vehicle, else its car reference, else none. */
@@ -34,41 +47,52 @@ export function buildUpdatedTrip(opened: Trip, form: Trip, isCreating: boolean):
 }
 
 /** Writes every entry (changed or not), uploads the new and changed ones, then writes and uploads the removals. */
-export async function saveCostEntries(costs: CostState, vehicleId: string, road: SaveRoad): Promise<void> {
+export async function saveCostEntries(costs: CostState, vehicleId: string, road: SaveRoad, work: AccountWork): Promise<void> {
+  const { database, uploads } = road;
   for (const entry of costs.entries) {
-    await road.database.saveCost(entry);
     const loaded = loadedEntryFor(costs, entry.icloudpk);
     const action: EntityAction | undefined = !loaded ? 'insert' : costEntryDiffers(entry, loaded) ? 'update' : undefined;
+    if (action) await uploads.storeAsUnsent(work, { entityClass: 'Cost', icloudpk: entry.icloudpk, action, vehicleId }, () => database.saveCost(entry));
+    else await work.write(['costs'], () => database.saveCost(entry));
     logger.log('db', '[trip-save] cost written', { icloudpk: entry.icloudpk, upload: action ?? 'none' });
-    if (action) await road.uploads.uploadCostNow(entry, action, vehicleId);
+    if (action) await uploads.uploadCostNow(entry, action, vehicleId, work);
   }
   for (const key of costs.deletedCostIds) {
     const loaded = loadedEntryFor(costs, key);
     if (!loaded) continue;
-    await road.database.saveCost({ ...loaded, deleted: true } as Cost);
+    await uploads.storeAsUnsent(work, { entityClass: 'Cost', icloudpk: key, action: 'delete', vehicleId }, () => database.saveCost({ ...loaded, deleted: true } as Cost));
     logger.log('db', '[trip-save] cost deleted', { icloudpk: key });
-    await road.uploads.uploadCostNow(loaded, 'delete', vehicleId);
+    await uploads.uploadCostNow(loaded, 'delete', vehicleId, work);
   }
+}
+
+/** Stores the trip with its mark: from this moment until the server has it, the edit is unsent work. */
+function storeTrip(trip: Trip, road: SaveRoad, work: AccountWork): Promise<void> {
+  return road.uploads.storeAsUnsent(work, { entityClass: 'Trip', icloudpk: trip.icloudpk, action: 'insert' }, () => road.database.saveTrip(trip));
 }
 
 export async function saveTripWithCosts(opened: Trip, form: Trip, isCreating: boolean, costs: CostState, road: SaveRoad): Promise<Trip> {
   const updated = buildUpdatedTrip(opened, form, isCreating);
   logger.log('db', '[trip-save] record built', { icloudpk: updated.icloudpk, startDate: updated.startDate, endDate: updated.endDate, costs: costs.entries.length, removed: costs.deletedCostIds.length });
-  await road.database.saveTrip(updated);
-  logger.log('db', 'Trip saved:', updated.icloudpk);
-  const vehicleId = uploadVehicleId(updated);
-  await saveCostEntries(costs, vehicleId, road);
-  await road.placesSent?.();
-  await road.uploads.uploadTripNow(updated, vehicleId);
-  logger.log('db', '[trip-save] handed to the upload side', { icloudpk: updated.icloudpk, vehicleId });
-  return updated;
+  return asWork(road, async (work) => {
+    await storeTrip(updated, road, work);
+    logger.log('db', 'Trip saved:', updated.icloudpk);
+    const vehicleId = uploadVehicleId(updated);
+    await saveCostEntries(costs, vehicleId, road, work);
+    await road.placesSent?.();
+    await road.uploads.uploadTripNow(updated, vehicleId, work);
+    logger.log('db', '[trip-save] handed to the upload side', { icloudpk: updated.icloudpk, vehicleId });
+    return updated;
+  });
 }
 
 /** The trip as it was given, marked deleted: unsaved edits are dropped and its costs stay as they are. */
 export async function deleteTripRecord(opened: Trip, road: SaveRoad): Promise<Trip> {
   const deleted: Trip = { ...opened, deleted: true };
-  await road.database.saveTrip(deleted);
-  await road.uploads.uploadTripNow(deleted);
-  logger.log('db', '[trip-save] trip deleted', { icloudpk: deleted.icloudpk });
-  return deleted;
+  return asWork(road, async (work) => {
+    await storeTrip(deleted, road, work);
+    await road.uploads.uploadTripNow(deleted, undefined, work);
+    logger.log('db', '[trip-save] trip deleted', { icloudpk: deleted.icloudpk });
+    return deleted;
+  });
 }

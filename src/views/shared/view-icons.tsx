@@ -7,7 +7,8 @@ export type ViewIconProps = SVGProps<SVGSVGElement>;
 
 function Picture({ label, children, ...rest }: ViewIconProps & { label: string }) {
   return (
-    <svg viewBox="0 0 24 24" width={24} height={24} preserveAspectRatio="xMidYMid meet" role="img" aria-label={label} {...rest}>
+    // Marked, so that the dark theme inverts these pictures and not the line drawings.
+    <svg viewBox="0 0 24 24" width={24} height={24} preserveAspectRatio="xMidYMid meet" role="img" aria-label={label} data-icon-kind="picture" {...rest}>
       {children}
     </svg>
   );

@@ -119,7 +119,7 @@ describe('adding a driver', () => {
     expect(stored).not.toHaveProperty('firstName');
     expect(stored).not.toHaveProperty('email');
     expect(stored.icloudpk).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
-    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: stored.icloudpk, lastName: 'Meier' }), 'insert', HASH, expect.any(Uint8Array)));
+    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: stored.icloudpk, lastName: 'Meier' }), 'insert', HASH, expect.any(Uint8Array), expect.anything()));
     expect(events.heard.map((event) => event.name)).toEqual(['driversUpdated']);
     expect(screen.queryByPlaceholderText('Last name')).toBeNull();
     events.stop();
@@ -173,7 +173,7 @@ describe('inline edit', () => {
     expect(stored).toMatchObject({ firstName: '', lastName: '', email: '', avatar: 'iVBOR' });
     expect(stored.name).toBeUndefined();
     expect(within(rowOf('Unnamed Driver')).getAllByRole('cell')[2].textContent).toBe('-');
-    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: 'D1', avatar: 'iVBOR', firstName: '' }), 'update', HASH, expect.any(Uint8Array));
+    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: 'D1', avatar: 'iVBOR', firstName: '' }), 'update', HASH, expect.any(Uint8Array), expect.anything());
     expect(events.heard).toHaveLength(1);
     events.stop();
   });
@@ -215,7 +215,7 @@ describe('inline edit', () => {
     expect(await db.pendingEntityUploads.toArray()).toEqual([expect.objectContaining({ entityClass: 'Driver', icloudpk: 'D1', action: 'update', attempts: 0 })]);
   });
 
-  it('uploads and queues nothing for a record that vanished before it was read back, yet reloads and tells the views', async () => {
+  it('uploads nothing for a record that vanished before it was read back, yet keeps the stored edit queued, reloads and tells the views', async () => {
     await db.drivers.put(driver('D1', { firstName: 'Anna', lastName: 'Becker', name: 'Anna Becker' }));
     vi.spyOn(dbService, 'getDriverById').mockResolvedValue(undefined);
     render(<DriversTable />);
@@ -225,7 +225,8 @@ describe('inline edit', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(events.heard).toHaveLength(1));
     expect(upload).not.toHaveBeenCalled();
-    expect(await db.pendingEntityUploads.count()).toBe(0);
+    // The edit was stored with its queued change; a later drain sends the record as it is then.
+    expect(await db.pendingEntityUploads.toArray()).toEqual([expect.objectContaining({ entityClass: 'Driver', icloudpk: 'D1', action: 'update', attempts: 0 })]);
     expect(screen.queryByPlaceholderText('Email address')).toBeNull();
     events.stop();
   });

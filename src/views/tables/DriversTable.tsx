@@ -27,9 +27,10 @@ const LOAD_MESSAGES = tableLoadMessages('drivers');
 export const DRIVERS_ROAD: EditingRoad<Driver, DriverForm, DriverForm> = {
   event: 'driversUpdated',
   readById: (key) => dbService.getDriverById(key),
+  entityClass: 'Driver',
   update: (key, changes) => dbService.updateDriver(key, changes),
   add: (record) => dbService.addDriver(record),
-  upload: (record, action) => uploadDriverNow(record, action),
+  upload: (record, action, work) => uploadDriverNow(record, action, work),
   messages: editingRoadMessages('Driver'),
   toEditForm: driverEditForm,
   editChanges: driverEditChanges,

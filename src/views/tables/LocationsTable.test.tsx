@@ -137,7 +137,7 @@ describe('adding a place', () => {
     expect(editor.search).toHaveBeenCalledTimes(1);
     const [stored] = await db.locations.toArray();
     expect(stored).toMatchObject({ name: 'Kölner Dom', street: 'Domkloster 4', city: 'Köln', zipCode: '50667', postalCode: '50667', latitude: 50.9413, longitude: 6.9583 });
-    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: stored.icloudpk, name: 'Kölner Dom' }), 'insert', HASH, expect.any(Uint8Array)));
+    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: stored.icloudpk, name: 'Kölner Dom' }), 'insert', HASH, expect.any(Uint8Array), expect.anything()));
   });
 
   it('drops a late answer for an older name', async () => {
@@ -186,6 +186,6 @@ describe('inline edit', () => {
     expect(stored).toMatchObject({ zipCode: '50670', postalCode: '50670', latitude: 50.9 });
     expect(stored?.longitude).toBeUndefined();
     expect(cells('Büro')[3]).toBe('-');
-    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: 'L1', zipCode: '50670' }), 'update', HASH, expect.any(Uint8Array));
+    expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: 'L1', zipCode: '50670' }), 'update', HASH, expect.any(Uint8Array), expect.anything());
   });
 });

@@ -33,9 +33,10 @@ const LOAD_MESSAGES = tableLoadMessages('locations');
 export const LOCATIONS_ROAD: EditingRoad<Location, LocationEditForm, LocationForm> = {
   event: 'locationsUpdated',
   readById: (key) => dbService.getLocationById(key),
+  entityClass: 'Location',
   update: (key, changes) => dbService.updateLocation(key, changes),
   add: (record) => dbService.addLocation(record),
-  upload: (record, action) => uploadLocationNow(record, action),
+  upload: (record, action, work) => uploadLocationNow(record, action, work),
   messages: editingRoadMessages('Location'),
   toEditForm: locationEditForm,
   editChanges: locationEditChanges,

@@ -62,7 +62,7 @@ describe('the reasons table', () => {
     await waitFor(() => expect(labels()).toContain('Werkstatt'));
     const stored = (await db.reasons.toArray()).find((r) => r.label === 'Werkstatt');
     expect(stored).toMatchObject({ name: 'Werkstatt', label: 'Werkstatt', category: 0, sortNo: 0, active: true });
-    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ label: 'Werkstatt', sortNo: 0 }), 'insert', HASH, expect.any(Uint8Array)));
+    await waitFor(() => expect(upload).toHaveBeenCalledWith(expect.objectContaining({ label: 'Werkstatt', sortNo: 0 }), 'insert', HASH, expect.any(Uint8Array), expect.anything()));
   });
 
   it('keeps a category stored as digit text through an edit of the label, and removes one on "Select category"', async () => {
@@ -76,7 +76,7 @@ describe('the reasons table', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(labels()).toContain('Kunde Nord'));
     expect((await db.reasons.get('R1'))?.category).toBe(1);
-    expect(upload).toHaveBeenLastCalledWith(expect.objectContaining({ icloudpk: 'R1', label: 'Kunde Nord', category: 1 }), 'update', HASH, expect.any(Uint8Array));
+    expect(upload).toHaveBeenLastCalledWith(expect.objectContaining({ icloudpk: 'R1', label: 'Kunde Nord', category: 1 }), 'update', HASH, expect.any(Uint8Array), expect.anything());
 
     fireEvent.click(within(rowOf('Messe')).getByRole('button', { name: 'Edit reason' }));
     fireEvent.change(screen.getByRole('combobox', { name: 'Category' }), { target: { value: '-1' } });

@@ -32,9 +32,10 @@ const LOAD_MESSAGES = tableLoadMessages('reasons');
 export const REASONS_ROAD: EditingRoad<Reason, ReasonEditForm, ReasonAddForm> = {
   event: 'reasonsUpdated',
   readById: (key) => dbService.getReasonById(key),
+  entityClass: 'Reason',
   update: (key, changes) => dbService.updateReason(key, changes),
   add: (record) => dbService.addReason(record),
-  upload: (record, action) => uploadReasonNow(record, action),
+  upload: (record, action, work) => uploadReasonNow(record, action, work),
   messages: editingRoadMessages('Reason'),
   toEditForm: reasonEditForm,
   editChanges: reasonEditChanges,

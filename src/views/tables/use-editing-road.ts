@@ -1,10 +1,13 @@
 // The editing road of the drivers, reasons and locations tables: one row in inline
 // edit, an add row, the lock rule, the local write, the upload (or its queue row)
-// and the change event. Every edit is written locally first; the push road then
-// uploads it at once or, while locked or when the upload throws, queues it.
+// and the change event. Every edit is written locally together with its queued
+// change, in one transaction, so no pull or repair reload that lands before the
+// upload replaces or removes it; the push road then uploads it at once or, while
+// locked or when the upload fails, leaves it queued. Each save is work for the
+// account it began under: a logout stops it, and it stores and sends nothing after.
 import { useRef, useState } from 'react';
 import { AppStore, getTranslations, logger, useAppStore, type EntityAction, type TextTable } from '../../core';
-import { dispatchWindowEvent } from '../../sync-engine';
+import { beginPushWork, dispatchWindowEvent, storeAsUnsent, type AccountWork } from '../../sync-engine';
 import { errorText, isLocked } from './table-rules';
 
 export interface EditingRoadMessages {
@@ -55,13 +58,16 @@ export function consoleAddTrace<R extends { icloudpk: string }>(tag: string, upl
 }
 
 export interface EditingRoad<R extends { icloudpk: string }, EditForm, AddForm> {
+  /** The class of the queued changes. */
+  entityClass: 'Driver' | 'Reason' | 'Location';
   /** Raised after every local write. */
   event: string;
   readById(key: string): Promise<R | undefined>;
+  /** False when there is no record to update. */
   update(key: string, changes: Partial<R>): Promise<unknown>;
   add(record: R): Promise<void>;
-  /** The push road: sends at once, else queues; throws only when the queue write fails. */
-  upload(record: R, action: EntityAction): Promise<void>;
+  /** The push road: sends at once, else queues; throws only when the queue write fails or the work was stopped. */
+  upload(record: R, action: EntityAction, work: AccountWork): Promise<void>;
   messages: EditingRoadMessages;
   toEditForm(record: R): EditForm;
   editChanges(form: EditForm): Partial<R>;
@@ -134,18 +140,22 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
     inlineRunning.current = true;
     setInlineSaving(true);
     const key = editingKey;
+    const changes = road.editChanges(editForm);
+    let work: AccountWork | undefined;
     try {
-      await road.update(key, road.editChanges(editForm));
+      work = beginPushWork();
+      await storeAsUnsent(work, { entityClass: road.entityClass, icloudpk: key, action: 'update' }, () => road.update(key, changes));
       if (isLocked(AppStore.getState())) logger.warn('sync', road.messages.inlineLocked);
       // The upload sends the record as stored, with every field the phone knows.
       const stored = await road.readById(key);
-      if (stored !== undefined) await road.upload(stored, 'update');
+      if (stored !== undefined) await road.upload(stored, 'update', work);
       await reload();
       dispatchWindowEvent(road.event);
       leaveEdit();
     } catch (error) {
       logger.error('db', road.messages.inlineFailed, error);
     } finally {
+      work?.finish();
       inlineRunning.current = false;
       setInlineSaving(false);
     }
@@ -171,8 +181,11 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
     const trace = road.trace;
     trace?.saving(record, { hasCryptHash: Boolean(state.cryptHash), hasMasterKey: Boolean(state.masterKey) });
     let written = false;
+    let work: AccountWork | undefined;
     try {
-      await road.add(record);
+      const saving = beginPushWork();
+      work = saving;
+      await storeAsUnsent(saving, { entityClass: road.entityClass, icloudpk: record.icloudpk, action: 'insert' }, () => road.add(record));
       written = true;
       trace?.localWriteOk(record);
       // Closed before the list comes back, so the new row never shows beside the add row that made it.
@@ -181,7 +194,7 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
       dispatchWindowEvent(road.event);
       trace?.uploading(record);
       try {
-        await road.upload(record, 'insert');
+        await road.upload(record, 'insert', saving);
         trace?.uploaded(record);
       } catch (error) {
         trace?.uploadThrew(error);
@@ -192,6 +205,7 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
       logger.error('db', road.messages.addFailed, error);
       setAddError(errorText(error));
     } finally {
+      work?.finish();
       addRunning.current = false;
       setAddSaving(false);
     }

@@ -4,6 +4,7 @@ import { AppStore, db, dbService, type Trip } from '../../core';
 import { FakeIntersectionObserver, installIntersectionObserver } from '../../../test/intersection-observer';
 import { tripRecord } from '../../../test/trip-record';
 import { EmbeddedTripList, type EmbeddedTripListProps } from './EmbeddedTripList';
+import { NEXT_PAGE_RETRY_MAX_MS, NEXT_PAGE_RETRY_MS, nextPageRetryDelayMs } from './trip-list-loader';
 
 const DRIVER = 'D0000000-0000-4000-8000-000000000001';
 const MISSING = 'e0000000-0000-4000-8000-00000000000a';
@@ -59,6 +60,45 @@ describe('trip list paging', () => {
     await waitFor(() => expect(screen.getByText('All 120 trips loaded')).toBeDefined());
     expect(reasons()).toHaveLength(120);
     expect(document.querySelector('.trip-list__sentinel')).toBeNull();
+  });
+
+  it('does not ask again at once for a next page that failed, but when the end comes back into view or after a pause', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.trips.bulkPut(tripsOf('CAR-A', 120));
+    const real = dbService.getTripsByVehicle.bind(dbService);
+    let failing = true;
+    const read = vi.spyOn(dbService, 'getTripsByVehicle').mockImplementation(async (vehicle, limit, offset, ...rest) => {
+      if (offset === 50 && failing) throw new Error('database busy');
+      return real(vehicle, limit, offset, ...rest);
+    });
+    const nextPageReads = () => read.mock.calls.filter((call) => call[2] === 50).length;
+    renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(50));
+
+    // The end stays in view: one read, and no more until the pause is over.
+    act(() => FakeIntersectionObserver.keepInView(sentinel(), true));
+    await waitFor(() => expect(nextPageReads()).toBe(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(nextPageReads()).toBe(1);
+    await waitFor(() => expect(nextPageReads()).toBe(2), { timeout: NEXT_PAGE_RETRY_MS + 1000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(nextPageReads()).toBe(2);
+
+    // Scrolled away and back: asked again at once, and this time it answers.
+    failing = false;
+    act(() => FakeIntersectionObserver.keepInView(sentinel(), false));
+    act(() => FakeIntersectionObserver.keepInView(sentinel(), true));
+    await waitFor(() => expect(reasons()).toHaveLength(100));
+    expect(nextPageReads()).toBe(3);
+  });
+
+  it.each([
+    [1, NEXT_PAGE_RETRY_MS],
+    [2, 2 * NEXT_PAGE_RETRY_MS],
+    [4, 8 * NEXT_PAGE_RETRY_MS],
+    [30, NEXT_PAGE_RETRY_MAX_MS],
+  ])('waits longer after each failed next page: after %i failures %i ms', (failures, pause) => {
+    expect(nextPageRetryDelayMs(failures)).toBe(pause);
   });
 
   it('with exactly 50 trips, one more (empty) page is asked for before the end line', async () => {
@@ -276,6 +316,57 @@ describe('trip list reactions', () => {
     expect(reasons()).toHaveLength(60);
     await scrollToEnd();
     await waitFor(() => expect(reasons()).toHaveLength(61));
+  });
+
+  it('reads the cost totals again when the list reloads for a data change and after a save', async () => {
+    const [first, second] = tripsOf('CAR-A', 2);
+    await db.trips.bulkPut([first, second]);
+    renderList();
+    await waitFor(() => expect(reasons()).toHaveLength(2));
+    const badges = () => [...document.querySelectorAll('.trip-card')].map((card) => card.querySelector('.trip-card__cost')?.textContent ?? '');
+    expect(badges()).toEqual(['', '']);
+
+    // The first pull brings the receipts after the list has mounted.
+    await db.costs.bulkPut([
+      { icloudpk: 'C-1', tripId: first.icloudpk, amount: 12.5, value: 12.5 },
+      { icloudpk: 'C-2', tripID: first.icloudpk, amount: 0, value: 3 },
+    ]);
+    await act(async () => {
+      window.dispatchEvent(new Event('sw-trips-updated'));
+    });
+    await waitFor(() => expect(badges()).toEqual(['€12.50', '']));
+
+    // The editor saves a trip with a changed and a new cost.
+    await dbService.saveCost({ icloudpk: 'C-1', tripId: first.icloudpk, amount: 20, value: 20 });
+    await dbService.saveCost({ icloudpk: 'C-3', tripId: second.icloudpk, amount: 4, value: 4 });
+    await dbService.saveTrip(second);
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('vq-trip-saved', { detail: { trip: second } }));
+    });
+    await waitFor(() => expect(badges()).toEqual(['€20.00', '€4.00']));
+  });
+
+  it('shows the picture of the driver a saved trip has now, and none when that driver has none', async () => {
+    const ANNA = 'D0000000-0000-4000-8000-0000000000AA';
+    await db.drivers.bulkPut([
+      { icloudpk: DRIVER, firstName: 'Eva', lastName: 'Berg', name: 'Eva Berg', avatar: 'data:image/png;base64,iVBORw0KGgo=' },
+      { icloudpk: ANNA, firstName: 'Anna', lastName: 'Roth', name: 'Anna Roth' },
+    ]);
+    const [trip] = tripsOf('CAR-A', 1, { driver: DRIVER });
+    await db.trips.put(trip);
+    renderList();
+    await waitFor(() => expect(document.querySelector('.trip-card__driver')?.textContent).toBe('Eva Berg'));
+    expect(document.querySelector('.trip-card .driver-avatar')).not.toBeNull();
+
+    // As the editor hands it on: the trip it opened, names and picture included, with the new driver.
+    const [opened] = await dbService.resolveTripsDisplayData([trip]);
+    const saved = { ...opened, driver: ANNA };
+    await dbService.saveTrip(saved);
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent('vq-trip-saved', { detail: { trip: saved } }));
+    });
+    await waitFor(() => expect(document.querySelector('.trip-card__driver')?.textContent).toBe('Anna Roth'));
+    expect(document.querySelector('.trip-card .driver-avatar')).toBeNull();
   });
 
   it('asks the phone for missing locations and drops the banner once they have arrived', async () => {

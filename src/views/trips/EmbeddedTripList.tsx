@@ -14,9 +14,9 @@ import {
 import { findMissingLocationIds } from './missing-locations';
 import { TripCard, type TripCardProps, type TripSelectHandler, type TripViewMode } from './TripCard';
 import { groupTripsByDay, type TripDayGroup } from './trip-day-groups';
-import { isFilterActive, TripListLoader, type TripPageSource } from './trip-list-loader';
+import { isFilterActive, nextPageRetryDelayMs, TripListLoader, type TripPageSource } from './trip-list-loader';
 import type { ExportTripsToHtml, RequestMissingLocations } from './trip-list-services';
-import { costAmount, isReplacedForDisplay, parseTripDate } from '../shared/trip-view-rules';
+import { isReplacedForDisplay, parseTripDate } from '../shared/trip-view-rules';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -43,16 +43,6 @@ export interface EmbeddedTripListProps extends TripFilterInputs {
 type LocationRequestStatus = 'idle' | 'success' | 'error';
 
 const NO_VEHICLES: readonly string[] = [];
-
-function costTotals(costs: readonly { tripId?: string; tripID?: string; amount?: unknown; value?: unknown }[]): Map<string, number> {
-  const totals = new Map<string, number>();
-  for (const cost of costs) {
-    const reference = cost.tripId || cost.tripID;
-    const amount = costAmount(cost);
-    if (reference && amount > 0) totals.set(reference, (totals.get(reference) ?? 0) + amount);
-  }
-  return totals;
-}
 
 function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Unknown error';
@@ -122,7 +112,6 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
     loader.setSource(latestSource());
   }, [loader, sourceKey]);
 
-  const [costTotalsByTrip, setCostTotalsByTrip] = useState<ReadonlyMap<string, number>>(new Map());
   const vehicles = useRef<Vehicle[]>([]);
   const [requestInFlight, setRequestInFlight] = useState(false);
   const [locationRequestStatus, setLocationRequestStatus] = useState<LocationRequestStatus>('idle');
@@ -165,12 +154,6 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
         (error: unknown) => logger.error('ui', 'Failed to load vehicles:', error),
       );
     void readVehicles();
-    dbService.getCosts().then(
-      (costs) => {
-        if (live) setCostTotalsByTrip(costTotals(costs));
-      },
-      (error: unknown) => logger.error('ui', 'Failed to load cost totals:', error),
-    );
     const onTripsUpdated = () => {
       void loader.reloadKeepingPosition();
       setLocationRequestStatus('idle');
@@ -202,18 +185,34 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
   const missingLocationIds = useMemo(() => findMissingLocationIds(list.trips, list.locationsByKey), [list.trips, list.locationsByKey]);
 
   // Re-armed after every page, so pages keep coming while the sentinel stays in reach.
+  // A failed page is not asked for again at once, which would repeat without end
+  // while the end stays in view: only once the end has left the view and come back,
+  // or after a pause that grows with each failure.
   const sentinel = useRef<HTMLDivElement>(null);
+  const sentinelInView = useRef(false);
+  const awaySinceFailure = useRef(false);
   useEffect(() => {
     const element = sentinel.current;
     if (!element || !list.hasMore || list.loadingMore || typeof IntersectionObserver === 'undefined') return;
+    const failures = list.nextPageFailures;
+    const loadMore = () => {
+      awaySinceFailure.current = false;
+      void loader.loadMoreTrips();
+    };
     const observer = new IntersectionObserver(
       (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) void loader.loadMoreTrips();
+        sentinelInView.current = entries.some((entry) => entry.isIntersecting);
+        if (!sentinelInView.current) awaySinceFailure.current = true;
+        else if (failures === 0 || awaySinceFailure.current) loadMore();
       },
       { rootMargin: '100px', threshold: 0.1 },
     );
     observer.observe(element);
-    return () => observer.disconnect();
+    const retry = failures > 0 ? setTimeout(() => sentinelInView.current && loadMore(), nextPageRetryDelayMs(failures)) : undefined;
+    return () => {
+      observer.disconnect();
+      clearTimeout(retry);
+    };
   }, [loader, list]);
 
   const handleRequestMissingLocations = async () => {
@@ -293,7 +292,7 @@ export function EmbeddedTripList(props: EmbeddedTripListProps) {
               previousTrips={group.trips.map((trip) => list.previousByKey.get(trip.icloudpk))}
               selectedTripId={selectedTripId}
               locationsByKey={list.locationsByKey}
-              costTotalsByTrip={costTotalsByTrip}
+              costTotalsByTrip={list.costTotalsByTrip}
               language={language}
               texts={texts}
               viewMode={viewMode}

@@ -4,11 +4,19 @@
 // Loads may overlap. Only the latest replacing load (first page or reload) writes
 // the list, and a next page or a saved-trip update that began before a newer
 // replacing load is dropped, so a slow, older answer never overwrites a newer one.
-import { dbService, logger, type DatabaseService, type DisplayTrip, type Location, type SearchTripsOptions, type Trip } from '../../core';
+import { dbService, logger, TRIP_DISPLAY_FIELDS, type Cost, type DatabaseService, type DisplayTrip, type Location, type SearchTripsOptions, type Trip } from '../../core';
 import type { TripFilter } from '../shared/trip-filter';
-import { isReplacedForDisplay, mergeTripsWithoutDuplicates } from '../shared/trip-view-rules';
+import { costAmount, isReplacedForDisplay, mergeTripsWithoutDuplicates } from '../shared/trip-view-rules';
 
 export const TRIP_PAGE_SIZE = 50;
+/** The pause before a failed next page is asked for again while the end stays in view; it doubles with each failure. */
+export const NEXT_PAGE_RETRY_MS = 1000;
+export const NEXT_PAGE_RETRY_MAX_MS = 60_000;
+
+/** How long to wait after this many next pages failed in a row before asking again. */
+export function nextPageRetryDelayMs(failures: number): number {
+  return Math.min(NEXT_PAGE_RETRY_MS * 2 ** Math.max(0, failures - 1), NEXT_PAGE_RETRY_MAX_MS);
+}
 
 /** The filter, with the query as it stood after the typing pause, and the vehicle choice. */
 export interface TripPageSource extends TripFilter {
@@ -28,8 +36,12 @@ export interface TripListState {
   previousByKey: ReadonlyMap<string, Trip | undefined>;
   hasMore: boolean;
   loadingMore: boolean;
+  /** Next pages that failed in a row; 0 once one arrives. */
+  nextPageFailures: number;
   /** False until the first load has answered. */
   loaded: boolean;
+  /** The costs' amounts added up under each trip reference as stored. */
+  costTotalsByTrip: ReadonlyMap<string, number>;
 }
 
 export function isFilterActive(source: TripPageSource): boolean {
@@ -58,14 +70,46 @@ function sameKey(a: string, b: string): boolean {
   return a.toUpperCase() === b.toUpperCase();
 }
 
+function costTotals(costs: readonly Cost[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const cost of costs) {
+    const reference = cost.tripId || cost.tripID;
+    const amount = costAmount(cost);
+    if (reference && amount > 0) totals.set(reference, (totals.get(reference) ?? 0) + amount);
+  }
+  return totals;
+}
+
+/**
+ * A listed card after its trip was saved: the saved fields over the listed ones, but
+ * the names and the driver's picture only as the saved trip resolves now, so that a
+ * field the new driver (or reason, or place) lacks does not keep the old one's.
+ */
+function savedCard(listed: DisplayTrip, resolved: DisplayTrip): DisplayTrip {
+  const card: Record<string, unknown> = { ...listed, ...resolved };
+  for (const field of TRIP_DISPLAY_FIELDS) if (!(field in resolved)) delete card[field];
+  return card as DisplayTrip;
+}
+
 export class TripListLoader {
-  private state: TripListState = { trips: [], locationsByKey: new Map(), previousByKey: new Map(), hasMore: true, loadingMore: false, loaded: false };
+  private state: TripListState = {
+    trips: [],
+    locationsByKey: new Map(),
+    previousByKey: new Map(),
+    hasMore: true,
+    loadingMore: false,
+    nextPageFailures: 0,
+    loaded: false,
+    costTotalsByTrip: new Map(),
+  };
   private source?: TripPageSource;
   private sourceKey = '';
   private replaceTicket = 0;
   /** The ticket of the replacing load in flight, 0 when none. */
   private replacing = 0;
   private readonly listeners = new Set<() => void>();
+  private costTicket = 0;
+  private costsRead = false;
 
   constructor(private readonly service: DatabaseService = dbService) {}
 
@@ -93,13 +137,14 @@ export class TripListLoader {
     return this.service.getTripsByVehicle(source.selectedVehicleFilter, limit, offset, source.showReplacedTrips);
   }
 
+  /** Another source keeps the cost totals: costs change with the data, not with the filter. */
   loadInitialTrips(): Promise<void> {
-    return this.replaceList(TRIP_PAGE_SIZE, 'Failed to load trips:', true);
+    return this.replaceList(TRIP_PAGE_SIZE, 'Failed to load trips:', true, !this.costsRead);
   }
 
   /** Never empties the list first, so the scroll position survives. */
   reloadKeepingPosition(): Promise<void> {
-    return this.replaceList(Math.max(this.state.trips.length, TRIP_PAGE_SIZE), 'reloadKeepingPosition failed', false);
+    return this.replaceList(Math.max(this.state.trips.length, TRIP_PAGE_SIZE), 'reloadKeepingPosition failed', false, true);
   }
 
   async loadMoreTrips(): Promise<void> {
@@ -114,9 +159,11 @@ export class TripListLoader {
         trips: mergeTripsWithoutDuplicates(this.state.trips, trips),
         previousByKey: new Map([...this.state.previousByKey, ...previous]),
         hasMore: received === TRIP_PAGE_SIZE,
+        nextPageFailures: 0,
       });
     } catch (error) {
       logger.error('ui', 'Failed to load more trips:', error);
+      if (ticket === this.replaceTicket) this.update({ nextPageFailures: this.state.nextPageFailures + 1 });
     } finally {
       this.update({ loadingMore: false });
     }
@@ -130,10 +177,13 @@ export class TripListLoader {
     const source = this.requireSource();
     const ticket = this.replaceTicket;
     try {
+      // The editor saved the trip's costs with it.
+      const costs = this.readCostTotals();
       const [found, resolved] = await Promise.all([
         this.service.searchTrips(source.query, { ...searchOptions(source), restrictToPks: [key], limit: 1 }),
         this.service.resolveTripsDisplayData([saved]),
       ]);
+      await costs;
       if (ticket !== this.replaceTicket || !this.state.trips.some((trip) => sameKey(trip.icloudpk, key))) return;
       // The saved readings (or vehicle) may be another card's previous trip: all cards look again.
       const previousByKey = await this.previousTrips(this.state.trips.map((trip) => (sameKey(trip.icloudpk, key) ? { ...trip, ...saved } : trip)));
@@ -141,7 +191,7 @@ export class TripListLoader {
       const index = this.state.trips.findIndex((trip) => sameKey(trip.icloudpk, key));
       if (index < 0) return;
       const trips = [...this.state.trips];
-      if (found.length > 0) trips[index] = { ...trips[index], ...(resolved[0] ?? saved) };
+      if (found.length > 0) trips[index] = savedCard(trips[index], resolved[0] ?? saved);
       else trips.splice(index, 1);
       this.update({ trips, previousByKey: new Map([...this.state.previousByKey, ...previousByKey]) });
     } catch (error) {
@@ -165,14 +215,30 @@ export class TripListLoader {
     return { received: page.length, trips, previous };
   }
 
-  private async replaceList(count: number, failureMessage: string, emptyOnFailure: boolean): Promise<void> {
+  /**
+   * Reads the costs and writes their totals, unless a later read began meanwhile; a
+   * failure is logged and leaves the totals as they were. Never fails.
+   */
+  private async readCostTotals(): Promise<void> {
+    const ticket = (this.costTicket += 1);
+    this.costsRead = true;
+    try {
+      const totals = costTotals(await this.service.getCosts());
+      if (ticket === this.costTicket) this.update({ costTotalsByTrip: totals });
+    } catch (error) {
+      logger.error('ui', 'Failed to load cost totals:', error);
+    }
+  }
+
+  private async replaceList(count: number, failureMessage: string, emptyOnFailure: boolean, readCosts: boolean): Promise<void> {
     if (!this.source) return;
     const ticket = (this.replaceTicket += 1);
     this.replacing = ticket;
+    const costs = readCosts ? this.readCostTotals() : undefined;
     try {
       const [{ received, trips, previous: previousByKey }, locations] = await Promise.all([this.loadDisplayPage(count, 0), this.service.getLocations()]);
       if (ticket !== this.replaceTicket) return;
-      this.update({ trips, locationsByKey: byLowerKey(locations), previousByKey, hasMore: received === count, loaded: true });
+      this.update({ trips, locationsByKey: byLowerKey(locations), previousByKey, hasMore: received === count, nextPageFailures: 0, loaded: true });
     } catch (error) {
       if (ticket !== this.replaceTicket) return;
       logger.error('ui', failureMessage, error);
@@ -180,6 +246,7 @@ export class TripListLoader {
     } finally {
       if (this.replacing === ticket) this.replacing = 0;
     }
+    await costs;
   }
 
   private update(change: Partial<TripListState>): void {
