@@ -47,6 +47,16 @@ function notMeasured(what: string, error: unknown): void {
   console.log(`\n${what}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
 }
 
+/** Runs a part when asked for; a part that cannot run here says so and lets the others run. */
+async function measure(part: (typeof PARTS)[number], what: string, work: () => Promise<void>): Promise<void> {
+  if (!runs(part)) return;
+  try {
+    await work();
+  } catch (error) {
+    notMeasured(what, error);
+  }
+}
+
 function report(where: string, rounds: ImportBenchmarkResult[]): void {
   const { trips, trackChars, pageSize } = rounds[0];
   const rate = (ms: number) => Math.round(trips / (ms / 1000));
@@ -58,18 +68,16 @@ function report(where: string, rounds: ImportBenchmarkResult[]): void {
   console.log(ratioLine('importSyncPage / bulkPut', rounds.map((r) => r.bulkPutMs / r.importSyncPageMs)));
 }
 
-if (runs('import')) {
+await measure('import', 'Import benchmark', async () => {
   const nodeRounds: ImportBenchmarkResult[] = [];
   for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await runImportBenchmark(OPTIONS, freshService, round % 2 === 1));
   report(`Node ${process.version}, fake-indexeddb`, nodeRounds);
+});
 
-  try {
-    const { version, results } = await runInChromium(OPTIONS, ROUNDS);
-    report(`Chromium ${version}, IndexedDB`, results);
-  } catch (error) {
-    notMeasured('Chromium', error);
-  }
-}
+await measure('import', 'Chromium', async () => {
+  const { version, results } = await runInChromium(OPTIONS, ROUNDS);
+  report(`Chromium ${version}, IndexedDB`, results);
+});
 
 function reportPull(version: string, files: number, rounds: PullBenchmarkResult[]): void {
   const { rows, trips, withTracks, pages } = rounds[0];
@@ -94,14 +102,10 @@ function reportPull(version: string, files: number, rounds: PullBenchmarkResult[
   console.log(`    idle, waiting for the server ${part((b) => b.idle)}`);
 }
 
-if (runs('pull')) {
-  try {
-    const { version, files, results } = await runPullBenchmarkInChromium(PULL_TRIPS, PULL_ROUNDS);
-    reportPull(version, files, results);
-  } catch (error) {
-    notMeasured('Pull benchmark', error);
-  }
-}
+await measure('pull', 'Pull benchmark', async () => {
+  const { version, files, results } = await runPullBenchmarkInChromium(PULL_TRIPS, PULL_ROUNDS);
+  reportPull(version, files, results);
+});
 
 function reportList(version: string, rounds: ListBenchmarkResult[]): void {
   const { trips, vehicleTrips } = rounds[0];
@@ -118,14 +122,10 @@ function reportList(version: string, rounds: ListBenchmarkResult[]): void {
   console.log(`    names ${part((b) => b.namesMs)}, previous trips ${part((b) => b.previousMs)}, drawing the cards ${part((b) => b.drawMs)}, layout, paint and frame ${part((b) => b.frameMs)}`);
 }
 
-if (runs('list')) {
-  try {
-    const { version, results } = await runListBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, rounds: LIST_ROUNDS });
-    reportList(version, results);
-  } catch (error) {
-    notMeasured('List benchmark', error);
-  }
-}
+await measure('list', 'List benchmark', async () => {
+  const { version, results } = await runListBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, rounds: LIST_ROUNDS });
+  reportList(version, results);
+});
 
 const PDF_TRIPS = 10_000;
 
@@ -141,14 +141,10 @@ function reportLogbookPdf(version: string, rounds: LogbookPdfBenchmarkResult[]):
   console.log(`  longest pause of the page ${ms((r) => r.longestPauseMs)} (rounds: ${rounds.map((r) => Math.round(r.longestPauseMs)).join(', ')} ms)`);
 }
 
-if (runs('pdf')) {
-  try {
-    const { version, results } = await runLogbookPdfBenchmarkInChromium({ trips: PDF_TRIPS, rounds: ROUNDS });
-    reportLogbookPdf(version, results);
-  } catch (error) {
-    notMeasured('Logbook PDF benchmark', error);
-  }
-}
+await measure('pdf', 'Logbook PDF benchmark', async () => {
+  const { version, results } = await runLogbookPdfBenchmarkInChromium({ trips: PDF_TRIPS, rounds: ROUNDS });
+  reportLogbookPdf(version, results);
+});
 
 function reportTables(version: string, rounds: TablesBenchmarkResult[]): void {
   const { trips, costs, weekTrips } = rounds[0];
@@ -166,14 +162,10 @@ function reportTables(version: string, rounds: TablesBenchmarkResult[]): void {
   );
 }
 
-if (runs('tables')) {
-  try {
-    const { version, results } = await runTablesBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, costEvery: TABLE_COST_EVERY, rounds: TABLE_ROUNDS });
-    reportTables(version, results);
-  } catch (error) {
-    notMeasured('Tables benchmark', error);
-  }
-}
+await measure('tables', 'Tables benchmark', async () => {
+  const { version, results } = await runTablesBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, costEvery: TABLE_COST_EVERY, rounds: TABLE_ROUNDS });
+  reportTables(version, results);
+});
 
 function reportReload(version: string, rounds: ReloadRound[]): void {
   const part = (pick: (b: ReloadBreakdown) => number) => `${Math.round(median(rounds.map((r) => pick(r.breakdown))))} ms`;
@@ -191,11 +183,7 @@ function reportReload(version: string, rounds: ReloadRound[]): void {
   );
 }
 
-if (runs('reload')) {
-  try {
-    const { version, results } = await runReloadBenchmarkInChromium({ trips: RELOAD_TRIPS, rounds: RELOAD_ROUNDS });
-    reportReload(version, results);
-  } catch (error) {
-    notMeasured('Reload benchmark', error);
-  }
-}
+await measure('reload', 'Reload benchmark', async () => {
+  const { version, results } = await runReloadBenchmarkInChromium({ trips: RELOAD_TRIPS, rounds: RELOAD_ROUNDS });
+  reportReload(version, results);
+});
