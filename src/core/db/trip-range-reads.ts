@@ -15,8 +15,12 @@ const DAY_MS = 86_400_000;
 const ZONE_MARGIN_MS = DAY_MS;
 /** "2025-02-31" parses as 3 March: texts of such days may lie this far before their instant. */
 const OVERFLOW_MARGIN_MS = 3 * DAY_MS;
-/** Beyond these the range bounds are not written with four-digit years, as the stored texts are. */
-const EARLIEST_BOUND_MS = Date.parse('0000-01-01T00:00:00.000Z');
+/**
+ * A range reaching beyond these years reads the whole store: its bounds would no
+ * longer be written with four-digit years as the stored texts are, and the date
+ * arithmetic takes years below 100 for the 1900s.
+ */
+const EARLIEST_BOUND_MS = Date.parse('1000-01-01T00:00:00.000Z');
 const LATEST_BOUND_MS = Date.parse('9999-12-31T00:00:00.000Z');
 
 function toMilliseconds(point: PointInTime): number {
