@@ -66,10 +66,11 @@ export async function runInChromium(options: ImportBenchmarkOptions, rounds: num
     await openBenchPage(page, script);
     const results: ImportBenchmarkResult[] = [];
     for (let round = 0; round < rounds; round++) {
+      // Odd rounds put first: the rounds alternate which of the two runs on a fresher page.
       results.push(
         await page.evaluate(
-          (opts) => (globalThis as unknown as { runImportBenchmark(o: typeof opts): Promise<ImportBenchmarkResult> }).runImportBenchmark(opts),
-          options,
+          ([opts, putFirst]) => (globalThis as unknown as { runImportBenchmark(o: typeof opts, p: boolean): Promise<ImportBenchmarkResult> }).runImportBenchmark(opts, putFirst),
+          [options, round % 2 === 1] as const,
         ),
       );
     }

@@ -5,6 +5,6 @@ import { runImportBenchmark, type ImportBenchmarkOptions } from './import-benchm
 let databases = 0;
 
 Object.assign(globalThis, {
-  runImportBenchmark: (options: ImportBenchmarkOptions) =>
-    runImportBenchmark(options, () => new DatabaseService(`velmora-bench-${Date.now()}-${++databases}`)),
+  runImportBenchmark: (options: ImportBenchmarkOptions, putFirst: boolean) =>
+    runImportBenchmark(options, () => new DatabaseService(`velmora-bench-${Date.now()}-${++databases}`), putFirst),
 });

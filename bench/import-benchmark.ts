@@ -27,7 +27,8 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return performance.now() - started;
 }
 
-export async function runImportBenchmark(options: ImportBenchmarkOptions, freshService: () => DatabaseService): Promise<ImportBenchmarkResult> {
+/** `putFirst`: the plain put goes before the import, so that rounds can alternate which runs on a fresher page. */
+export async function runImportBenchmark(options: ImportBenchmarkOptions, freshService: () => DatabaseService, putFirst = false): Promise<ImportBenchmarkResult> {
   const trips = Array.from({ length: options.trips }, (_, index) => syntheticTrip(index));
   const tracks = trips.map((trip, index) => [trip.icloudpk, syntheticTrack(index, options.trackPoints)] as const);
   const pages: { trips: Trip[]; trackpoints: Record<string, string> }[] = [];
@@ -39,15 +40,26 @@ export async function runImportBenchmark(options: ImportBenchmarkOptions, freshS
   }
 
   const viaImport = freshService();
-  const importSyncPageMs = await timed(async () => {
-    for (const page of pages) {
-      await viaImport.importSyncPage({ ...page, vehicles: [], drivers: [], reasons: [], locations: [], costs: [] });
-    }
-  });
   const plain = freshService();
-  const bulkPutMs = await timed(async () => {
-    for (const chunk of chunks) await plain.db.trips.bulkPut(chunk);
-  });
+  const importPages = () =>
+    timed(async () => {
+      for (const page of pages) {
+        await viaImport.importSyncPage({ ...page, vehicles: [], drivers: [], reasons: [], locations: [], costs: [] });
+      }
+    });
+  const putChunks = () =>
+    timed(async () => {
+      for (const chunk of chunks) await plain.db.trips.bulkPut(chunk);
+    });
+  let importSyncPageMs: number;
+  let bulkPutMs: number;
+  if (putFirst) {
+    bulkPutMs = await putChunks();
+    importSyncPageMs = await importPages();
+  } else {
+    importSyncPageMs = await importPages();
+    bulkPutMs = await putChunks();
+  }
 
   const [imported, put] = await Promise.all([viaImport.db.trips.count(), plain.db.trips.count()]);
   if (imported !== trips.length || put !== trips.length) throw new Error(`Benchmark wrote ${imported} and ${put} of ${trips.length} trips`);
