@@ -1,17 +1,20 @@
 // The logbook PDF of a year of a 10,000-trip vehicle, exported in headless chromium
-// as the export view does it, beside a plain PDF-writer table of the same rows.
+// by the export view itself, beside a plain PDF-writer table of the same rows.
 import { bundleBenchScript, openBenchPage, withBenchPage } from './browser-benchmark';
 
 export interface LogbookPdfBenchmarkResult {
   trips: number;
   receipts: number;
-  /** Both rendering passes and the building of the file. */
+  /** From the press of the export button until the file is ready: the view's reads, both passes, the compression and the file. */
   exportMs: number;
   pages: number;
   bytes: number;
-  progressReports: number;
+  /** How often the view's percentage changed on screen. */
+  progressShown: number;
   /** The longest time the page could not run a 10 ms timer during the export. */
   longestPauseMs: number;
+  /** The longest time the percentage on screen stood still. */
+  longestStillMs: number;
   plainMs: number;
   plainPages: number;
 }

@@ -1,18 +1,24 @@
 // The logbook PDF benchmark as a page script: a year of a 10,000-trip vehicle in the
-// page's own database, exported the way the PDF export view does it, beside a plain
-// PDF-writer table of the same rows; a heartbeat timer measures how long the page
-// could not answer while the export ran.
+// page's own database, exported by the PDF export view itself from the press of its
+// button until the file is ready, beside a plain PDF-writer table of the same rows.
+// A heartbeat timer measures how long the page could not answer over the whole
+// export (the view's reads, both passes, the compression and the file), and the
+// view's percentage on screen how long the progress bar stood still.
 import { jsPDF } from 'jspdf';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import { dbService } from '../src/core/db/database-service';
 import type { Cost, Trip } from '../src/core/db/records';
-import { LogbookPdfExporter, NO_PRIVACY, PdfPageEngine, selectCostsForTrips, type LogbookExportOptions } from '../src/reports';
+import { PDFExportPanel, PdfPageEngine } from '../src/reports';
 import type { LogbookPdfBenchmarkResult } from './logbook-pdf-benchmark';
 import { syntheticMasterData, syntheticTrip, uuid, VEHICLES } from './synthetic-logbook';
 
-const YEAR = 2025;
 const PUT_CHUNK = 1000;
 const HEARTBEAT_MS = 10;
 const RECEIPT_EVERY = 20;
+/** The view exports the current year unless told otherwise. */
+const YEAR = new Date().getFullYear();
 
 async function seedYear(trips: number): Promise<void> {
   await dbService.clearAllData();
@@ -35,35 +41,6 @@ async function seedYear(trips: number): Promise<void> {
   }
 }
 
-/** What the export view hands the exporter for the whole year of the first vehicle. */
-async function exportOptions(): Promise<LogbookExportOptions> {
-  const start = new Date(YEAR, 0, 1);
-  const end = new Date(YEAR + 1, 0, 1);
-  const trips = await dbService.getTripsByDateRange(start, end, [VEHICLES[0]]);
-  const [display, vehicles, drivers, reasons, locations, costs] = await Promise.all([
-    dbService.resolveTripsDisplayData(trips),
-    dbService.getVehicles(),
-    dbService.getDrivers(),
-    dbService.getReasons(),
-    dbService.getLocations(),
-    dbService.getCosts(),
-  ]);
-  return {
-    dateRange: { start, end: new Date(YEAR, 11, 31) },
-    vehicleId: VEHICLES[0],
-    contentType: 'all',
-    pageFormat: 'A4',
-    privacy: { ...NO_PRIVACY },
-    language: 'de',
-    trips: display,
-    vehicles,
-    drivers,
-    reasons,
-    locations,
-    costs: selectCostsForTrips(costs, trips, start, end),
-  };
-}
-
 /** The longest gap between heartbeats while the work runs: how long the page could not answer. */
 async function withHeartbeat<T>(work: () => Promise<T>): Promise<{ result: T; longestPauseMs: number }> {
   let last = performance.now();
@@ -82,22 +59,69 @@ async function withHeartbeat<T>(work: () => Promise<T>): Promise<{ result: T; lo
   }
 }
 
-async function exportRound(options: LogbookExportOptions): Promise<Pick<LogbookPdfBenchmarkResult, 'exportMs' | 'pages' | 'bytes' | 'progressReports' | 'longestPauseMs'>> {
-  let saved: { pages: number; bytes: number } | undefined;
+/** What the export saved. */
+interface Saved {
+  pages: number;
+  bytes: number;
+}
+
+/** Resolves when the element satisfies `done`, checked on every change below it. */
+function whenShown(element: HTMLElement, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(element, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+}
+
+type ExportRound = Pick<LogbookPdfBenchmarkResult, 'exportMs' | 'pages' | 'bytes' | 'trips' | 'receipts' | 'progressShown' | 'longestPauseMs' | 'longestStillMs'>;
+
+async function exportRound(): Promise<ExportRound> {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const root = createRoot(container);
+  let saved: Saved | undefined;
   const save = PdfPageEngine.prototype.save;
-  // The document is built as the writer's save builds it, but not offered as a download.
+  // The file is built as the save builds it, but not offered as a download.
   PdfPageEngine.prototype.save = function (this: PdfPageEngine) {
-    saved = { pages: this.document.getNumberOfPages(), bytes: this.document.output('arraybuffer').byteLength };
+    saved = { pages: this.document.getNumberOfPages(), bytes: this.fileBytes().byteLength };
   };
-  let progressReports = 0;
   try {
+    flushSync(() => root.render(createElement(PDFExportPanel)));
+    const button = () => container.querySelector<HTMLButtonElement>('.pdf-export__button');
+    await whenShown(container, () => button()?.disabled === false);
+    const percent = () => container.querySelector('.pdf-export__percent')?.textContent ?? '';
+    const moves: number[] = [];
+    let shown = '';
+    const watch = new MutationObserver(() => {
+      if (percent() !== shown) {
+        shown = percent();
+        moves.push(performance.now());
+      }
+    });
+    watch.observe(container, { childList: true, subtree: true, characterData: true });
     const started = performance.now();
-    const { longestPauseMs } = await withHeartbeat(() => new LogbookPdfExporter().exportTrips(options, { onProgress: () => (progressReports += 1) }));
+    const { longestPauseMs } = await withHeartbeat(async () => {
+      button()!.click();
+      await whenShown(container, () => container.querySelector('.pdf-export__progress') !== null);
+      await whenShown(container, () => container.querySelector('.pdf-export__progress') === null);
+    });
     const exportMs = performance.now() - started;
+    watch.disconnect();
+    const error = container.querySelector('.pdf-export__error')?.textContent;
+    if (error) throw new Error(`The export failed: ${error}`);
     if (!saved) throw new Error('The export saved nothing');
-    return { exportMs, pages: saved.pages, bytes: saved.bytes, progressReports, longestPauseMs };
+    const stands = [started, ...moves, started + exportMs].map((at, index, all) => (index === 0 ? 0 : at - all[index - 1]));
+    const [trips, receipts] = await Promise.all([dbService.db.trips.count(), dbService.db.costs.count()]);
+    return { exportMs, pages: saved.pages, bytes: saved.bytes, trips, receipts, progressShown: moves.length, longestPauseMs, longestStillMs: Math.max(...stands) };
   } finally {
     PdfPageEngine.prototype.save = save;
+    root.unmount();
+    container.remove();
   }
 }
 
@@ -106,7 +130,8 @@ function twoDigits(value: number): string {
 }
 
 /** The same rows as plain one-line texts at fixed places: no measuring, wrapping, colours or second pass. */
-function plainTable(options: LogbookExportOptions): { plainMs: number; plainPages: number } {
+async function plainTable(): Promise<{ plainMs: number; plainPages: number }> {
+  const trips = await dbService.resolveTripsDisplayData(await dbService.getTripsByDateRange(new Date(YEAR, 0, 1), new Date(YEAR + 1, 0, 1), [VEHICLES[0]]));
   const started = performance.now();
   const doc = new jsPDF({ orientation: 'landscape', unit: 'pt', format: [841.89, 595.28], compress: true });
   doc.setFont('helvetica', 'normal');
@@ -114,7 +139,7 @@ function plainTable(options: LogbookExportOptions): { plainMs: number; plainPage
   const columns = [42.5, 112.5, 236.7, 360.9, 485.1, 649.3, 689.3, 729.3, 729.3 + 40];
   const rowHeight = 11.8;
   let y = 84.32;
-  for (const trip of options.trips) {
+  for (const trip of trips) {
     if (y + rowHeight > 552.76) {
       doc.addPage([841.89, 595.28], 'landscape');
       y = 84.32;
@@ -139,13 +164,18 @@ function plainTable(options: LogbookExportOptions): { plainMs: number; plainPage
   return { plainMs: performance.now() - started, plainPages: doc.getNumberOfPages() };
 }
 
+/** Even rounds export first, odd ones write the plain table first. */
 async function runLogbookPdfBenchmark(settings: { trips: number; rounds: number }): Promise<LogbookPdfBenchmarkResult[]> {
   await seedYear(settings.trips);
-  const options = await exportOptions();
   const results: LogbookPdfBenchmarkResult[] = [];
   for (let round = 0; round < settings.rounds; round++) {
-    const exported = await exportRound(options);
-    results.push({ trips: options.trips.length, receipts: options.costs.length, ...exported, ...plainTable(options) });
+    if (round % 2 === 0) {
+      const exported = await exportRound();
+      results.push({ ...exported, ...(await plainTable()) });
+    } else {
+      const plain = await plainTable();
+      results.push({ ...(await exportRound()), ...plain });
+    }
   }
   return results;
 }

@@ -1,4 +1,6 @@
-// `npm run bench`: speed figures that the tests deliberately leave alone.
+// `npm run bench`: speed figures that the tests deliberately leave alone. Each goal
+// has a line of its own; `npm run bench -- list pdf` runs only the parts named
+// (import, pull, list, pdf, tables, reload).
 import 'fake-indexeddb/auto';
 import { DatabaseService } from '../src/core/db/database-service';
 import { ENTITY_STORE_NAMES } from '../src/core/db/records';
@@ -8,7 +10,14 @@ import { runListBenchmarkInChromium, type ListBenchmarkResult, type TenthPageBre
 import { runPullBenchmarkInChromium, type PullBenchmarkResult } from './pull-benchmark';
 import { runLogbookPdfBenchmarkInChromium, type LogbookPdfBenchmarkResult } from './logbook-pdf-benchmark';
 import type { PullBreakdown } from './pull-timings';
-import { runTablesBenchmarkInChromium, type TablesBenchmarkResult } from './tables-benchmark';
+import { runReloadBenchmarkInChromium, type ReloadBreakdown, type ReloadRound } from './reload-benchmark';
+import { runTablesBenchmarkInChromium, type CalendarWeekBreakdown, type TablesBenchmarkResult } from './tables-benchmark';
+
+const PARTS = ['import', 'pull', 'list', 'pdf', 'tables', 'reload'] as const;
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(PARTS as readonly string[]).includes(name));
+if (unknown.length > 0) throw new Error(`Unknown benchmark parts ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+const runs = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.includes(part);
 
 const OPTIONS = { trips: 20_000, pageSize: 500, trackPoints: 300 };
 const PULL_TRIPS = 10_000;
@@ -16,6 +25,9 @@ const PULL_ROUNDS = 7;
 const LIST_ROUNDS = 9;
 /** The costs table's logbook: a receipt for every tenth trip. */
 const TABLE_COST_EVERY = 10;
+const TABLE_ROUNDS = 7;
+const RELOAD_TRIPS = 20_000;
+const RELOAD_ROUNDS = 7;
 // Several rounds, medians reported: the first round also pays for warming up the JIT.
 const ROUNDS = 3;
 
@@ -27,7 +39,26 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Import rounds in Chromium: they alternate which side goes first, as the pull's do. */
+/** The median of the rounds' own ratios, with the rounds'. */
+function ratioLine(label: string, ratios: number[]): string {
+  return `  ratio ${label}: ${median(ratios).toFixed(2)} (rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`;
+}
+
+function notMeasured(what: string, error: unknown): void {
+  console.log(`\n${what}: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+}
+
+/** Runs a part when asked for; a part that cannot run here says so and lets the others run. */
+async function measure(part: (typeof PARTS)[number], what: string, work: () => Promise<void>): Promise<void> {
+  if (!runs(part)) return;
+  try {
+    await work();
+  } catch (error) {
+    notMeasured(what, error);
+  }
+}
+
+/** Import rounds in Chromium: seven, as the pull's. */
 const IMPORT_ROUNDS = 7;
 
 function report(where: string, rounds: ImportBenchmarkResult[]): void {
@@ -35,13 +66,10 @@ function report(where: string, rounds: ImportBenchmarkResult[]): void {
   const rate = (ms: number) => Math.round(trips / (ms / 1000));
   const importMs = median(rounds.map((r) => r.importSyncPageMs));
   const putMs = median(rounds.map((r) => r.bulkPutMs));
-  // Each round's import against the put beside it.
-  const ratios = rounds.map((r) => r.bulkPutMs / r.importSyncPageMs);
-  console.log(`\n${where}, median of ${rounds.length} interleaved rounds: ${trips} trips with tracks of ${trackChars} characters, pages of ${pageSize}`);
+  console.log(`\n${where}, median of ${rounds.length} rounds that alternate which goes first: ${trips} trips with tracks of ${trackChars} characters, pages of ${pageSize}`);
   console.log(`  importSyncPage: ${rate(importMs)} trips/s (${Math.round(importMs)} ms)`);
   console.log(`  plain bulkPut:  ${rate(putMs)} trips/s (${Math.round(putMs)} ms)`);
-  console.log(`  ratio importSyncPage / bulkPut: ${median(ratios).toFixed(2)}`);
-  console.log(`  rounds: ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')}`);
+  console.log(ratioLine('importSyncPage / bulkPut', rounds.map((r) => r.bulkPutMs / r.importSyncPageMs)));
   const timed = rounds.flatMap((r) => (r.breakdown ? [r.breakdown] : []));
   if (timed.length === 0) return;
   const part = (pick: (b: PullBreakdown) => number) => `${Math.round(median(timed.map(pick)))} ms`;
@@ -56,16 +84,16 @@ function report(where: string, rounds: ImportBenchmarkResult[]): void {
   console.log(`    outside transactions (the pages' preparation, the cross-tab write lock) ${part((b) => b.idle)}`);
 }
 
-const nodeRounds: ImportBenchmarkResult[] = [];
-for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await runImportBenchmark(OPTIONS, freshService, { putFirst: round % 2 === 1 }));
-report(`Node ${process.version}, fake-indexeddb`, nodeRounds);
+await measure('import', 'Import benchmark', async () => {
+  const nodeRounds: ImportBenchmarkResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await runImportBenchmark(OPTIONS, freshService, { putFirst: round % 2 === 1 }));
+  report(`Node ${process.version}, fake-indexeddb`, nodeRounds);
+});
 
-try {
+await measure('import', 'Chromium', async () => {
   const { version, results } = await runInChromium(OPTIONS, IMPORT_ROUNDS);
   report(`Chromium ${version}, IndexedDB`, results);
-} catch (error) {
-  console.log(`\nChromium: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-}
+});
 
 function reportPull(version: string, files: number, rounds: PullBenchmarkResult[]): void {
   const { rows, trips, withTracks, pages } = rounds[0];
@@ -90,12 +118,10 @@ function reportPull(version: string, files: number, rounds: PullBenchmarkResult[
   console.log(`    idle, waiting for the server ${part((b) => b.idle)}`);
 }
 
-try {
+await measure('pull', 'Pull benchmark', async () => {
   const { version, files, results } = await runPullBenchmarkInChromium(PULL_TRIPS, PULL_ROUNDS);
   reportPull(version, files, results);
-} catch (error) {
-  console.log(`\nPull benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-}
+});
 
 function reportList(version: string, rounds: ListBenchmarkResult[]): void {
   const { trips, vehicleTrips } = rounds[0];
@@ -112,45 +138,68 @@ function reportList(version: string, rounds: ListBenchmarkResult[]): void {
   console.log(`    names ${part((b) => b.namesMs)}, previous trips ${part((b) => b.previousMs)}, drawing the cards ${part((b) => b.drawMs)}, layout, paint and frame ${part((b) => b.frameMs)}`);
 }
 
-try {
+await measure('list', 'List benchmark', async () => {
   const { version, results } = await runListBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, rounds: LIST_ROUNDS });
   reportList(version, results);
-} catch (error) {
-  console.log(`\nList benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-}
+});
 
 const PDF_TRIPS = 10_000;
 
 function reportLogbookPdf(version: string, rounds: LogbookPdfBenchmarkResult[]): void {
-  const { trips, receipts, pages, bytes, plainPages, progressReports } = rounds[0];
+  const { trips, receipts, pages, bytes, plainPages } = rounds[0];
   const ms = (pick: (r: LogbookPdfBenchmarkResult) => number) => `${Math.round(median(rounds.map(pick)))} ms`;
-  console.log(`\nChromium ${version}, the logbook PDF of a year of one vehicle, median of ${rounds.length} rounds:`);
+  console.log(`\nChromium ${version}, the logbook PDF of a year of one vehicle from the export view, median of ${rounds.length} rounds that alternate which goes first:`);
   console.log(`  ${trips} trips and ${receipts} receipts: ${pages} pages, ${(bytes / 1_048_576).toFixed(1)} MB`);
-  console.log(`  logbook PDF (two passes and the file): ${ms((r) => r.exportMs)}, ${progressReports} progress reports, longest pause of the page ${ms((r) => r.longestPauseMs)}`);
-  console.log(`  plain table of the same rows:          ${ms((r) => r.plainMs)}, ${plainPages} pages`);
-  console.log(`  ratio logbook PDF / plain table: ${(median(rounds.map((r) => r.exportMs)) / median(rounds.map((r) => r.plainMs))).toFixed(2)}`);
+  console.log(`  export from the button to the file (the view's reads, two passes, compression and the file): ${ms((r) => r.exportMs)}`);
+  console.log(`    the percentage on screen changed ${Math.round(median(rounds.map((r) => r.progressShown)))} times and stood still at most ${ms((r) => r.longestStillMs)}`);
+  console.log(`  plain table of the same rows: ${ms((r) => r.plainMs)}, ${plainPages} pages`);
+  console.log(`  ratio logbook PDF / plain table: ${median(rounds.map((r) => r.exportMs / r.plainMs)).toFixed(2)}`);
+  console.log(`  longest pause of the page ${ms((r) => r.longestPauseMs)} (rounds: ${rounds.map((r) => Math.round(r.longestPauseMs)).join(', ')} ms)`);
 }
 
-try {
+await measure('pdf', 'Logbook PDF benchmark', async () => {
   const { version, results } = await runLogbookPdfBenchmarkInChromium({ trips: PDF_TRIPS, rounds: ROUNDS });
   reportLogbookPdf(version, results);
-} catch (error) {
-  console.log(`\nLogbook PDF benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
-}
+});
 
 function reportTables(version: string, rounds: TablesBenchmarkResult[]): void {
   const { trips, costs, weekTrips } = rounds[0];
   const ms = (pick: (r: TablesBenchmarkResult) => number) => `${Math.round(median(rounds.map(pick)))} ms`.padStart(7);
-  const ratio = (view: (r: TablesBenchmarkResult) => number, read: (r: TablesBenchmarkResult) => number) => (median(rounds.map(view)) / median(rounds.map(read))).toFixed(2);
-  console.log(`\nChromium ${version}, the costs table and the week calendar, median of ${rounds.length} rounds:`);
+  const fine = (pick: (r: TablesBenchmarkResult) => number) => `${median(rounds.map(pick)).toFixed(1)} ms`;
+  console.log(`\nChromium ${version}, the costs table and the week calendar, median of ${rounds.length} rounds that alternate which goes first:`);
   console.log(`  ${trips} trips with tracks, ${costs} costs, ${weekTrips} trips in the calendar's week`);
-  console.log(`  costs, first page: rows on screen ${ms((r) => r.costsPageMs)}, plain getCosts and getTripsByIds ${ms((r) => r.readCostsMs)} (ratio ${ratio((r) => r.costsPageMs, (r) => r.readCostsMs)})`);
-  console.log(`  calendar week:     cards on screen ${ms((r) => r.calendarWeekMs)}, plain getTripsByDateRange ${ms((r) => r.readWeekMs)} (ratio ${ratio((r) => r.calendarWeekMs, (r) => r.readWeekMs)})`);
+  console.log(`  costs, first page: rows on screen ${ms((r) => r.costsPageMs)}, plain getCosts and getTripsByIds ${ms((r) => r.readCostsMs)} (ratio ${median(rounds.map((r) => r.costsPageMs / r.readCostsMs)).toFixed(2)})`);
+  console.log(`  calendar week:     cards on screen ${ms((r) => r.calendarWeekMs)}, the calendar's reads ${fine((r) => r.readWeekMs)}, the week's trips through the start-date index ${fine((r) => r.indexedWeekMs)}`);
+  console.log(ratioLine('calendar week / indexed read', rounds.map((r) => r.calendarWeekMs / r.indexedWeekMs)));
+  const part = (pick: (b: CalendarWeekBreakdown) => number) => `${median(rounds.map((r) => pick(r.calendarWeek))).toFixed(1)} ms`;
+  console.log(
+    `  where the calendar's time went (medians, in order): first render ${part((b) => b.beforeReadsMs)}, its reads ${part((b) => b.readsMs)}, ` +
+      `drawing the cards ${part((b) => b.drawMs)}, layout, paint and frame ${part((b) => b.frameMs)}`,
+  );
 }
 
-try {
-  const { version, results } = await runTablesBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, costEvery: TABLE_COST_EVERY, rounds: ROUNDS });
+await measure('tables', 'Tables benchmark', async () => {
+  const { version, results } = await runTablesBenchmarkInChromium({ trips: OPTIONS.trips, trackPoints: OPTIONS.trackPoints, costEvery: TABLE_COST_EVERY, rounds: TABLE_ROUNDS });
   reportTables(version, results);
-} catch (error) {
-  console.log(`\nTables benchmark: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+});
+
+function reportReload(version: string, rounds: ReloadRound[]): void {
+  const part = (pick: (b: ReloadBreakdown) => number) => `${Math.round(median(rounds.map((r) => pick(r.breakdown))))} ms`;
+  const { storedTrips } = rounds[0];
+  console.log(`\nChromium ${version}, a reload of the unlocked application with its logbook, median of ${rounds.length} rounds:`);
+  console.log(`  ${storedTrips} trips with tracks from the first full pull; before the first rows the page read ${Math.round(median(rounds.map((r) => r.tripRecords)))} trip records, at most ${Math.round(median(rounds.map((r) => r.largestTripRead)))} in one read`);
+  console.log(`  reload to first rows: ${Math.round(median(rounds.map((r) => r.firstRowsMs)))} ms (rounds: ${rounds.map((r) => Math.round(r.firstRowsMs)).join(', ')} ms)`);
+  console.log(
+    `  where the time went (medians, in order): the page and its scripts ${part((b) => b.scriptsMs)}, modules, first render and the remembered key ${part((b) => b.unlockMs)}, ` +
+      `the shell and the vehicle ${part((b) => b.shellMs)}, the page read ${part((b) => b.readMs)}, names, previous trips and places ${part((b) => b.namesMs)}, ` +
+      `drawing the cards ${part((b) => b.drawMs)}, layout, paint and frame ${part((b) => b.frameMs)}`,
+  );
+  console.log(
+    `    (the database was open ${Math.round(median(rounds.map((r) => r.databaseOpenMs)))} ms after the navigation; ${Math.round(median(rounds.map((r) => r.besideRead)))} other calls of the data service ran beside the page read)`,
+  );
 }
+
+await measure('reload', 'Reload benchmark', async () => {
+  const { version, results } = await runReloadBenchmarkInChromium({ trips: RELOAD_TRIPS, rounds: RELOAD_ROUNDS });
+  reportReload(version, results);
+});

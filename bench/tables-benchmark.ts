@@ -1,6 +1,6 @@
 // The costs table and the week calendar on a large logbook in headless chromium:
 // time to the costs' first page and to a populated week on screen, beside the plain
-// data-core reads of the same rows.
+// data-core reads of the same rows and the week's trips through the start-date index.
 import { bundleBenchScript, openBenchPage, withBenchPage } from './browser-benchmark';
 
 export interface TablesBenchmarkOptions {
@@ -11,6 +11,18 @@ export interface TablesBenchmarkOptions {
   rounds: number;
 }
 
+/** Where the calendar's time went, in order on its time line. */
+export interface CalendarWeekBreakdown {
+  /** From the mount until the first read: the first render. */
+  beforeReadsMs: number;
+  /** The vehicles, the week's trips and their names. */
+  readsMs: number;
+  /** From the last read until the cards are in the document. */
+  drawMs: number;
+  /** Until the frame showing them: layout, paint and the frame's turn. */
+  frameMs: number;
+}
+
 export interface TablesBenchmarkResult {
   trips: number;
   costs: number;
@@ -19,7 +31,11 @@ export interface TablesBenchmarkResult {
   costsPageMs: number;
   readCostsMs: number;
   calendarWeekMs: number;
+  /** The calendar's own reads of the week: vehicles, trips and their names. */
   readWeekMs: number;
+  /** The week's trips through the start-date index alone. */
+  indexedWeekMs: number;
+  calendarWeek: CalendarWeekBreakdown;
 }
 
 export async function runTablesBenchmarkInChromium(options: TablesBenchmarkOptions): Promise<{ version: string; results: TablesBenchmarkResult[] }> {

@@ -224,6 +224,18 @@ describe('the settings dialog', () => {
     await navigation.getByRole('button', { name: 'Costs', exact: true }).click();
     expect(await topBarFilter()).toBe('none');
     await page.locator('.shell-topbar').screenshot({ path: screenshotPath('top-bar-dark-costs') });
+
+    // The trips screen's navigation of narrow windows shows the same pictures on the dark panel.
+    await navigation.getByRole('button', { name: 'Trips', exact: true }).click();
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 600, height: viewport.height });
+    await page.getByRole('button', { name: 'Toggle menu' }).click();
+    const compactIcons = page.locator('.compact-navigation__icon');
+    await compactIcons.first().waitFor();
+    expect(await compactIcons.evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).filter))).toEqual(Array(5).fill('invert(1)'));
+    await page.locator('.compact-navigation__panel').screenshot({ path: screenshotPath('compact-navigation-dark') });
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.setViewportSize(viewport);
     expect(errors).toEqual([]);
   });
 });

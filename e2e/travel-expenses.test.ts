@@ -199,7 +199,8 @@ describe('travel expenses', () => {
       .toBe(1);
     await card.locator('.reise-card__header').click();
     await card.getByRole('combobox', { name: `${de.reisekostenNachtModus} 2027-01-05` }).selectOption('beleg');
-    await card.getByRole('spinbutton', { name: `${de.reisekostenBetrag} 2027-01-05` }).fill('119.50');
+    // Typed the German way, with a decimal comma.
+    await card.getByRole('textbox', { name: `${de.reisekostenBetrag} 2027-01-05` }).fill('119,50');
     await card.getByRole('checkbox', { name: `${de.reisekostenFruehstueck} 2027-01-05` }).check();
     await card.getByRole('checkbox', { name: `${de.reisekostenFruehstueck} 2027-01-06` }).check();
     const types = await card.locator('.reise-card__table').first().locator('tbody tr td:nth-child(2)').allTextContents();

@@ -152,8 +152,9 @@ export async function decideOnboardingPhase(phase: OnboardingPhase, inputs: Onbo
 /** Whether the local database already holds a logbook; undefined when it cannot be counted. */
 export async function holdsLocalLogbook(): Promise<boolean | undefined> {
   try {
-    const [trips, vehicles] = await Promise.all([dbService.getTripsCount(), dbService.getVehicles()]);
-    return trips > 0 || vehicles.length > 0;
+    // One listed trip answers it: counting them all would read every trip with its track.
+    const [trips, vehicles] = await Promise.all([dbService.getTrips(1), dbService.getVehicles()]);
+    return trips.length > 0 || vehicles.length > 0;
   } catch (error) {
     logger.error('app', '❌ Failed to check existing data:', error);
     return undefined;

@@ -203,10 +203,10 @@ export function useStartUp({ loggingOut, recountPending }: StartUpOptions) {
 
 async function enterTestMode(): Promise<void> {
   try {
-    const trips = await dbService.getTripsCount();
+    const trips = await dbService.getTrips(1);
     AppStore.getState().setMasterKey(TEST_MODE_KEY);
     AppStore.getState().setCryptHash(TEST_MODE_HASH);
-    if (trips === 0) requestFirstPullSoon();
+    if (trips.length === 0) requestFirstPullSoon();
   } catch (error) {
     logger.error('app', 'Failed to check existing data:', error);
   }

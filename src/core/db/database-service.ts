@@ -13,10 +13,12 @@ import * as entitySaves from './entity-saves';
 import * as uploadQueue from './entity-upload-queue';
 import * as pendingChanges from './pending-changes';
 import * as pendingFiles from './pending-files';
+import { getPreviousTrips } from './previous-trips';
 import * as settings from './settings-store';
 import * as syncImport from './sync-page-import';
 import { getTripsCountAfterPull } from './sync-write-ledger';
 import * as tripQueries from './trip-queries';
+import * as tripRangeReads from './trip-range-reads';
 import { VelmoraDatabase } from './velmora-database';
 
 export class DatabaseService {
@@ -35,13 +37,13 @@ export class DatabaseService {
   // Trip queries and display data
   getTrips = tripQueries.getTrips;
   getTripsByVehicle = tripQueries.getTripsByVehicle;
-  getPreviousTrips = tripQueries.getPreviousTrips;
+  getPreviousTrips = getPreviousTrips;
   searchTrips = tripQueries.searchTrips;
   getTripsCount = tripQueries.getTripsCount;
   getTripById = tripQueries.getTripById;
   getTripsByIds = tripQueries.getTripsByIds;
-  getTripsByDateRange = tripQueries.getTripsByDateRange;
-  getTripsByVehicleAndDateRange = tripQueries.getTripsByVehicleAndDateRange;
+  getTripsByDateRange = tripRangeReads.getTripsByDateRange;
+  getTripsByVehicleAndDateRange = tripRangeReads.getTripsByVehicleAndDateRange;
   resolveTripsDisplayData = tripQueries.resolveTripsDisplayData;
   getTripsChunked = tripQueries.getTripsChunked;
   getTripChain = tripQueries.getTripChain;

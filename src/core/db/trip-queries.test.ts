@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { tripRecord } from '../../../test/trip-record';
 import type { DatabaseService } from './database-service';
@@ -110,6 +110,16 @@ describe('pages of the newest trips', () => {
         }
       }
     }
+  });
+
+  it('finds a short page far below the newest trips, and the newest trip without reading the whole store', async () => {
+    const newer = Array.from({ length: 80 }, (_, hour) => trip(`N${String(hour).padStart(2, '0')}`, { startDate: new Date(Date.UTC(2024, 5, 1, hour)).toISOString(), vehicle: 'V2' }));
+    await service.db.trips.bulkPut([...newer, trip('OLD-A', { startDate: '2024-01-01T08:00:00Z' }), trip('OLD-B', { startDate: '2024-01-02T08:00:00Z' })]);
+    expect(keys(await service.getTripsByVehicle('V1', 1))).toEqual(['OLD-B']);
+    expect(keys(await service.getTripsByVehicle('V1', 1, 1))).toEqual(['OLD-A']);
+    const records = vi.spyOn(service.db.trips, 'toArray');
+    expect(keys(await service.getTrips(1))).toEqual(['N79']);
+    expect(records).not.toHaveBeenCalled();
   });
 
   it('puts trips without a date last, in descending key order whether the date is empty or missing', async () => {
@@ -239,22 +249,6 @@ describe('getTripsByIds', () => {
   });
 });
 
-describe('getTripsByDateRange', () => {
-  it('takes [from, to), includes replaced trips and compares vehicles exactly', async () => {
-    await service.db.trips.bulkPut([
-      trip('AT-FROM', { startDate: '2024-02-01T00:00:00.000Z' }),
-      trip('AT-TO', { startDate: '2024-03-01T00:00:00.000Z' }),
-      trip('REPLACED', { startDate: '2024-02-10T00:00:00Z', replacedByTripId: 'X' }),
-      trip('OTHER-VEHICLE', { startDate: '2024-02-11T00:00:00Z', vehicle: 'v1' }),
-      trip('BROKEN-DATE', { startDate: 'not a date' }),
-    ]);
-    const from = new Date('2024-02-01T00:00:00Z');
-    const to = new Date('2024-03-01T00:00:00Z');
-    expect(keys(await service.getTripsByDateRange(from, to))).toEqual(['AT-FROM', 'REPLACED', 'OTHER-VEHICLE']);
-    expect(keys(await service.getTripsByDateRange(from, to, ['V1']))).toEqual(['AT-FROM', 'REPLACED']);
-  });
-});
-
 describe('resolveTripsDisplayData', () => {
   it('adds names by key in any letter case or by location serial, and keeps order and length', async () => {
     await service.db.vehicles.put({ icloudpk: 'VEH-1', name: 'Van' });
@@ -294,57 +288,6 @@ describe('resolveTripsDisplayData', () => {
     const [display] = await service.resolveTripsDisplayData([{ ...trip('T1', { driver: 'DRV-NEW' }), driverName: 'Old', driverAvatar: 'data:image/png;base64,AA', reasonName: 'Old reason' }]);
     expect(display).toMatchObject({ driverName: 'No picture', reasonName: '' });
     expect(display).not.toHaveProperty('driverAvatar');
-  });
-});
-
-describe('getPreviousTrips', () => {
-  const UUID = '0A1B2C3D-4E5F-6071-8293-A4B5C6D7E8F9';
-  const at = (day: number, hour = 10) => `2024-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00Z`;
-  const logbook = [
-    trip('A1', { startDate: at(1) }),
-    trip('B1', { vehicle: 'V2', startDate: at(1, 12) }),
-    trip('A2', { startDate: at(2) }),
-    trip('B2', { vehicle: '', carID: 'v2', startDate: at(3) }),
-    trip('A3-DELETED', { startDate: at(4), deleted: true }),
-    trip('A3-REPLACED', { startDate: at(4, 11), replacedByTripId: 'A4' }),
-    trip('A3-SHOWN-REPLACED', { startDate: at(4, 12), _isReplaced: false, replacedByTripId: UUID }),
-    trip('A4', { startDate: at(5) }),
-    trip('B3', { vehicle: 'v2', startDate: at(6) }),
-    trip('A5-SAME-START-X', { startDate: at(7) }),
-    trip('A5-SAME-START-Y', { startDate: at(7) }),
-    trip('NONE', { vehicle: '', startDate: at(8) }),
-    trip('NO-START', { startDate: '' }),
-  ];
-  const previousKeys = async (asked: string[], skip?: (trip: Trip) => boolean) => {
-    const byKey = new Map(logbook.map((t) => [t.icloudpk, t]));
-    const previous = await service.getPreviousTrips(
-      asked.map((key) => byKey.get(key)!),
-      skip,
-    );
-    return Object.fromEntries([...previous].map(([key, found]) => [key, found?.icloudpk]));
-  };
-
-  beforeEach(async () => {
-    await service.db.trips.bulkPut(logbook);
-  });
-
-  it("gives each trip its vehicle's trip before it in the logbook, whatever else was asked for", async () => {
-    // As a search for a few trips would list them: the neighbours in the list are of other vehicles or days.
-    expect(await previousKeys(['B3', 'A5-SAME-START-X', 'A2'])).toEqual({ B3: 'B2', 'A5-SAME-START-X': 'A4', A2: 'A1' });
-    expect(await previousKeys(['B2'])).toEqual({ B2: 'B1' });
-  });
-
-  it('skips deleted and replaced trips, and those the caller names', async () => {
-    expect(await previousKeys(['A4'])).toEqual({ A4: 'A3-SHOWN-REPLACED' });
-    expect(await previousKeys(['A4'], (candidate) => candidate.replacedByTripId === UUID)).toEqual({ A4: 'A2' });
-  });
-
-  it('orders equal starts as the lists do, by descending key', async () => {
-    expect(await previousKeys(['A5-SAME-START-Y', 'A5-SAME-START-X'])).toEqual({ 'A5-SAME-START-Y': 'A5-SAME-START-X', 'A5-SAME-START-X': 'A4' });
-  });
-
-  it('gives none to the first trip of a vehicle, to a trip without a vehicle and to one without a start', async () => {
-    expect(await previousKeys(['A1', 'B1', 'NONE', 'NO-START'])).toEqual({ A1: undefined, B1: undefined, NONE: undefined, 'NO-START': undefined });
   });
 });
 

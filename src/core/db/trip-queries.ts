@@ -74,7 +74,7 @@ export function vehicleReference(trip: Trip): string | undefined {
 }
 
 /** A match on `vehicle` or on the alias, whichever is set. */
-function namesVehicle(trip: Trip, vehicleId: string, ignoreCase: boolean): boolean {
+export function namesVehicle(trip: Trip, vehicleId: string, ignoreCase: boolean): boolean {
   const same = (value: string | undefined) =>
     value !== undefined && (ignoreCase ? value.toLowerCase() === vehicleId.toLowerCase() : value === vehicleId);
   return same(isBlankReference(trip.vehicle) ? undefined : String(trip.vehicle)) || same(vehicleAlias(trip));
@@ -85,10 +85,6 @@ export function newestFirst(a: Trip, b: Trip): number {
   return compareText(b.startDate ?? '', a.startDate ?? '') || compareText(b.icloudpk, a.icloudpk);
 }
 
-function oldestFirst(a: Trip, b: Trip): number {
-  return -newestFirst(a, b);
-}
-
 /** The slice from `offset` of `limit` items; 0 or absent means from the start and to the end. */
 export function pageOf<T>(items: T[], limit?: number, offset?: number): T[] {
   const start = offset && offset > 0 ? offset : 0;
@@ -97,16 +93,6 @@ export function pageOf<T>(items: T[], limit?: number, offset?: number): T[] {
 
 function isListed(trip: Trip, includeReplaced: boolean): boolean {
   return !isDeleted(trip) && (includeReplaced || !isReplacedTrip(trip));
-}
-
-function toMilliseconds(point: PointInTime): number {
-  return point instanceof Date ? point.getTime() : typeof point === 'number' ? point : Date.parse(point);
-}
-
-/** Trips not deleted with a `startDate` in [from, to); a date that does not parse is outside every range. */
-function inRange(trip: Trip, from: PointInTime, to: PointInTime): boolean {
-  const start = Date.parse(trip.startDate ?? '');
-  return !isDeleted(trip) && start >= toMilliseconds(from) && start < toMilliseconds(to);
 }
 
 /** Digit text and numbers alike; anything that is not a number counts as 0 (private). */
@@ -136,6 +122,13 @@ function lower(value: unknown): string {
 /** The first stretch of start dates a page read takes, back from the newest; each further one is twice as long. */
 const FIRST_STRETCH_MS = 7 * 86_400_000;
 const EARLIEST_TIME_MS = -8.64e15;
+/**
+ * A page that ends this close to the newest trip is read trip by trip along the
+ * index instead, up to this many trips: "is there a trip?" costs one record, not
+ * the records of a week.
+ */
+const SHORT_PAGE_TRIPS = 8;
+const SHORT_PAGE_READ_LIMIT = 64;
 
 /**
  * The page of the accepted trips, newest first, exactly as sorting the whole store
@@ -154,10 +147,25 @@ async function newestPage(service: DatabaseHandle, accept: (trip: Trip) => boole
   const wanted = skip + limit;
   return service.db.transaction('r', trips, async () => {
     // Numbers and dates sort below every text in the index, but not so in `newestFirst`.
-    if ((await trips.where('startDate').below('').count()) > 0) return wholeStore();
-    const newest = await trips.orderBy('startDate').last();
+    const [notText, newest] = await Promise.all([trips.where('startDate').below('').count(), trips.orderBy('startDate').last()]);
+    if (notText > 0) return wholeStore();
     const newestMs = typeof newest?.startDate === 'string' ? Date.parse(newest.startDate) : NaN;
     if (!newest || !Number.isFinite(newestMs)) return wholeStore();
+    if (wanted <= SHORT_PAGE_TRIPS) {
+      // Backwards along the index is `newestFirst` itself: start texts, then keys, both descending.
+      const found: Trip[] = [];
+      let seen = 0;
+      await trips
+        .where('startDate')
+        .above('')
+        .reverse()
+        .until(() => found.length >= wanted || seen >= SHORT_PAGE_READ_LIMIT)
+        .each((trip) => {
+          seen += 1;
+          if (accept(trip)) found.push(trip);
+        });
+      if (found.length >= wanted) return found.slice(skip, wanted);
+    }
     const read: Trip[] = [];
     let upper = newest.startDate;
     let withUpper = true;
@@ -274,74 +282,6 @@ export async function searchTrips(this: DatabaseHandle, query: string, options: 
   return pageOf(trips.sort(newestFirst), options.limit, options.offset);
 }
 
-/**
- * Walks the candidates (newest first, as the lists order them) and gives each
- * asked trip the first older one of its vehicle that counts; true when every
- * asked trip has been passed and found its predecessor.
- */
-function passPreviousTrips(
-  asked: readonly Trip[],
-  candidates: readonly Trip[],
-  counts: (trip: Trip) => boolean,
-  vehicleOf: (trip: Trip) => string | undefined,
-  previous: Map<string, Trip | undefined>,
-): boolean {
-  // Asked trips the walk has gone past, by vehicle, until it meets an older trip of theirs.
-  const waiting = new Map<string, Trip[]>();
-  let passed = 0;
-  let open = 0;
-  for (const candidate of candidates) {
-    if (passed === asked.length && open === 0) break;
-    while (passed < asked.length && newestFirst(asked[passed], candidate) < 0) {
-      const trip = asked[passed];
-      waiting.set(vehicleOf(trip)!, [...(waiting.get(vehicleOf(trip)!) ?? []), trip]);
-      passed += 1;
-      open += 1;
-    }
-    const vehicle = vehicleOf(candidate);
-    const list = vehicle === undefined ? undefined : waiting.get(vehicle);
-    if (!list?.length || !counts(candidate)) continue;
-    for (const trip of list) previous.set(trip.icloudpk, candidate);
-    open -= list.length;
-    waiting.delete(vehicle!);
-  }
-  return passed === asked.length && open === 0;
-}
-
-/**
- * For each trip, the one its vehicle drove just before it in the logbook, by
- * start as the lists order them, whatever a list shows: the trip an odometer
- * reading must follow on from. Deleted and replaced trips never count, nor those
- * `skip` names; a trip without a vehicle or without a start has none. Reads the
- * start-date index from the newest asked trip back over stretches that double
- * until every asked trip has found its predecessor or the logbook has no older trip.
- */
-export async function getPreviousTrips(
-  this: DatabaseHandle,
-  trips: readonly Trip[],
-  skip: (trip: Trip) => boolean = () => false,
-): Promise<Map<string, Trip | undefined>> {
-  const vehicleOf = (trip: Trip) => vehicleReference(trip)?.toUpperCase();
-  const asked = trips.filter((trip) => typeof trip.startDate === 'string' && trip.startDate !== '' && vehicleOf(trip) !== undefined).sort(newestFirst);
-  const counts = (trip: Trip) => typeof trip.startDate === 'string' && !isDeleted(trip) && !isReplacedTrip(trip) && !skip(trip);
-  const empty = () => new Map<string, Trip | undefined>(trips.map((trip) => [trip.icloudpk, undefined]));
-  if (asked.length === 0) return empty();
-  const index = this.db.trips;
-  const newest = asked[0].startDate as string;
-  const oldestMs = Date.parse(asked[asked.length - 1].startDate as string);
-  return this.db.transaction('r', index, async () => {
-    for (let stretch = FIRST_STRETCH_MS; ; stretch *= 2) {
-      const lowerMs = oldestMs - stretch;
-      const lower = Number.isFinite(lowerMs) && lowerMs > EARLIEST_TIME_MS ? new Date(lowerMs).toISOString() : '';
-      // Ascending by start and key; the walk goes the other way.
-      const candidates = (await index.where('startDate').between(lower, newest, lower !== '', true).toArray()).reverse();
-      const previous = empty();
-      if (passPreviousTrips(asked, candidates, counts, vehicleOf, previous)) return previous;
-      if (lower === '' || (await index.where('startDate').between('', lower, false, false).count()) === 0) return previous;
-    }
-  });
-}
-
 /** Exactly this key; no letter-case variants are tried. */
 export async function getTripById(this: DatabaseHandle, key: string): Promise<Trip | undefined> {
   if (typeof key !== 'string') return undefined;
@@ -358,31 +298,6 @@ export async function getTripsByIds(this: DatabaseHandle, keys: readonly string[
   if (wanted.length === 0) return [];
   const found = await this.db.trips.bulkGet(wanted);
   return found.filter((trip): trip is Trip => trip !== undefined && isListed(trip, false));
-}
-
-export async function getTripsByDateRange(
-  this: DatabaseHandle,
-  from: PointInTime,
-  to: PointInTime,
-  vehicleIds?: readonly string[],
-): Promise<Trip[]> {
-  const vehicles = vehicleIds && vehicleIds.length > 0 ? new Set(vehicleIds) : undefined;
-  const trips = (await this.db.trips.toArray()).filter((trip) => {
-    if (!inRange(trip, from, to)) return false;
-    const reference = vehicleReference(trip);
-    return !vehicles || (reference !== undefined && vehicles.has(reference));
-  });
-  return trips.sort(oldestFirst);
-}
-
-export async function getTripsByVehicleAndDateRange(
-  this: DatabaseHandle,
-  vehicleId: string,
-  from: PointInTime,
-  to: PointInTime,
-): Promise<Trip[]> {
-  const trips = (await this.db.trips.toArray()).filter((trip) => inRange(trip, from, to) && namesVehicle(trip, vehicleId, false));
-  return trips.sort(oldestFirst);
 }
 
 function references(trips: readonly Trip[], pick: (trip: Trip) => unknown[]): string[] {

@@ -54,7 +54,7 @@ beforeEach(async () => {
   // What would have been offered as a download, read back as text.
   saved = [];
   vi.spyOn(PdfPageEngine.prototype, 'save').mockImplementation(function (this: PdfPageEngine) {
-    saved.push(pdfPageTexts(this.document.output('arraybuffer')));
+    saved.push(pdfPageTexts(this.fileBytes()));
   });
   await dbService.clearAllData();
   AppStore.setState({ language: 'en', pdfExportVehicle: undefined, selectedVehicle: undefined });

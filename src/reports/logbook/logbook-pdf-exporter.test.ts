@@ -15,9 +15,9 @@ let saved: SavedPdf[] = [];
 
 beforeEach(() => {
   saved = [];
-  // The file leaves through the writer's save; the test keeps what would have been offered.
+  // The file leaves through the writer's save; the test keeps the bytes it would have offered.
   vi.spyOn(PdfPageEngine.prototype, 'save').mockImplementation(function (this: PdfPageEngine, name: string) {
-    saved.push({ name, bytes: this.document.output('arraybuffer') });
+    saved.push({ name, bytes: this.fileBytes() });
   });
 });
 

@@ -4,7 +4,7 @@
 // total is known because the document is drawn twice under one document id.
 import { getTranslations, t, type Cost, type Driver, type Location, type Reason, type TextTable, type Vehicle } from '../../core';
 import { PdfPageEngine, type PageFormat } from '../pdf/pdf-page-engine';
-import { PDF_COLORS, PdfTableRenderer } from '../pdf/pdf-table-renderer';
+import { PDF_COLORS, PdfTableRenderer, type TableRow } from '../pdf/pdf-table-renderer';
 import { runInSlices, runToEnd, type RenderSteps } from '../pdf/render-steps';
 import { buildCostDataRows, buildCostFooterRows, buildCostHeaderRows, COST_TABLE_COLUMNS } from './logbook-cost-table';
 import { formatFileNameTime, formatPdfDate, twoDigits } from './logbook-formats';
@@ -49,6 +49,11 @@ export interface ExportProgress {
   onProgress?(fraction: number): void;
 }
 
+/** Where the counting pass, the final pass and the compression begin on the progress bar, and where it ends. */
+const EXPORT_PHASE_STARTS = [0, 0.45, 0.9, 1];
+/** Trip rows built between two pauses of the rendering; each pause counts as one drawn row more. */
+const ROWS_BUILT_PER_STEP = 100;
+
 interface VehiclePlan {
   key: string;
   trips: LogbookTrip[];
@@ -73,13 +78,16 @@ export class LogbookPdfExporter {
   async exportTrips(options: LogbookExportOptions, progress: ExportProgress = {}): Promise<void> {
     const texts = getTranslations(options.language);
     const docId = this.generateDocId();
-    const units = Math.max(1, this.countRows(options));
-    const report = (pass: number, done: number) => progress.onProgress?.(Math.min(1, (pass * units + done) / (2 * units)));
+    const rows = Math.max(1, this.countRows(options));
+    // Each pass takes its share of the bar by the rows it has drawn, the compression by the pages done.
+    const report = (phase: number, fraction: number) =>
+      progress.onProgress?.(EXPORT_PHASE_STARTS[phase] + Math.min(1, fraction) * (EXPORT_PHASE_STARTS[phase + 1] - EXPORT_PHASE_STARTS[phase]));
 
     const counting = new PdfPageEngine(options.pageFormat, 0);
-    await runInSlices(this.renderSteps(counting, options, docId, texts), (done) => report(0, done));
+    await runInSlices(this.renderSteps(counting, options, docId, texts), (done) => report(0, done / rows));
     const final = new PdfPageEngine(options.pageFormat, counting.currentPageNumber);
-    await runInSlices(this.renderSteps(final, options, docId, texts), (done) => report(1, done));
+    await runInSlices(this.renderSteps(final, options, docId, texts), (done) => report(1, done / rows));
+    await final.compressPages((pagesDone, pages) => report(2, pagesDone / pages));
     progress.onProgress?.(1);
     final.save(`Velmora_${this.exportVehicleName(options)}_${formatFileNameTime(new Date())}.pdf`);
   }
@@ -180,7 +188,13 @@ export class LogbookPdfExporter {
     const context: TripTableContext = { texts, privacy: options.privacy, locationById: this.locationById, driverById: this.driverById };
     const table = new PdfTableRenderer(engine, TRIP_TABLE_COLUMNS, PDF_COLORS);
     table.setHeaderRows(buildTripHeaderRows(texts));
-    table.setDataRows(shownTrips(trips, options.privacy).map(({ trip, previous }) => buildTripDataRow(trip, previous, context)));
+    const rows: TableRow[] = [];
+    for (const { trip, previous } of shownTrips(trips, options.privacy)) {
+      rows.push(buildTripDataRow(trip, previous, context));
+      // A year's rows built at once would hold the page still before the first is drawn.
+      if (rows.length % ROWS_BUILT_PER_STEP === 0) yield;
+    }
+    table.setDataRows(rows);
     table.setFooterRows(buildTripFooterRows(trips, options.reasons, texts));
     table.setPageCallback({ onNewPage: (page) => this.drawPageFrame(page, texts, docId, vehicleName) });
     return yield* table.renderSteps(startY);

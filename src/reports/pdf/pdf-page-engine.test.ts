@@ -1,3 +1,4 @@
+import { jsPDF } from 'jspdf';
 import { describe, expect, it, vi } from 'vitest';
 import { pdfInfo, pdfPageTexts, pdfWords } from '../../../test/pdf-tools';
 import { PAGE_MARGIN, PdfPageEngine } from './pdf-page-engine';
@@ -91,6 +92,35 @@ describe('PdfPageEngine', () => {
       engine.drawText(`Seite ${engine.currentPageNumber} von ${engine.totalPages}`, 50, 50);
       expect(pdfPageTexts(bytesOf(engine))[0].trim()).toBe(`Seite 1 von ${total}`);
     }
+  });
+
+  it('compresses its pages before the save, which then only puts the file together', async () => {
+    const engine = new PdfPageEngine();
+    for (let page = 1; page <= 11; page++) {
+      if (page > 1) engine.addPage();
+      for (let line = 0; line < 40; line++) engine.drawText(`Seite ${page} Zeile ${line}: Köln – Venlo`, 50, 40 + line * 12);
+    }
+    const compressedBySave = bytesOf(engine);
+    const contentChars = (engine.document.internal as unknown as { pages: string[][] }).pages.slice(1).reduce((sum, lines) => sum + lines.join('\n').length, 0);
+    const progress: [number, number][] = [];
+    await engine.compressPages((done, pages) => progress.push([done, pages]));
+    const writersOwn = vi.spyOn(jsPDF.API as unknown as { processDataByFilters: (data: string, filters: unknown) => unknown }, 'processDataByFilters');
+    const bytes = engine.fileBytes();
+
+    expect(writersOwn).not.toHaveBeenCalled();
+    expect(progress).toEqual([
+      [8, 11],
+      [11, 11],
+    ]);
+    expect(pdfPageTexts(bytes)).toEqual(pdfPageTexts(compressedBySave));
+    expect(new TextDecoder('latin1').decode(bytes)).toContain('/Filter /FlateDecode');
+    expect(bytes.byteLength).toBeLessThan(contentChars / 4);
+
+    // A page drawn after the compression is compressed by the writer, as before.
+    engine.addPage();
+    engine.drawText('Nachtrag', 50, 50);
+    expect(pdfPageTexts(engine.fileBytes()).at(-1)?.trim()).toBe('Nachtrag');
+    expect(writersOwn).toHaveBeenCalledTimes(1);
   });
 
   it('saves through the writer under a name that is safe for a file system', () => {

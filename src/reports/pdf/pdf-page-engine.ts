@@ -56,6 +56,35 @@ const BLACK: PdfColor = { r: 0, g: 0, b: 0 };
  */
 const LINE_CACHE_LIMIT = 20_000;
 
+/** Pages compressed side by side; the page gets a turn between such batches. */
+const PAGES_PER_COMPRESSION_BATCH = 8;
+/** Bytes turned into a text per call, below the engines' limit on arguments. */
+const CHARACTER_CHUNK = 8192;
+
+type StreamFilters = (data: string, filters: unknown) => { data: string; reverseChain: string };
+
+/** The writer's own encoding of a page: one byte per character. */
+function bytesOfText(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
+  return bytes;
+}
+
+function textOfBytes(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += CHARACTER_CHUNK) text += String.fromCharCode(...bytes.subarray(start, start + CHARACTER_CHUNK));
+  return text;
+}
+
+/** The zlib stream of the text's bytes, as the writer's own compression makes it for a PDF. */
+async function deflate(text: string): Promise<string> {
+  const stream = new CompressionStream('deflate');
+  const writer = stream.writable.getWriter();
+  void writer.write(bytesOfText(text));
+  void writer.close();
+  return textOfBytes(new Uint8Array(await new Response(stream.readable).arrayBuffer()));
+}
+
 export class PdfPageEngine {
   /** The PDF writer's document. */
   readonly document: jsPDF;
@@ -63,6 +92,8 @@ export class PdfPageEngine {
   private readonly total: number;
   private readonly format: PageFormat;
   private readonly lineCache = new Map<string, string[]>();
+  /** Each page's content, compressed before the save: by the content, as the writer meets it. */
+  private readonly compressedPages = new Map<string, string>();
   private fontKey = '';
 
   constructor(format: PageFormat = 'A4', totalPages = 0) {
@@ -163,9 +194,55 @@ export class PdfPageEngine {
     return (millimetres / 25) * 72;
   }
 
+  /**
+   * Compresses every page drawn so far, a few pages at a time with a turn for the
+   * page between them, so that the save only puts the file together. The writer
+   * would otherwise compress all pages at once inside its save, which holds a
+   * document of hundreds of pages still for a second. Without the platform's
+   * compression streams the save compresses as it always did.
+   */
+  async compressPages(onProgress?: (pagesDone: number, pages: number) => void): Promise<void> {
+    if (typeof CompressionStream === 'undefined') return;
+    const pages = (this.document.internal as unknown as { pages: string[][] }).pages;
+    const total = pages.length - 1;
+    for (let first = 1; first <= total; first += PAGES_PER_COMPRESSION_BATCH) {
+      await Promise.all(
+        pages.slice(first, first + PAGES_PER_COMPRESSION_BATCH).map(async (lines) => {
+          // The writer joins a page's lines for its stream; joined once here, they join to the same text.
+          const content = lines.join('\n');
+          lines.splice(0, lines.length, content);
+          if (!this.compressedPages.has(content)) this.compressedPages.set(content, await deflate(content));
+        }),
+      );
+      onProgress?.(Math.min(total, first + PAGES_PER_COMPRESSION_BATCH - 1), total);
+    }
+  }
+
   /** Hands the finished document to the writer's own save, which offers it as a download. */
   save(fileName: string): void {
-    this.document.save(safeFileName(fileName, 'Velmora.pdf'));
+    this.withCompressedPages(() => this.document.save(safeFileName(fileName, 'Velmora.pdf')));
+  }
+
+  /** The finished file, as the save writes it. */
+  fileBytes(): ArrayBuffer {
+    return this.withCompressedPages(() => this.document.output('arraybuffer'));
+  }
+
+  /** While the writer builds the file, a page compressed beforehand is taken as it is; anything else the writer compresses itself. */
+  private withCompressedPages<T>(build: () => T): T {
+    if (this.compressedPages.size === 0) return build();
+    const api = jsPDF.API as unknown as { processDataByFilters: StreamFilters };
+    const writersOwn = api.processDataByFilters;
+    api.processDataByFilters = (data, filters) => {
+      const flateOnly = Array.isArray(filters) && filters.length === 1 && filters[0] === 'FlateEncode';
+      const compressed = flateOnly ? this.compressedPages.get(data) : undefined;
+      return compressed !== undefined ? { data: compressed, reverseChain: '/FlateDecode' } : writersOwn(data, filters);
+    };
+    try {
+      return build();
+    } finally {
+      api.processDataByFilters = writersOwn;
+    }
   }
 
   private selectFont(bold: boolean): void {

@@ -129,7 +129,7 @@ describe('the journey card', () => {
     expand();
     const mode = screen.getByRole('combobox', { name: 'Abrechnung 2025-03-10' });
     fireEvent.change(mode, { target: { value: 'beleg' } });
-    const amount = screen.getByRole('spinbutton', { name: 'Betrag 2025-03-10' });
+    const amount = screen.getByRole('textbox', { name: 'Betrag 2025-03-10' });
     expect(lastSaved(onSave).naechte[0]).toEqual({ datum: '2025-03-10', modus: 'beleg' });
     fireEvent.change(amount, { target: { value: '89.9' } });
     expect(lastSaved(onSave).naechte[0]).toEqual({ datum: '2025-03-10', modus: 'beleg', betrag: 89.9 });
@@ -137,7 +137,24 @@ describe('the journey card', () => {
     expect(screen.getAllByText(formatEuroLocal(109.9)).length).toBeGreaterThan(0);
     fireEvent.change(mode, { target: { value: 'pauschale20' } });
     expect(lastSaved(onSave).naechte[0]).toEqual({ datum: '2025-03-10', modus: 'pauschale20' });
-    expect(screen.queryByRole('spinbutton')).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Betrag 2025-03-10' })).toBeNull();
+  });
+
+  it('reads a receipt amount typed with a decimal comma, and refuses text that is no number with a message, keeping the amount', () => {
+    const { onSave } = shown(threeDays());
+    expand();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Abrechnung 2025-03-10' }), { target: { value: 'beleg' } });
+    const amount = screen.getByRole('textbox', { name: 'Betrag 2025-03-10' });
+    fireEvent.change(amount, { target: { value: '89,50' } });
+    expect(lastSaved(onSave).naechte[0]).toEqual({ datum: '2025-03-10', modus: 'beleg', betrag: 89.5 });
+    const saves = onSave.mock.calls.length;
+    fireEvent.change(amount, { target: { value: '89,50 Euro' } });
+    expect(onSave.mock.calls.length).toBe(saves);
+    expect(amount.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').textContent).toBe(getTranslations('de').costNotANumber);
+    fireEvent.change(amount, { target: { value: '90' } });
+    expect(lastSaved(onSave).naechte[0]).toMatchObject({ betrag: 90 });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('offers the receipts of the journey but not fuel, and picks them', () => {

@@ -6,6 +6,7 @@ import { failureText } from './failure-text';
 import { computeReiseTotals } from './compute-reise-totals';
 import { reiseRates } from './rates';
 import { withDateEnd, withDateStart, withMealToggled, withNightAmount, withNightMode, withReceiptToggled, withVehicleType } from './reise-card-edits';
+import { INVALID_RATE, parseRateInput, rateFieldText } from './rate-input';
 import { destinationName, locationLookup } from './reise-destination';
 import { MEAL_KEYS, type FahrzeugTyp, type MealKey, type NachtModus, type Reise, type ReisekostenConfig } from './reise-records';
 import { receiptAmount, selectReiseReceipts } from './select-reise-receipts';
@@ -63,21 +64,35 @@ function DateTimeField({ label, value, onCommit }: { label: string; value: strin
   );
 }
 
-/** The receipt amount of a night; keeps what the user types while the journey follows it. */
-function NightAmountField({ label, amount, onChange }: { label: string; amount: number | undefined; onChange: (text: string) => void }) {
-  const [text, setText] = useState(amount === undefined ? '' : String(amount));
+/**
+ * The receipt amount of a night; keeps what the user types while the journey
+ * follows it. A text field, since a number input drops a decimal comma without a
+ * word; text that is no number is refused with a message and leaves the amount.
+ */
+function NightAmountField({ label, amount, refusedText, onChange }: { label: string; amount: number | undefined; refusedText: string; onChange: (text: string) => void }) {
+  const [text, setText] = useState(amount === undefined ? '' : rateFieldText(amount));
+  const refused = parseRateInput(text) === INVALID_RATE;
+  const messageId = useId();
   return (
-    <input
-      type="number"
-      min={0}
-      step={0.01}
-      aria-label={label}
-      value={text}
-      onChange={(event) => {
-        setText(event.target.value);
-        onChange(event.target.value);
-      }}
-    />
+    <>
+      <input
+        type="text"
+        inputMode="decimal"
+        aria-label={label}
+        aria-invalid={refused || undefined}
+        aria-describedby={refused ? messageId : undefined}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          if (parseRateInput(event.target.value) !== INVALID_RATE) onChange(event.target.value);
+        }}
+      />
+      {refused && (
+        <span id={messageId} className="reise-card__refused" role="alert">
+          {refusedText}
+        </span>
+      )}
+    </>
   );
 }
 
@@ -236,6 +251,7 @@ export function ReiseCard({ reise, allCosts, allLocations, isAffected, onSave, t
                             <NightAmountField
                               label={`${t(texts, 'reisekostenBetrag', 'Betrag')} ${tag.datum}`}
                               amount={nacht?.betrag}
+                              refusedText={t(texts, 'costNotANumber', 'Please enter a number, e.g. 12.50')}
                               onChange={(text) => apply((current) => withNightAmount(current, tag.datum, text))}
                             />
                           ) : (

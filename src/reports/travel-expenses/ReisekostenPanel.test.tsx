@@ -57,7 +57,7 @@ let saved: string[][] = [];
 beforeEach(async () => {
   saved = [];
   vi.spyOn(PdfPageEngine.prototype, 'save').mockImplementation(function (this: PdfPageEngine) {
-    saved.push(pdfPageTexts(this.document.output('arraybuffer')).map((page) => page.replace(/\s+/g, ' ')));
+    saved.push(pdfPageTexts(this.fileBytes()).map((page) => page.replace(/\s+/g, ' ')));
   });
   await dbService.clearAllData();
   localStorage.clear();

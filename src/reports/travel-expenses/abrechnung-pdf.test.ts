@@ -20,7 +20,7 @@ let saved: SavedPdf[] = [];
 beforeEach(() => {
   saved = [];
   vi.spyOn(PdfPageEngine.prototype, 'save').mockImplementation(function (this: PdfPageEngine, name: string) {
-    saved.push({ name, bytes: this.document.output('arraybuffer') });
+    saved.push({ name, bytes: this.fileBytes() });
   });
 });
 

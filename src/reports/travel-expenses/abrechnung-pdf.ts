@@ -104,6 +104,7 @@ export async function exportAbrechnung(options: AbrechnungOptions): Promise<void
   await runInSlices(renderAbrechnungSteps(counting, options, docId, texts));
   const final = new PdfPageEngine('A4', counting.currentPageNumber);
   await runInSlices(renderAbrechnungSteps(final, options, docId, texts));
+  await final.compressPages();
   final.save(abrechnungFileName(options.zeitraum));
 }
 

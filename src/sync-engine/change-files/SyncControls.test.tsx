@@ -61,6 +61,7 @@ describe('the first run', () => {
     const requests = pullRequests();
     mount();
     await vi.waitFor(() => expect(reads).toHaveBeenCalled(), { timeout: 10_000 });
+    expect(reads).toHaveBeenCalledWith(1);
     await act(async () => {
       await reads.mock.results[0].value;
     });

@@ -131,7 +131,8 @@ export function SyncControls({ masterKey, cryptHash, decryptDialog }: SyncContro
 
   useEffect(() => {
     if (!masterKey || !cryptHash) return;
-    Promise.all([dbService.getVehicles(), dbService.getTrips()])
+    // Whether any trip is stored: one is enough, and reading them all would load every track.
+    Promise.all([dbService.getVehicles(), dbService.getTrips(1)])
       .then(([vehicles, trips]) => {
         if (vehicles.length > 0 || trips.length > 0 || AppStore.getState().lastCheck !== 0) return;
         logger.log('sync', '🆕 First time setup detected, starting auto-sync...');

@@ -153,8 +153,7 @@ export class TripListLoader {
     this.update({ loadingMore: true });
     const ticket = this.replaceTicket;
     try {
-      const { received, trips } = await this.loadDisplayPage(TRIP_PAGE_SIZE, this.state.trips.length);
-      const previous = await this.previousTrips(trips);
+      const { received, trips, previous } = await this.loadDisplayPage(TRIP_PAGE_SIZE, this.state.trips.length);
       if (ticket !== this.replaceTicket) return;
       this.update({
         trips: mergeTripsWithoutDuplicates(this.state.trips, trips),
@@ -209,9 +208,11 @@ export class TripListLoader {
     return this.service.getPreviousTrips(trips, isReplacedForDisplay);
   }
 
-  private async loadDisplayPage(limit: number, offset: number): Promise<{ received: number; trips: DisplayTrip[] }> {
+  /** A page with its names and its previous trips, which need only the page and so are read side by side. */
+  private async loadDisplayPage(limit: number, offset: number): Promise<{ received: number; trips: DisplayTrip[]; previous: Map<string, Trip | undefined> }> {
     const page = await this.fetchTripPage(limit, offset);
-    return { received: page.length, trips: await this.service.resolveTripsDisplayData(page) };
+    const [trips, previous] = await Promise.all([this.service.resolveTripsDisplayData(page), this.previousTrips(page)]);
+    return { received: page.length, trips, previous };
   }
 
   /**
@@ -235,8 +236,7 @@ export class TripListLoader {
     this.replacing = ticket;
     const costs = readCosts ? this.readCostTotals() : undefined;
     try {
-      const { received, trips } = await this.loadDisplayPage(count, 0);
-      const [locations, previousByKey] = await Promise.all([this.service.getLocations(), this.previousTrips(trips)]);
+      const [{ received, trips, previous: previousByKey }, locations] = await Promise.all([this.loadDisplayPage(count, 0), this.service.getLocations()]);
       if (ticket !== this.replaceTicket) return;
       this.update({ trips, locationsByKey: byLowerKey(locations), previousByKey, hasMore: received === count, nextPageFailures: 0, loaded: true });
     } catch (error) {
