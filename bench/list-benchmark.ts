@@ -13,7 +13,7 @@ export interface ListBenchmarkOptions {
 export interface TenthPageBreakdown {
   /** From the scroll until the list asks for the page (the sentinel's watch answers on the next frame). */
   waitMs: number;
-  /** The page read, the same call as the plain read. */
+  /** The list's page read: the plain read's operation, going on after the ninth page's last trip where the plain read skips the nine pages. */
   readMs: number;
   /** The names of the page's vehicles, drivers, reasons and places. */
   namesMs: number;

@@ -172,10 +172,13 @@ function reportTables(version: string, rounds: TablesBenchmarkResult[]): void {
   console.log(`  calendar week:     cards on screen ${ms((r) => r.calendarWeekMs)}, the calendar's reads ${fine((r) => r.readWeekMs)}, the week's trips through the start-date index ${fine((r) => r.indexedWeekMs)}`);
   console.log(ratioLine('calendar week / indexed read', rounds.map((r) => r.calendarWeekMs / r.indexedWeekMs)));
   const part = (pick: (b: CalendarWeekBreakdown) => number) => `${median(rounds.map((r) => pick(r.calendarWeek))).toFixed(1)} ms`;
+  const times = (pick: (b: CalendarWeekBreakdown) => number) => median(rounds.map((r) => pick(r.calendarWeek) / r.indexedWeekMs)).toFixed(2);
   console.log(
-    `  where the calendar's time went (medians, in order): first render ${part((b) => b.beforeReadsMs)}, its reads ${part((b) => b.readsMs)}, ` +
+    `  where the calendar's time went (medians, in order): first render ${part((b) => b.beforeReadsMs)}, its reads ${part((b) => b.readsMs)} ` +
+      `(the week's trips ${part((b) => b.tripsMs)} beside the vehicles ${part((b) => b.vehiclesMs)}, then their names ${part((b) => b.namesMs)}), ` +
       `drawing the cards ${part((b) => b.drawMs)}, layout, paint and frame ${part((b) => b.frameMs)}`,
   );
+  console.log(`    against the indexed read: its reads ${times((b) => b.readsMs)} times, drawing ${times((b) => b.drawMs)}, layout, paint and frame ${times((b) => b.frameMs)}`);
 }
 
 await measure('tables', 'Tables benchmark', async () => {

@@ -17,6 +17,10 @@ export interface CalendarWeekBreakdown {
   beforeReadsMs: number;
   /** The vehicles, the week's trips and their names. */
   readsMs: number;
+  /** Of the reads: the week's trips (the date-range read), the vehicles beside it, and then the trips' names. */
+  tripsMs: number;
+  vehiclesMs: number;
+  namesMs: number;
   /** From the last read until the cards are in the document. */
   drawMs: number;
   /** Until the frame showing them: layout, paint and the frame's turn. */

@@ -12,7 +12,7 @@ import { loadCalendarWeek, TripCalendarView } from '../src/views/calendar/TripCa
 import { CostsTable } from '../src/views/tables/CostsTable';
 import { onScreen, timed } from './page-timing';
 import { seedLogbook } from './seed-logbook';
-import type { TablesBenchmarkOptions, TablesBenchmarkResult } from './tables-benchmark';
+import type { CalendarWeekBreakdown, TablesBenchmarkOptions, TablesBenchmarkResult } from './tables-benchmark';
 
 const COSTS_PAGE = 20;
 const DAY_MS = 86_400_000;
@@ -39,25 +39,25 @@ async function mounted(element: ReactElement, shown: (container: HTMLElement) =>
 }
 
 const CALENDAR_READS = ['getVehicles', 'getTripsByDateRange', 'resolveTripsDisplayData'] as const;
+type CalendarRead = (typeof CALENDAR_READS)[number];
 
-/** While `work` runs, the calendar's reads note when the first starts and the last ends. */
-async function withCalendarReads(work: () => Promise<number>): Promise<{ ms: number; readsStart: number; readsEnd: number }> {
-  const service = dbService as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+/** While `work` runs, each of the calendar's reads notes when it started and ended (the last call of each). */
+async function withCalendarReads(work: () => Promise<number>): Promise<{ ms: number; spans: Map<CalendarRead, [number, number]> }> {
+  const service = dbService as unknown as Record<CalendarRead, (...args: unknown[]) => Promise<unknown>>;
   const originals = CALENDAR_READS.map((name) => [name, service[name]] as const);
-  let readsStart = Infinity;
-  let readsEnd = 0;
+  const spans = new Map<CalendarRead, [number, number]>();
   for (const [name, original] of originals) {
     service[name] = async (...args: unknown[]) => {
-      readsStart = Math.min(readsStart, performance.now());
+      const started = performance.now();
       try {
         return await original.apply(dbService, args);
       } finally {
-        readsEnd = Math.max(readsEnd, performance.now());
+        spans.set(name, [started, performance.now()]);
       }
     };
   }
   try {
-    return { ms: await work(), readsStart, readsEnd };
+    return { ms: await work(), spans };
   } finally {
     for (const [name, original] of originals) service[name] = original;
   }
@@ -86,10 +86,21 @@ async function views(weekTrips: number): Promise<Pick<TablesBenchmarkResult, 'co
       () => (inDom ||= performance.now()),
     ),
   );
-  const calendarWeek = {
-    beforeReadsMs: calendar.readsStart - mountedAt,
-    readsMs: calendar.readsEnd - calendar.readsStart,
-    drawMs: inDom - calendar.readsEnd,
+  const span = (name: CalendarRead) => {
+    const found = calendar.spans.get(name);
+    if (!found) throw new Error(`The calendar did not call ${name}`);
+    return found;
+  };
+  const [trips, vehicles, names] = [span('getTripsByDateRange'), span('getVehicles'), span('resolveTripsDisplayData')];
+  const readsStart = Math.min(trips[0], vehicles[0], names[0]);
+  const readsEnd = Math.max(trips[1], vehicles[1], names[1]);
+  const calendarWeek: CalendarWeekBreakdown = {
+    beforeReadsMs: readsStart - mountedAt,
+    readsMs: readsEnd - readsStart,
+    tripsMs: trips[1] - trips[0],
+    vehiclesMs: vehicles[1] - vehicles[0],
+    namesMs: names[1] - names[0],
+    drawMs: inDom - readsEnd,
     frameMs: mountedAt + calendar.ms - inDom,
   };
   return { costsPageMs, calendarWeekMs: calendar.ms, calendarWeek };

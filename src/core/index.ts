@@ -68,7 +68,7 @@ export type { VersionStamps } from './db/stored-version-wins';
 export { getByCaseVariants, caseVariantKeys } from './db/case-variants';
 export { isUuidShape, UUID_FK_FIELDS_BY_TYPE, normaliseFkFields, deduplicateByKey, dedupByCanonicalPk } from './db/canonical-keys';
 export { isReplacedTrip, TRIP_DISPLAY_FIELDS, UNKNOWN_DRIVER_NAME } from './db/trip-queries';
-export type { DisplayTrip, SearchTripsOptions, PointInTime, TripChain } from './db/trip-queries';
+export type { DisplayTrip, SearchTripsOptions, PointInTime, TripChain, TripPageCursor } from './db/trip-queries';
 export type { AllEntityData } from './db/bulk-imports';
 export type { DatabaseStats } from './db/clear-all-data';
 export { CASE_COLLAPSE_FLAG_KEY } from './db/case-collapse-migration';

@@ -3,7 +3,7 @@ import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { tripRecord } from '../../../test/trip-record';
 import type { DatabaseService } from './database-service';
 import type { Trip } from './records';
-import { isReplacedTrip } from './trip-queries';
+import { isReplacedTrip, type TripPageCursor } from './trip-queries';
 
 
 const trip = (icloudpk: string, fields: Partial<Trip> = {}) => tripRecord(icloudpk, { vehicle: 'V1', ...fields });
@@ -91,13 +91,25 @@ describe('pages of the newest trips', () => {
     ],
     ['a start date that is a number', [...dated, trip('Z9', { startDate: 1_709_280_000_000 as unknown as string })]],
     ['a start date that is a list', [...dated, trip('A9', { startDate: ['1999'] as unknown as string })]],
+    [
+      // Keys that differ only in letter case are trips of their own, ordered by code unit as the index orders them.
+      'ties on the start text and keys in both letter cases',
+      [
+        ...dated,
+        ...['tie-b', 'TIE-B', 'Tie-a', 'TIE-A', 'tie-c'].map((key, index) => trip(key, { startDate: '2024-03-03T08:00:00Z', vehicle: index % 2 ? 'v1' : 'V1' })),
+        trip('TIE-V2', { startDate: '2024-03-03T08:00:00Z', vehicle: 'V2' }),
+        trip('TIE-GONE', { startDate: '2024-03-03T08:00:00Z', deleted: true }),
+      ],
+    ],
   ];
-  const reads: [string, (s: DatabaseService, limit: number, offset: number) => Promise<Trip[]>][] = [
-    ['getTrips', (s, limit, offset) => s.getTrips(limit, offset)],
-    ['getTrips with replaced trips', (s, limit, offset) => s.getTrips(limit, offset, undefined, true)],
-    ['getTrips of vehicles', (s, limit, offset) => s.getTrips(limit, offset, ['V1', 'V2'])],
-    ['getTripsByVehicle', (s, limit, offset) => s.getTripsByVehicle('v1', limit, offset)],
-    ['getTripsByVehicle with replaced trips', (s, limit, offset) => s.getTripsByVehicle('V2', limit, offset, true)],
+  type PageRead = (s: DatabaseService, limit: number, offset: number, after?: TripPageCursor) => Promise<Trip[]>;
+  const reads: [string, PageRead][] = [
+    ['getTrips', (s, limit, offset, after) => s.getTrips(limit, offset, undefined, false, after)],
+    ['getTrips with replaced trips', (s, limit, offset, after) => s.getTrips(limit, offset, undefined, true, after)],
+    ['getTrips of vehicles', (s, limit, offset, after) => s.getTrips(limit, offset, ['V1', 'V2'], false, after)],
+    ['getTripsByVehicle', (s, limit, offset, after) => s.getTripsByVehicle('v1', limit, offset, false, after)],
+    ['getTripsByVehicle with replaced trips', (s, limit, offset, after) => s.getTripsByVehicle('V2', limit, offset, true, after)],
+    ['searchTrips', (s, limit, offset, after) => s.searchTrips('', { vehicleId: 'V1', limit, offset, after })],
   ];
 
   it.each(logbooks)('%s: every page is the slice of the whole list', async (_case, trips) => {
@@ -110,6 +122,50 @@ describe('pages of the newest trips', () => {
         }
       }
     }
+  });
+
+  it.each(logbooks)('%s: the page after a listed trip is the page the offset of the trips up to it gives', async (_case, trips) => {
+    await service.db.trips.bulkPut(trips);
+    for (const [name, read] of reads) {
+      const whole = await read(service, 0, 0);
+      for (const limit of [1, 2, 5]) {
+        for (let listed = 1; listed <= whole.length; listed++) {
+          const after = whole[listed - 1];
+          const expected = keys(whole).slice(listed, listed + limit);
+          expect(keys(await read(service, limit, 0, after)), `${name} limit ${limit} after ${after.icloudpk}`).toEqual(expected);
+          expect(keys(await read(service, limit, 1, after)), `${name} limit ${limit} after ${after.icloudpk}, offset 1`).toEqual(keys(whole).slice(listed + 1, listed + 1 + limit));
+        }
+      }
+    }
+  });
+
+  // Two pages of three were listed, then the logbook changed; the next page goes on after the trip the second page ended with, as it was read.
+  const hourly = Array.from({ length: 12 }, (_, hour) => trip(`H${String(hour).padStart(2, '0')}`, { startDate: new Date(Date.UTC(2024, 5, 1, hour)).toISOString(), vehicle: hour % 3 ? 'V1' : 'V2' }));
+  it.each<[string, (s: DatabaseService) => Promise<unknown>, string[]]>([
+    ['nothing changed', async () => undefined, ['H05', 'H04', 'H03']],
+    ['the last listed trip deleted', (s) => s.db.trips.update('H06', { deleted: true }), ['H05', 'H04', 'H03']],
+    ['the last listed trip replaced', (s) => s.db.trips.update('H06', { replacedByTripId: 'H11' }), ['H05', 'H04', 'H03']],
+    ['the last listed trip moved to a later start', (s) => s.db.trips.update('H06', { startDate: '2024-06-02T00:00:00.000Z' }), ['H05', 'H04', 'H03']],
+    ['an earlier listed trip deleted', (s) => s.db.trips.delete('H10'), ['H05', 'H04', 'H03']],
+    ['a newer trip added', (s) => s.db.trips.put(trip('NEW', { startDate: '2024-06-02T00:00:00.000Z' })), ['H05', 'H04', 'H03']],
+    ['an older trip added among the next ones', (s) => s.db.trips.put(trip('OLDER', { startDate: '2024-06-01T03:30:00.000Z' })), ['H05', 'H04', 'OLDER']],
+  ])('the next page after %s', async (_case, change, expected) => {
+    await service.db.trips.bulkPut(hourly);
+    const first = await service.getTrips(3, 0, ['V1', 'V2']);
+    const second = await service.getTrips(3, 0, ['V1', 'V2'], false, first[2]);
+    expect(keys([...first, ...second])).toEqual(['H11', 'H10', 'H09', 'H08', 'H07', 'H06']);
+    await change(service);
+    expect(keys(await service.getTrips(3, 0, ['V1', 'V2'], false, second[2]))).toEqual(expected);
+  });
+
+  it('reads a page far down the logbook from its cursor without the whole store', async () => {
+    const many = Array.from({ length: 300 }, (_, hour) => trip(`K${String(hour).padStart(3, '0')}`, { startDate: new Date(Date.UTC(2024, 0, 1, hour)).toISOString(), vehicle: hour % 4 ? 'V2' : 'V1' }));
+    await service.db.trips.bulkPut(many);
+    const records = vi.spyOn(service.db.trips, 'toArray');
+    const page = await service.getTripsByVehicle('V1', 5, 0, false, { icloudpk: 'K101', startDate: many[101].startDate });
+    expect(keys(page)).toEqual(['K100', 'K096', 'K092', 'K088', 'K084']);
+    expect(keys(await service.getTripsByVehicle('V1', 5, 0, false, page[4]))).toEqual(['K080', 'K076', 'K072', 'K068', 'K064']);
+    expect(records).not.toHaveBeenCalled();
   });
 
   it('finds a short page far below the newest trips, and the newest trip without reading the whole store', async () => {

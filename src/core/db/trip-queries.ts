@@ -1,6 +1,6 @@
 // Trip reads. Lists filter in memory; a page of the newest trips reads the start-date
-// index back from the newest end until the page is full, every other list reads the
-// whole store. The vehicle filters differ on purpose in letter case and alias
+// index back from the newest end, or from the trip the page before it ended with,
+// until the page is full; every other list reads the whole store. The vehicle filters differ on purpose in letter case and alias
 // handling; each operation keeps its own rule because its callers depend on it.
 import type { Table } from 'dexie';
 import { caseVariantKeys, getByCaseVariants } from './case-variants';
@@ -46,7 +46,17 @@ export interface SearchTripsOptions {
   limit?: number;
   offset?: number;
   includeReplaced?: boolean;
+  /** The page goes on after this trip (and `offset` counts from there). */
+  after?: TripPageCursor;
 }
+
+/**
+ * Where a page goes on: the last trip of the page before it, as it was read. The
+ * next page is then the trips that come after it newest first, so it reads none of
+ * the trips before it, and a trip saved, added or deleted among the listed ones
+ * since shifts nothing.
+ */
+export type TripPageCursor = Pick<Trip, 'icloudpk' | 'startDate'>;
 
 /** A point in time: a Date, milliseconds, or ISO 8601 text. */
 export type PointInTime = Date | number | string;
@@ -81,7 +91,7 @@ export function namesVehicle(trip: Trip, vehicleId: string, ignoreCase: boolean)
 }
 
 /** Newest first by `startDate` as text, equal dates in descending key order; trips without a date last. */
-export function newestFirst(a: Trip, b: Trip): number {
+export function newestFirst(a: TripPageCursor, b: TripPageCursor): number {
   return compareText(b.startDate ?? '', a.startDate ?? '') || compareText(b.icloudpk, a.icloudpk);
 }
 
@@ -89,6 +99,18 @@ export function newestFirst(a: Trip, b: Trip): number {
 export function pageOf<T>(items: T[], limit?: number, offset?: number): T[] {
   const start = offset && offset > 0 ? offset : 0;
   return limit && limit > 0 ? items.slice(start, start + limit) : items.slice(start);
+}
+
+/**
+ * The trips of a list sorted `newestFirst` that come after the cursor; all of them
+ * without one. Where the cursor's trip still stands in the list as it was read, the
+ * list goes on right after it, so that a page is the offset read's page even where
+ * stored dates that are not texts leave the order to the sort.
+ */
+function afterCursor(sorted: Trip[], after?: TripPageCursor): Trip[] {
+  if (!after) return sorted;
+  const at = sorted.findIndex((trip) => trip.icloudpk === after.icloudpk && trip.startDate === after.startDate);
+  return at >= 0 ? sorted.slice(at + 1) : sorted.filter((trip) => newestFirst(trip, after) > 0);
 }
 
 function isListed(trip: Trip, includeReplaced: boolean): boolean {
@@ -129,28 +151,90 @@ const EARLIEST_TIME_MS = -8.64e15;
  */
 const SHORT_PAGE_TRIPS = 8;
 const SHORT_PAGE_READ_LIMIT = 64;
+/** The most records one step of a walk from a cursor reads at once; a vehicle with few trips among many still ends in a few steps. */
+const CURSOR_STEP_MAX_TRIPS = 1000;
+/** Records a step reads beyond its estimate, so that an uneven mix of vehicles seldom needs one step more. */
+const CURSOR_STEP_SLACK_TRIPS = 4;
+
+type TripTable = DatabaseHandle['db']['trips'];
+
+/**
+ * The trips that come after the cursor along the start-date index, newest first:
+ * those of the cursor's start text with a lower key, then those of lower start
+ * texts, at most `count` of the latter. Backwards along the index is `newestFirst`
+ * itself: start texts, then keys, both descending. Trips without a date are not
+ * reached.
+ */
+async function stepBack(trips: TripTable, cursor: TripPageCursor & { startDate: string }, count: number): Promise<{ read: Trip[]; more: boolean }> {
+  const [tiedKeys, below] = await Promise.all([
+    trips.where('startDate').equals(cursor.startDate).primaryKeys(),
+    trips.where('startDate').between('', cursor.startDate, false, false).reverse().limit(count).toArray(),
+  ]);
+  const tiedAfter = tiedKeys.filter((key) => compareText(key, cursor.icloudpk) < 0).reverse();
+  const tied = tiedAfter.length > 0 ? (await trips.bulkGet(tiedAfter)).filter((trip): trip is Trip => trip !== undefined) : [];
+  return { read: [...tied, ...below], more: below.length === count };
+}
+
+/**
+ * The accepted trips after the cursor, newest first, until `wanted` are found or the
+ * dated trips end. Each step reads as many records as the accepted share met so far
+ * says the rest of the page needs, so a page of one vehicle among others reads
+ * little more than its own trips and the others' between them.
+ */
+async function walkBack(trips: TripTable, accept: (trip: Trip) => boolean, after: TripPageCursor & { startDate: string }, wanted: number): Promise<{ found: Trip[]; complete: boolean }> {
+  const found: Trip[] = [];
+  let cursor = after;
+  let seen = 0;
+  let count = wanted;
+  for (;;) {
+    const { read, more } = await stepBack(trips, cursor, count);
+    for (const trip of read) {
+      seen += 1;
+      if (accept(trip)) found.push(trip);
+      if (found.length >= wanted) return { found, complete: true };
+    }
+    if (!more) return { found, complete: false };
+    const last = read[read.length - 1];
+    cursor = { icloudpk: last.icloudpk, startDate: last.startDate };
+    const estimate = found.length > 0 ? Math.ceil(((wanted - found.length) * seen) / found.length) + CURSOR_STEP_SLACK_TRIPS : count * 2;
+    count = Math.min(Math.max(estimate, 1), CURSOR_STEP_MAX_TRIPS);
+  }
+}
 
 /**
  * The page of the accepted trips, newest first, exactly as sorting the whole store
  * with `newestFirst` gives it, read in stretches of start dates back from the newest
  * until the page is full. Each stretch is one range of the `startDate` index, read at
  * once; every trip not read yet starts earlier as text than every trip read, so the
- * read ones sorted give the page. Trips whose date is empty or missing come last,
- * tied on the empty text, and the index cannot place them: a page that reaches
- * them, or a store holding dates that are not text, takes the whole-store road.
+ * read ones sorted give the page. With a cursor the page is read from the cursor on
+ * instead (see `walkBack`). Trips whose date is empty or missing come last, tied on
+ * the empty text, and the index cannot place them: a page that reaches them, a
+ * cursor among them, or a store holding dates that are not text, takes the
+ * whole-store road.
  */
-async function newestPage(service: DatabaseHandle, accept: (trip: Trip) => boolean, limit?: number, offset?: number): Promise<Trip[]> {
+async function newestPage(service: DatabaseHandle, accept: (trip: Trip) => boolean, limit?: number, offset?: number, after?: TripPageCursor): Promise<Trip[]> {
   const trips = service.db.trips;
-  const wholeStore = async () => pageOf((await trips.toArray()).filter(accept).sort(newestFirst), limit, offset);
+  const wholeStore = async () => pageOf(afterCursor((await trips.toArray()).filter(accept).sort(newestFirst), after), limit, offset);
   if (!limit || limit <= 0) return wholeStore();
   const skip = offset && offset > 0 ? offset : 0;
   const wanted = skip + limit;
+  // Only dated trips are, and every trip without a date is, read after all of them.
+  const onlyDated = async (found: Trip[]) => {
+    const [all, dated] = await Promise.all([trips.count(), trips.where('startDate').above('').count()]);
+    return all === dated ? found.slice(skip, wanted) : wholeStore();
+  };
   return service.db.transaction('r', trips, async () => {
     // Numbers and dates sort below every text in the index, but not so in `newestFirst`.
     const [notText, newest] = await Promise.all([trips.where('startDate').below('').count(), trips.orderBy('startDate').last()]);
     if (notText > 0) return wholeStore();
     const newestMs = typeof newest?.startDate === 'string' ? Date.parse(newest.startDate) : NaN;
     if (!newest || !Number.isFinite(newestMs)) return wholeStore();
+    if (after) {
+      const from = after.startDate;
+      if (typeof from !== 'string' || from === '') return wholeStore();
+      const { found, complete } = await walkBack(trips, accept, { icloudpk: after.icloudpk, startDate: from }, wanted);
+      return complete ? found.slice(skip, wanted) : onlyDated(found);
+    }
     if (wanted <= SHORT_PAGE_TRIPS) {
       // Backwards along the index is `newestFirst` itself: start texts, then keys, both descending.
       const found: Trip[] = [];
@@ -179,8 +263,7 @@ async function newestPage(service: DatabaseHandle, accept: (trip: Trip) => boole
       upper = lower;
       withUpper = false;
     }
-    const [all, dated] = await Promise.all([trips.count(), trips.where('startDate').above('').count()]);
-    return all === dated ? read.sort(newestFirst).slice(skip, wanted) : wholeStore();
+    return onlyDated(read.sort(newestFirst));
   });
 }
 
@@ -190,6 +273,7 @@ export async function getTrips(
   offset?: number,
   vehicleIds?: readonly string[],
   includeReplaced = false,
+  after?: TripPageCursor,
 ): Promise<Trip[]> {
   const vehicles = vehicleIds && vehicleIds.length > 0 ? new Set(vehicleIds) : undefined;
   return newestPage(
@@ -202,6 +286,7 @@ export async function getTrips(
     },
     limit,
     offset,
+    after,
   );
 }
 
@@ -211,8 +296,9 @@ export async function getTripsByVehicle(
   limit?: number,
   offset?: number,
   includeReplaced = false,
+  after?: TripPageCursor,
 ): Promise<Trip[]> {
-  return newestPage(this, (trip) => isListed(trip, includeReplaced) && namesVehicle(trip, vehicleId, true), limit, offset);
+  return newestPage(this, (trip) => isListed(trip, includeReplaced) && namesVehicle(trip, vehicleId, true), limit, offset, after);
 }
 
 export async function getTripsCount(
@@ -263,7 +349,8 @@ export async function searchTrips(this: DatabaseHandle, query: string, options: 
     const vehicle = vehicleReference(trip)?.toUpperCase();
     if (oneVehicle !== undefined && vehicle !== oneVehicle) return false;
     if (vehicleSet && (vehicle === undefined || !vehicleSet.has(vehicle))) return false;
-    const day = (trip.startDate ?? '').slice(0, 10);
+    // A start that is no text (a number, say) has no day, as a missing one has none.
+    const day = typeof trip.startDate === 'string' ? trip.startDate.slice(0, 10) : '';
     if (options.dateFrom || options.dateTo) {
       // The day as stored (UTC), never converted to local time.
       if (day === '' || (options.dateFrom && day < options.dateFrom) || (options.dateTo && day > options.dateTo)) return false;
@@ -279,7 +366,7 @@ export async function searchTrips(this: DatabaseHandle, query: string, options: 
       [trip.startLocation, trip.endLocation, trip.viaLocation].some((place) => locations.has(lower(place)))
     );
   });
-  return pageOf(trips.sort(newestFirst), options.limit, options.offset);
+  return pageOf(afterCursor(trips.sort(newestFirst), options.after), options.limit, options.offset);
 }
 
 /** Exactly this key; no letter-case variants are tried. */

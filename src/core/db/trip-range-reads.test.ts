@@ -117,3 +117,71 @@ describe('range reads through the start-date index', () => {
     expect(await service.getTripsByDateRange(new Date(Number.NaN), '2025-03-08T00:00:00Z')).toEqual([]);
   });
 });
+
+describe('range reads that skip the trips that ended before a point', () => {
+  const read = (s: DatabaseService, from: string, to: string, point: string, vehicles?: string[]) =>
+    s.getTripsByDateRange(new Date(from), new Date(to), vehicles, { skipEndedBefore: new Date(point) });
+  // A week from Monday 10 March 2025, read from the Saturday before, with ordinary trips that ended on the weekend.
+  const weekend = Array.from({ length: 30 }, (_, hour) => {
+    const start = Date.UTC(2025, 2, 8, 0, 30) + hour * 3_600_000;
+    return trip(`ENDED-${hour}`, { startDate: new Date(start).toISOString(), endDate: new Date(start + 1_800_000).toISOString() });
+  });
+
+  it.each<[string, Partial<Trip>, boolean]>([
+    ['a trip of the week', { startDate: '2025-03-11T08:00:00Z', endDate: '2025-03-11T09:00:00Z' }, true],
+    ['a night drive into the week', { startDate: '2025-03-09T20:00:00Z', endDate: '2025-03-10T07:30:00Z' }, true],
+    ['a trip of several days into the week', { startDate: '2025-03-08T06:00:00Z', endDate: '2025-03-12T18:00:00Z' }, true],
+    ['a trip that ended on the Saturday', { startDate: '2025-03-08T08:00:00Z', endDate: '2025-03-08T09:00:00Z' }, false],
+    ['a trip that ended on Saturday by a far western zone', { startDate: '2025-03-08T08:00:00Z', endDate: '2025-03-08T23:00:00-11:00' }, false],
+    // Written less than a day before the point: a zone could put it after it, so it is kept for the caller to judge.
+    ['a trip that ended late on the Sunday', { startDate: '2025-03-09T08:00:00Z', endDate: '2025-03-09T23:00:00Z' }, true],
+    ['a trip still under way', { startDate: '2025-03-08T08:00:00Z', endDate: '' }, true],
+    ['a trip without an end', { startDate: '2025-03-08T08:00:00Z', endDate: undefined }, true],
+    ['an end that is a number', { startDate: '2025-03-08T08:00:00Z', endDate: Date.UTC(2025, 2, 8, 9) as unknown as string }, true],
+    ['an end before its start', { startDate: '2025-03-08T08:00:00Z', endDate: '2025-03-06T09:00:00Z' }, true],
+    ['a deleted night drive', { startDate: '2025-03-09T20:00:00Z', endDate: '2025-03-10T07:30:00Z', deleted: true }, false],
+    ['a night drive of another vehicle', { startDate: '2025-03-09T20:00:00Z', endDate: '2025-03-10T07:30:00Z', vehicle: 'V2' }, false],
+  ])('%s: given %s', async (_case, fields, given) => {
+    await service.db.trips.bulkPut([...weekend, trip('ASKED', fields)]);
+    const found = keys(await read(service, '2025-03-08T00:00:00.000Z', '2025-03-17T00:00:00.000Z', '2025-03-10T00:00:00.000Z', ['V1']));
+    expect(found.includes('ASKED')).toBe(given);
+    // The weekend's trips that ended more than a day before the week are left out; those of the last day are kept for the caller.
+    expect(found.filter((key) => key.startsWith('ENDED-'))).toEqual(weekend.filter((t) => t.endDate >= '2025-03-09T00:00:00.000Z').map((t) => t.icloudpk));
+  });
+
+  it.each<[string, Partial<Trip>]>([
+    // 3 March 2025 is a Monday; "2025-02-31" is read as 3 March, after its place in the index.
+    ['an end on a day past the month end', { startDate: '2025-03-01T10:00:00Z', endDate: '2025-02-31T20:00:00-12:00' }],
+    ['a start on a day past the month end', { startDate: '2025-02-31T20:00:00-12:00', endDate: '2025-02-28T12:00:00Z' }],
+  ])('keeps %s that may lie after the point', async (_case, fields) => {
+    await service.db.trips.bulkPut([trip('ASKED', fields), trip('ENDED', { startDate: '2025-03-01T08:00:00Z', endDate: '2025-03-01T09:00:00Z' })]);
+    expect(keys(await read(service, '2025-01-20T00:00:00.000Z', '2025-03-10T00:00:00.000Z', '2025-03-03T00:00:00.000Z'))).toEqual(['ASKED']);
+  });
+
+  it('leaves the end index out of it, and keeps every trip, when a year in it is written otherwise', async () => {
+    await service.db.trips.bulkPut([...weekend, trip('ODD-END', { startDate: '2024-01-01T08:00:00Z', endDate: '2025 03 09 10:00' })]);
+    const found = keys(await read(service, '2025-03-08T00:00:00.000Z', '2025-03-17T00:00:00.000Z', '2025-03-10T00:00:00.000Z'));
+    expect(found).toEqual(keys(weekend));
+  });
+
+  it.each(['UTC', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])('gives the plain read less only trips that ended before the point, in the zone %s', async (zone) => {
+    process.env.TZ = zone;
+    const stored = [
+      ...weekend,
+      ...Array.from({ length: 40 }, (_, index) => {
+        const start = Date.UTC(2025, 2, 7, 0) + index * 5 * 3_600_000;
+        return trip(`T-${index}`, { startDate: new Date(start).toISOString().slice(0, 16), endDate: new Date(start + (index % 4) * 7 * 3_600_000).toISOString().slice(0, 16) });
+      }),
+    ];
+    await service.db.trips.bulkPut(stored);
+    const from = '2025-03-08T00:00:00.000Z';
+    const to = '2025-03-17T00:00:00.000Z';
+    const point = Date.parse('2025-03-10T00:00:00.000Z');
+    const plain = await service.getTripsByDateRange(new Date(from), new Date(to));
+    const skipping = keys(await read(service, from, to, '2025-03-10T00:00:00.000Z'));
+    // Of the plain read, in its order; every trip that starts or ends after the point is among them.
+    expect(skipping).toEqual(keys(plain).filter((key) => skipping.includes(key)));
+    expect(skipping).toEqual(expect.arrayContaining(keys(plain.filter((t) => Date.parse(t.startDate) >= point || Date.parse(t.endDate) > point))));
+    expect(skipping.length).toBeLessThan(plain.length);
+  });
+});

@@ -4,8 +4,11 @@
 // (a day at most either way) and a day past its month's end, which the parse carries
 // into the next month. So the read takes the index a little wider than the range,
 // each trip it meets is then held to the range exactly, and the whole store is read
-// only where the index cannot place every start date.
-import { isDeleted } from './field-tests';
+// only where the index cannot place every start date. A reader that needs only the
+// trips still under way at some point (the calendar's week, whose read reaches back
+// for trips that run into it) has the index keys decide which of the earlier trips
+// surely ended before it, and reads their records only where they may not have.
+import { compareText, isDeleted } from './field-tests';
 import type { Trip } from './records';
 import { namesVehicle, newestFirst, vehicleReference, type PointInTime } from './trip-queries';
 import type { DatabaseHandle } from './velmora-database';
@@ -41,6 +44,10 @@ function yearText(year: number): string {
   return String(year).padStart(4, '0');
 }
 
+function isoText(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
 }
@@ -64,11 +71,26 @@ function overflowDays(fromMs: number): [string, string][] {
   return stretches;
 }
 
+type DateIndex = 'startDate' | 'endDate';
+
+/**
+ * Whether none of the years from `lower` to `upper` is written in the index otherwise
+ * than as the year and a hyphen ("2025/03/01 10:00" parses, but sorts after all of
+ * 2025, and "2025 03 01" before it). Counting these stretches reads no trip.
+ */
+async function yearsWrittenPlainly(service: DatabaseHandle, name: DateIndex, lower: string, upper: string): Promise<boolean> {
+  const index = service.db.trips.where(name);
+  const counts = [];
+  for (let year = Number(lower.slice(0, 4)); year <= Number(upper.slice(0, 4)); year++) {
+    const text = yearText(year);
+    counts.push(index.between(text, `${text}-`, true, false), index.between(`${text}.`, yearText(year + 1), true, false));
+  }
+  return (await Promise.all(counts.map((collection) => collection.count()))).every((count) => count === 0);
+}
+
 /**
  * Whether every start date the index holds can be placed by its text: all are texts
- * that begin with a digit, and none of the range's years is written otherwise than
- * as the year and a hyphen ("2025/03/01 10:00" parses, but sorts after all of 2025).
- * Counting these stretches of the index reads no trip.
+ * that begin with a digit, and the range's years are written plainly.
  */
 async function indexPlacesEveryStart(service: DatabaseHandle, lower: string, upper: string): Promise<boolean> {
   const index = service.db.trips.where('startDate');
@@ -79,18 +101,59 @@ async function indexPlacesEveryStart(service: DatabaseHandle, lower: string, upp
     index.between('', '0', false, false),
     index.aboveOrEqual(':'),
   ];
-  for (let year = Number(lower.slice(0, 4)); year <= Number(upper.slice(0, 4)); year++) {
-    const text = yearText(year);
-    counts.push(index.between(text, `${text}-`, true, false), index.between(`${text}.`, yearText(year + 1), true, false));
-  }
-  return (await Promise.all(counts.map((collection) => collection.count()))).every((count) => count === 0);
+  const [plain, ...others] = await Promise.all([yearsWrittenPlainly(service, 'startDate', lower, upper), ...counts.map((collection) => collection.count())]);
+  return plain && others.every((count) => count === 0);
+}
+
+/** The keys of the trips whose date in this index lies in the stretches, each [first, end). */
+async function keysWithin(service: DatabaseHandle, name: DateIndex, stretches: readonly [string, string][]): Promise<string[]> {
+  const found = await Promise.all(stretches.map(([first, end]) => service.db.trips.where(name).between(first, end, true, false).primaryKeys()));
+  return found.flat();
+}
+
+/**
+ * Of the trips whose start is written in [lower, split) (and so lies before the point
+ * that `split` is a day before, in any zone), the keys of those that may end after
+ * that point: all but those whose end is written in [lower, split) too. An end written
+ * on a day past its month's end, near the point, may lie after it all the same, and
+ * where a year of that stretch is written otherwise the end index decides nothing.
+ */
+async function mayEndAfter(service: DatabaseHandle, lower: string, split: string, pointMs: number): Promise<string[]> {
+  const trips = service.db.trips;
+  const overflow = overflowDays(pointMs).filter(([first]) => compareText(first, split) < 0);
+  const [starts, ends, plain, overflowing] = await Promise.all([
+    trips.where('startDate').between(lower, split, true, false).primaryKeys(),
+    trips.where('endDate').between(lower, split, true, false).primaryKeys(),
+    yearsWrittenPlainly(service, 'endDate', lower, split),
+    keysWithin(service, 'endDate', overflow),
+  ]);
+  if (!plain) return starts;
+  const overflowingKeys = new Set(overflowing);
+  const endedBefore = new Set(ends.filter((key) => !overflowingKeys.has(key)));
+  return starts.filter((key) => !endedBefore.has(key));
+}
+
+export interface DateRangeReadOptions {
+  /**
+   * Leave out trips that surely ended before this point: those whose start and end
+   * are both written more than a day before it, so that they lie before it whichever
+   * zone their texts are read in. The read decides by the index keys, and may still
+   * give some trips that ended before it; the caller holds them to its own rule.
+   */
+  skipEndedBefore?: PointInTime;
 }
 
 /**
  * The trips that are not deleted, start in [from, to) and pass `accept`, ascending by
  * start text and key as the date-range reads give them.
  */
-async function tripsStartingWithin(service: DatabaseHandle, from: PointInTime, to: PointInTime, accept: (trip: Trip) => boolean): Promise<Trip[]> {
+async function tripsStartingWithin(
+  service: DatabaseHandle,
+  from: PointInTime,
+  to: PointInTime,
+  accept: (trip: Trip) => boolean,
+  options: DateRangeReadOptions = {},
+): Promise<Trip[]> {
   const fromMs = toMilliseconds(from);
   const toMs = toMilliseconds(to);
   const kept = (trip: Trip) => startsWithin(trip, fromMs, toMs) && accept(trip);
@@ -98,18 +161,29 @@ async function tripsStartingWithin(service: DatabaseHandle, from: PointInTime, t
   const wholeStore = async () => (await trips.toArray()).filter(kept).sort(oldestFirst);
   if (!(fromMs < toMs)) return [];
   if (fromMs - OVERFLOW_MARGIN_MS - ZONE_MARGIN_MS < EARLIEST_BOUND_MS || toMs + ZONE_MARGIN_MS > LATEST_BOUND_MS) return wholeStore();
-  const lower = new Date(fromMs - ZONE_MARGIN_MS).toISOString();
-  const upper = new Date(toMs + ZONE_MARGIN_MS).toISOString();
+  const lowerMs = fromMs - ZONE_MARGIN_MS;
+  const upperMs = toMs + ZONE_MARGIN_MS;
+  const lower = isoText(lowerMs);
+  const upper = isoText(upperMs);
+  // Below `split` the index keys decide whose records are read.
+  const pointMs = options.skipEndedBefore === undefined ? NaN : toMilliseconds(options.skipEndedBefore);
+  const splitMs = Number.isFinite(pointMs) ? Math.min(Math.max(pointMs - ZONE_MARGIN_MS, lowerMs), upperMs) : lowerMs;
+  const split = isoText(splitMs);
+  const early = splitMs > lowerMs;
   return service.db.transaction('r', trips, async () => {
-    const [placed, ...stretches] = await Promise.all([
+    const [placed, earlyKeys, ...stretches] = await Promise.all([
       indexPlacesEveryStart(service, lower, upper),
-      trips.where('startDate').between(lower, upper, true, true).toArray(),
-      ...overflowDays(fromMs).map(([first, end]) => trips.where('startDate').between(first, end, true, false).toArray()),
+      early ? mayEndAfter(service, lower, split, pointMs) : [],
+      trips.where('startDate').between(split, upper, true, true).toArray(),
+      // Start texts of days past a month's end lie after their place in the index: near `from`, and near the point where the keys decide.
+      ...[...overflowDays(fromMs), ...(early ? overflowDays(pointMs) : [])].map(([first, end]) => trips.where('startDate').between(first, end, true, false).toArray()),
     ]);
     if (!placed) return wholeStore();
     const found = new Map<string, Trip>();
-    for (const trip of stretches.flat()) if (kept(trip)) found.set(trip.icloudpk, trip);
-    return [...found.values()].sort(oldestFirst);
+    for (const trip of stretches.flat()) found.set(trip.icloudpk, trip);
+    const unread = earlyKeys.filter((key) => !found.has(key));
+    if (unread.length > 0) for (const trip of await trips.bulkGet(unread)) if (trip) found.set(trip.icloudpk, trip);
+    return [...found.values()].filter(kept).sort(oldestFirst);
   });
 }
 
@@ -119,16 +193,29 @@ export async function getTripsByDateRange(
   from: PointInTime,
   to: PointInTime,
   vehicleIds?: readonly string[],
+  options?: DateRangeReadOptions,
 ): Promise<Trip[]> {
   const vehicles = vehicleIds && vehicleIds.length > 0 ? new Set(vehicleIds) : undefined;
-  return tripsStartingWithin(this, from, to, (trip) => {
-    if (!vehicles) return true;
-    const reference = vehicleReference(trip);
-    return reference !== undefined && vehicles.has(reference);
-  });
+  return tripsStartingWithin(
+    this,
+    from,
+    to,
+    (trip) => {
+      if (!vehicles) return true;
+      const reference = vehicleReference(trip);
+      return reference !== undefined && vehicles.has(reference);
+    },
+    options,
+  );
 }
 
 /** As `getTripsByDateRange`, of the trips whose `vehicle` or whose alias equals the key exactly. */
-export async function getTripsByVehicleAndDateRange(this: DatabaseHandle, vehicleId: string, from: PointInTime, to: PointInTime): Promise<Trip[]> {
-  return tripsStartingWithin(this, from, to, (trip) => namesVehicle(trip, vehicleId, false));
+export async function getTripsByVehicleAndDateRange(
+  this: DatabaseHandle,
+  vehicleId: string,
+  from: PointInTime,
+  to: PointInTime,
+  options?: DateRangeReadOptions,
+): Promise<Trip[]> {
+  return tripsStartingWithin(this, from, to, (trip) => namesVehicle(trip, vehicleId, false), options);
 }

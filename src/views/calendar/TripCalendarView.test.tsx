@@ -5,7 +5,8 @@ import { resetPageState } from '../../../test/page-state';
 import { tripRecord } from '../../../test/trip-record';
 import type * as Editor from '../editor';
 import type { EditTripModalProps } from '../editor';
-import { TripCalendarView } from './TripCalendarView';
+import { addDays, touchesWeek, weekStartOf } from './calendar-layout';
+import { CALENDAR_LOOKBACK_DAYS, loadCalendarWeek, TripCalendarView } from './TripCalendarView';
 
 const editor = vi.hoisted(() => ({ opened: [] as EditTripModalProps[] }));
 
@@ -193,4 +194,59 @@ describe('the week calendar', () => {
     expect(summary()).toBe('Total Trips: 0');
     expect(cardsByDay()).toEqual({});
   });
+});
+
+describe('the trips of a week', () => {
+  let zoneBefore: string | undefined;
+  beforeEach(() => {
+    zoneBefore = process.env.TZ;
+  });
+  afterEach(() => {
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
+  });
+
+  // Around Monday 3 June 2024, in zone-less, UTC, zoned and date-only texts; the weekend's ordinary trips ended before the week.
+  const around = (): Trip[] => [
+    ...Array.from({ length: 24 }, (_, hour) => trip(`SAT-${hour}`, `2024-06-01T${String(hour).padStart(2, '0')}:10`, `2024-06-01T${String(hour).padStart(2, '0')}:40`)),
+    ...Array.from({ length: 20 }, (_, hour) => trip(`SUN-${hour}`, `2024-06-02T${String(hour).padStart(2, '0')}:05`, `2024-06-02T${String(hour).padStart(2, '0')}:50`)),
+    trip('INTO-MONDAY', '2024-06-02T23:30', '2024-06-03T00:01'),
+    trip('TO-MIDNIGHT', '2024-06-02T23:30', '2024-06-03T00:00'),
+    trip('UTC-NIGHT', '2024-06-02T21:00:00Z', '2024-06-03T01:00:00Z'),
+    trip('EAST-END', '2024-06-01T10:00:00Z', '2024-06-03T05:00:00+14:00'),
+    trip('WEST-END', '2024-06-02T12:00:00Z', '2024-06-02T20:00:00-11:00'),
+    trip('SEVERAL-DAYS', '2024-06-01T10:00', '2024-06-05T18:00'),
+    trip('MONDAY-DATE', '2024-06-03', ''),
+    trip('SATURDAY-DATES', '2024-06-01', '2024-06-03'),
+    trip('SUNDAY-DATES', '2024-06-02', '2024-06-04'),
+    trip('NO-END', '2024-06-02T10:00', ''),
+    trip('NUMBER-END', '2024-06-02T10:00', Date.UTC(2024, 5, 4) as unknown as string),
+    trip('DELETED-NIGHT', '2024-06-02T22:00', '2024-06-03T06:00', { deleted: true }),
+    trip('OTHER-VEHICLE', '2024-06-02T22:00', '2024-06-03T06:00', { vehicle: 'V2' }),
+    trip('THREE-DAYS-BEFORE', '2024-05-31T10:00', '2024-06-04T10:00'),
+    trip('IN-THE-WEEK', '2024-06-05T08:00', '2024-06-05T09:00'),
+    trip('SUNDAY-AFTER', '2024-06-09T23:30', '2024-06-10T01:00'),
+    trip('NEXT-MONDAY', '2024-06-10T00:00', '2024-06-10T01:00'),
+  ];
+
+  it.each(['UTC', 'Europe/Berlin', 'America/Los_Angeles', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+    'are those that start in it and those of the two days before that run into it, in the zone %s',
+    async (zone) => {
+      process.env.TZ = zone;
+      expect(new Date(2024, 0, 1).getTimezoneOffset()).toBe({ UTC: 0, 'Europe/Berlin': -60, 'America/Los_Angeles': 480, 'Pacific/Kiritimati': -840, 'Pacific/Pago_Pago': 660 }[zone]);
+      await db.trips.clear();
+      await db.trips.bulkPut(around());
+      const weekStart = weekStartOf(new Date(2024, 5, 5, 12));
+      const from = addDays(weekStart, -CALENDAR_LOOKBACK_DAYS);
+      const to = addDays(weekStart, 7);
+      // The rule itself, over every trip the plain range read gives from the days before the week.
+      const rule = async (vehicle?: string) =>
+        (vehicle ? await dbService.getTripsByVehicleAndDateRange(vehicle, from, to) : await dbService.getTripsByDateRange(from, to)).filter((t) => touchesWeek(t, weekStart)).map((t) => t.icloudpk);
+      const shown = (await loadCalendarWeek(weekStart, '', [])).trips.map((t) => t.icloudpk);
+      expect(shown).toEqual(await rule());
+      expect(shown).toEqual(expect.arrayContaining(['INTO-MONDAY', 'SEVERAL-DAYS', 'MONDAY-DATE', 'IN-THE-WEEK', 'SUNDAY-AFTER', 'OTHER-VEHICLE']));
+      expect(shown.filter((key) => key.startsWith('SAT-') || key.startsWith('SUN-'))).toEqual([]);
+      expect((await loadCalendarWeek(weekStart, 'V1', [])).trips.map((t) => t.icloudpk)).toEqual(await rule('V1'));
+    },
+  );
 });

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { dbService, getTranslations, logger, t, useAppStore, type DisplayTrip, type TextTable, type Trip, type Vehicle } from '../../core';
+import { dbService, getTranslations, logger, t, useAppStore, type DisplayTrip, type TextTable, type Vehicle } from '../../core';
 import { TRIPS_UPDATED_EVENT, VEHICLES_UPDATED_EVENT } from '../../sync-engine';
 import { EditTripModal } from '../editor';
 import { LatestLoad } from '../shared/latest-load';
-import { formatTripTime, parseTripDate, tripCategoryKey, tripListLocale } from '../shared/trip-view-rules';
+import { formatTripTime, tripCategoryKey, tripListLocale } from '../shared/trip-view-rules';
 import {
   addDays,
   cardInset,
@@ -16,6 +16,7 @@ import {
   HOUR_ROWS,
   localDateKey,
   placeTripCard,
+  touchesWeek,
   weekStartOf,
 } from './calendar-layout';
 import { TripHoverWindow } from './TripHoverWindow';
@@ -50,15 +51,6 @@ function vehicleChoiceText(vehicle: Vehicle): string {
   return vehicle.name || `${vehicle.make ?? ''} ${vehicle.model ?? ''}`.trim() || 'Unknown Vehicle';
 }
 
-/** Trips that start in the week, and those that began earlier and run into it. */
-function touchesWeek(trip: Trip, weekStart: Date): boolean {
-  const start = parseTripDate(trip.startDate);
-  if (!start) return false;
-  if (start.getTime() >= weekStart.getTime()) return true;
-  const end = parseTripDate(trip.endDate);
-  return end !== undefined && end.getTime() > weekStart.getTime();
-}
-
 export interface CalendarWeek {
   vehicles: Vehicle[];
   trips: DisplayTrip[];
@@ -80,11 +72,16 @@ function hoveredCardTrip(hovered: Hovered | undefined, days: readonly Date[], fi
 
 /** The week's vehicles and its trips with their display names; trips sorted by start, as the data service gives them. */
 export async function loadCalendarWeek(weekStart: Date, selectedVehicleId: string, selectedVehicleIds: readonly string[]): Promise<CalendarWeek> {
-  const vehicles = await dbService.getVehicles();
   const from = addDays(weekStart, -CALENDAR_LOOKBACK_DAYS);
   const to = addDays(weekStart, DAYS_PER_WEEK);
   const vehicle = singleVehicle(selectedVehicleId);
-  const read = vehicle ? await dbService.getTripsByVehicleAndDateRange(vehicle, from, to) : await dbService.getTripsByDateRange(from, to, selectedVehicleIds);
+  // Of the days before the week only the trips that run into it are wanted: the read
+  // leaves out, by the index keys, those that surely ended before it.
+  const options = { skipEndedBefore: weekStart };
+  const [vehicles, read] = await Promise.all([
+    dbService.getVehicles(),
+    vehicle ? dbService.getTripsByVehicleAndDateRange(vehicle, from, to, options) : dbService.getTripsByDateRange(from, to, selectedVehicleIds, options),
+  ]);
   const trips = await dbService.resolveTripsDisplayData(read.filter((trip) => touchesWeek(trip, weekStart)));
   return { vehicles, trips };
 }

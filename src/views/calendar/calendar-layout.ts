@@ -35,6 +35,15 @@ export function weekStartOf(date: Date): Date {
   return start;
 }
 
+/** Trips that start in the week, and those that began earlier and run into it. */
+export function touchesWeek(trip: Pick<Trip, 'startDate' | 'endDate'>, weekStart: Date): boolean {
+  const start = parseTripDate(trip.startDate);
+  if (!start) return false;
+  if (start.getTime() >= weekStart.getTime()) return true;
+  const end = parseTripDate(trip.endDate);
+  return end !== undefined && end.getTime() > weekStart.getTime();
+}
+
 /** The local calendar date as YYYY-MM-DD. */
 export function localDateKey(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;

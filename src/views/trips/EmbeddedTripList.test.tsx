@@ -67,11 +67,11 @@ describe('trip list paging', () => {
     await db.trips.bulkPut(tripsOf('CAR-A', 120));
     const real = dbService.getTripsByVehicle.bind(dbService);
     let failing = true;
-    const read = vi.spyOn(dbService, 'getTripsByVehicle').mockImplementation(async (vehicle, limit, offset, ...rest) => {
-      if (offset === 50 && failing) throw new Error('database busy');
-      return real(vehicle, limit, offset, ...rest);
+    const read = vi.spyOn(dbService, 'getTripsByVehicle').mockImplementation(async (vehicle, limit, offset, includeReplaced, after) => {
+      if (after?.icloudpk === 'CAR-A-0049' && failing) throw new Error('database busy');
+      return real(vehicle, limit, offset, includeReplaced, after);
     });
-    const nextPageReads = () => read.mock.calls.filter((call) => call[2] === 50).length;
+    const nextPageReads = () => read.mock.calls.filter((call) => call[4]?.icloudpk === 'CAR-A-0049').length;
     renderList();
     await waitFor(() => expect(reasons()).toHaveLength(50));
 
@@ -101,7 +101,7 @@ describe('trip list paging', () => {
     expect(nextPageRetryDelayMs(failures)).toBe(pause);
   });
 
-  it('with exactly 50 trips, one more (empty) page is asked for before the end line', async () => {
+  it('with exactly 50 trips, one more (empty) page is asked for, after the last trip, before the end line', async () => {
     await db.trips.bulkPut(tripsOf('CAR-A', 50));
     const getTrips = vi.spyOn(dbService, 'getTripsByVehicle');
     renderList();
@@ -109,9 +109,9 @@ describe('trip list paging', () => {
     expect(screen.queryByText(/trips loaded/)).toBeNull();
     await scrollToEnd();
     await waitFor(() => expect(screen.getByText('All 50 trips loaded')).toBeDefined());
-    expect(getTrips.mock.calls.map((call) => [call[1], call[2]])).toEqual([
-      [50, 0],
-      [50, 50],
+    expect(getTrips.mock.calls.map((call) => [call[1], call[2], call[4]?.icloudpk])).toEqual([
+      [50, 0, undefined],
+      [50, 0, 'CAR-A-0049'],
     ]);
   });
 

@@ -4,7 +4,7 @@
 // Loads may overlap. Only the latest replacing load (first page or reload) writes
 // the list, and a next page or a saved-trip update that began before a newer
 // replacing load is dropped, so a slow, older answer never overwrites a newer one.
-import { dbService, logger, TRIP_DISPLAY_FIELDS, type Cost, type DatabaseService, type DisplayTrip, type Location, type SearchTripsOptions, type Trip } from '../../core';
+import { dbService, logger, TRIP_DISPLAY_FIELDS, type Cost, type DatabaseService, type DisplayTrip, type Location, type SearchTripsOptions, type Trip, type TripPageCursor } from '../../core';
 import type { TripFilter } from '../shared/trip-filter';
 import { costAmount, isReplacedForDisplay, mergeTripsWithoutDuplicates } from '../shared/trip-view-rules';
 
@@ -110,6 +110,12 @@ export class TripListLoader {
   private readonly listeners = new Set<() => void>();
   private costTicket = 0;
   private costsRead = false;
+  /**
+   * The last trip of the pages read for the list, as read: the next page goes on
+   * after it. Not the last card: a saved trip changes its card, and a card a page
+   * brought twice in two letter cases is listed once.
+   */
+  private readUpTo?: TripPageCursor;
 
   constructor(private readonly service: DatabaseService = dbService) {}
 
@@ -129,12 +135,15 @@ export class TripListLoader {
     void this.loadInitialTrips();
   }
 
-  /** A filter searches (all vehicles, or the chosen ones); otherwise the top bar's vehicle, or all. */
-  fetchTripPage(limit: number, offset: number): Promise<Trip[]> {
+  /**
+   * A filter searches (all vehicles, or the chosen ones); otherwise the top bar's
+   * vehicle, or all. With `after` the page goes on after that trip.
+   */
+  fetchTripPage(limit: number, offset: number, after?: TripPageCursor): Promise<Trip[]> {
     const source = this.requireSource();
-    if (isFilterActive(source)) return this.service.searchTrips(source.query, { ...searchOptions(source), limit, offset });
-    if (source.selectedVehicleFilter === 'all') return this.service.getTrips(limit, offset, source.selectedVehicleIds, source.showReplacedTrips);
-    return this.service.getTripsByVehicle(source.selectedVehicleFilter, limit, offset, source.showReplacedTrips);
+    if (isFilterActive(source)) return this.service.searchTrips(source.query, { ...searchOptions(source), limit, offset, after });
+    if (source.selectedVehicleFilter === 'all') return this.service.getTrips(limit, offset, source.selectedVehicleIds, source.showReplacedTrips, after);
+    return this.service.getTripsByVehicle(source.selectedVehicleFilter, limit, offset, source.showReplacedTrips, after);
   }
 
   /** Another source keeps the cost totals: costs change with the data, not with the filter. */
@@ -148,13 +157,15 @@ export class TripListLoader {
   }
 
   async loadMoreTrips(): Promise<void> {
-    // While a replacing load runs, the offset would count trips of the list it replaces.
+    // While a replacing load runs, the next page would go on from the list it replaces.
     if (this.state.loadingMore || !this.state.hasMore || this.replacing !== 0 || !this.source) return;
     this.update({ loadingMore: true });
     const ticket = this.replaceTicket;
     try {
-      const { received, trips, previous } = await this.loadDisplayPage(TRIP_PAGE_SIZE, this.state.trips.length);
+      // Nothing read yet means nothing listed: the next page is the first.
+      const { received, last, trips, previous } = await this.loadDisplayPage(TRIP_PAGE_SIZE, 0, this.readUpTo);
       if (ticket !== this.replaceTicket) return;
+      if (last) this.readUpTo = last;
       this.update({
         trips: mergeTripsWithoutDuplicates(this.state.trips, trips),
         previousByKey: new Map([...this.state.previousByKey, ...previous]),
@@ -209,10 +220,15 @@ export class TripListLoader {
   }
 
   /** A page with its names and its previous trips, which need only the page and so are read side by side. */
-  private async loadDisplayPage(limit: number, offset: number): Promise<{ received: number; trips: DisplayTrip[]; previous: Map<string, Trip | undefined> }> {
-    const page = await this.fetchTripPage(limit, offset);
+  private async loadDisplayPage(
+    limit: number,
+    offset: number,
+    after?: TripPageCursor,
+  ): Promise<{ received: number; last?: TripPageCursor; trips: DisplayTrip[]; previous: Map<string, Trip | undefined> }> {
+    const page = await this.fetchTripPage(limit, offset, after);
     const [trips, previous] = await Promise.all([this.service.resolveTripsDisplayData(page), this.previousTrips(page)]);
-    return { received: page.length, trips, previous };
+    const last = page.at(-1);
+    return { received: page.length, last: last && { icloudpk: last.icloudpk, startDate: last.startDate }, trips, previous };
   }
 
   /**
@@ -236,13 +252,17 @@ export class TripListLoader {
     this.replacing = ticket;
     const costs = readCosts ? this.readCostTotals() : undefined;
     try {
-      const [{ received, trips, previous: previousByKey }, locations] = await Promise.all([this.loadDisplayPage(count, 0), this.service.getLocations()]);
+      const [{ received, last, trips, previous: previousByKey }, locations] = await Promise.all([this.loadDisplayPage(count, 0), this.service.getLocations()]);
       if (ticket !== this.replaceTicket) return;
+      this.readUpTo = last;
       this.update({ trips, locationsByKey: byLowerKey(locations), previousByKey, hasMore: received === count, nextPageFailures: 0, loaded: true });
     } catch (error) {
       if (ticket !== this.replaceTicket) return;
       logger.error('ui', failureMessage, error);
-      if (emptyOnFailure) this.update({ trips: [], locationsByKey: new Map(), previousByKey: new Map(), hasMore: false, loaded: true });
+      if (emptyOnFailure) {
+        this.readUpTo = undefined;
+        this.update({ trips: [], locationsByKey: new Map(), previousByKey: new Map(), hasMore: false, loaded: true });
+      }
     } finally {
       if (this.replacing === ticket) this.replacing = 0;
     }
