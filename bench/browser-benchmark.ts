@@ -60,19 +60,16 @@ export async function openBenchPage(page: Page, script: string): Promise<void> {
   await page.goto(`${ORIGIN}/`);
 }
 
+type ImportRound = (opts: ImportBenchmarkOptions, putFirst: boolean) => Promise<ImportBenchmarkResult>;
+
+/** Rounds alternate which side goes first; each times the import's requests, which costs it no measurable time. */
 export async function runInChromium(options: ImportBenchmarkOptions, rounds: number): Promise<{ version: string; results: ImportBenchmarkResult[] }> {
   const script = await bundleBenchScript('./browser-entry.ts');
   return withBenchPage(async (page, browser) => {
     await openBenchPage(page, script);
     const results: ImportBenchmarkResult[] = [];
     for (let round = 0; round < rounds; round++) {
-      // Odd rounds put first: the rounds alternate which of the two runs on a fresher page.
-      results.push(
-        await page.evaluate(
-          ([opts, putFirst]) => (globalThis as unknown as { runImportBenchmark(o: typeof opts, p: boolean): Promise<ImportBenchmarkResult> }).runImportBenchmark(opts, putFirst),
-          [options, round % 2 === 1] as const,
-        ),
-      );
+      results.push(await page.evaluate(([opts, putFirst]) => (globalThis as unknown as { runImportBenchmark: ImportRound }).runImportBenchmark(opts, putFirst), [options, round % 2 === 1] as const));
     }
     return { version: browser.version(), results };
   });

@@ -1,9 +1,11 @@
 // Writes the same synthetic logbook twice: through the sync-page import, in pages as
-// the paged pull delivers them (rows, then their tracks as a separate map), and with a
-// plain bulk put of the finished records in chunks of the same size. Runs wherever
-// IndexedDB exists: in Node over fake-indexeddb and in a real browser.
+// the paged pull delivers them (rows, then their tracks as a separate map) for the
+// account the page works for, and with a plain bulk put of the finished records in
+// chunks of the same size. Runs wherever IndexedDB exists: in Node over
+// fake-indexeddb and in a real browser.
 import type { DatabaseService } from '../src/core/db/database-service';
 import type { Trip } from '../src/core/db/records';
+import type { PullBreakdown, PullTimer } from './pull-timings';
 import { syntheticTrack, syntheticTrip } from './synthetic-logbook';
 
 export interface ImportBenchmarkOptions {
@@ -13,13 +15,27 @@ export interface ImportBenchmarkOptions {
   trackPoints: number;
 }
 
+export interface ImportBenchmarkRound {
+  /** The plain put goes before the import: rounds alternate, so a machine that changes speed weighs on both alike. */
+  putFirst: boolean;
+  /** Times every request of the import's database, for where its time went. */
+  timer?: PullTimer;
+}
+
 export interface ImportBenchmarkResult {
   trips: number;
   pageSize: number;
   trackChars: number;
   importSyncPageMs: number;
   bulkPutMs: number;
+  breakdown?: PullBreakdown;
 }
+
+/** A new database for each side of a round; the import's is timed by `timer` when given. */
+export type FreshBenchService = (timer?: PullTimer) => DatabaseService;
+
+// The account the importing page works for: every page proves the database is its.
+const BENCH_ACCOUNT = 'b'.repeat(64);
 
 async function timed(work: () => Promise<void>): Promise<number> {
   const started = performance.now();
@@ -27,8 +43,7 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return performance.now() - started;
 }
 
-/** `putFirst`: the plain put goes before the import, so that rounds can alternate which runs on a fresher page. */
-export async function runImportBenchmark(options: ImportBenchmarkOptions, freshService: () => DatabaseService, putFirst = false): Promise<ImportBenchmarkResult> {
+export async function runImportBenchmark(options: ImportBenchmarkOptions, freshService: FreshBenchService, round: ImportBenchmarkRound = { putFirst: false }): Promise<ImportBenchmarkResult> {
   const trips = Array.from({ length: options.trips }, (_, index) => syntheticTrip(index));
   const tracks = trips.map((trip, index) => [trip.icloudpk, syntheticTrack(index, options.trackPoints)] as const);
   const pages: { trips: Trip[]; trackpoints: Record<string, string> }[] = [];
@@ -39,26 +54,34 @@ export async function runImportBenchmark(options: ImportBenchmarkOptions, freshS
     chunks.push(slice.map((trip, offset) => ({ ...trip, trackpointData: tracks[start + offset][1] })));
   }
 
-  const viaImport = freshService();
+  const { timer } = round;
+  const viaImport = freshService(timer);
   const plain = freshService();
-  const importPages = () =>
-    timed(async () => {
-      for (const page of pages) {
-        await viaImport.importSyncPage({ ...page, vehicles: [], drivers: [], reasons: [], locations: [], costs: [] });
+  let breakdown: PullBreakdown | undefined;
+  const runImport = async () => {
+    timer?.begin();
+    const ms = await timed(async () => {
+      for (const [index, page] of pages.entries()) {
+        // As a pull writes: the first page names an empty copy for the account, the later ones find it named.
+        const account = { account: BENCH_ACCOUNT, claim: index === 0 };
+        await viaImport.importSyncPage({ ...page, vehicles: [], drivers: [], reasons: [], locations: [], costs: [] }, { account });
       }
     });
-  const putChunks = () =>
+    breakdown = timer?.end();
+    return ms;
+  };
+  const runPut = () =>
     timed(async () => {
       for (const chunk of chunks) await plain.db.trips.bulkPut(chunk);
     });
   let importSyncPageMs: number;
   let bulkPutMs: number;
-  if (putFirst) {
-    bulkPutMs = await putChunks();
-    importSyncPageMs = await importPages();
+  if (round.putFirst) {
+    bulkPutMs = await runPut();
+    importSyncPageMs = await runImport();
   } else {
-    importSyncPageMs = await importPages();
-    bulkPutMs = await putChunks();
+    importSyncPageMs = await runImport();
+    bulkPutMs = await runPut();
   }
 
   const [imported, put] = await Promise.all([viaImport.db.trips.count(), plain.db.trips.count()]);
@@ -67,5 +90,5 @@ export async function runImportBenchmark(options: ImportBenchmarkOptions, freshS
   if (sample?.trackpointData !== tracks[tracks.length - 1][1]) throw new Error('Benchmark: the last track did not attach');
   viaImport.db.close();
   plain.db.close();
-  return { trips: trips.length, pageSize: options.pageSize, trackChars: tracks[0][1].length, importSyncPageMs, bulkPutMs };
+  return { trips: trips.length, pageSize: options.pageSize, trackChars: tracks[0][1].length, importSyncPageMs, bulkPutMs, ...(breakdown ? { breakdown } : {}) };
 }

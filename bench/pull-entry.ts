@@ -14,6 +14,8 @@ import type { PullBenchmarkResult } from './pull-benchmark';
 import { PullTimer } from './pull-timings';
 
 const PUT_CHUNK = 500;
+// The account the page works for: every write of the pull proves the database is its.
+const BENCH_ACCOUNT = 'b'.repeat(64);
 // Smaller texts are not replies of the sync action.
 const TIMED_PARSE_CHARS = 10_000;
 
@@ -28,6 +30,12 @@ const mapReply = api._mapSyncResponse.bind(api);
 api._mapSyncResponse = (reply: SyncApiResponse) => timer.cpuWork(() => mapReply(reply));
 
 let pulledRecords: EntityRecord[][] | undefined;
+
+function benchStore(): ReturnType<typeof createAppStore> {
+  const store = createAppStore();
+  store.setState({ cryptHash: BENCH_ACCOUNT });
+  return store;
+}
 
 async function pullRound(masterKey: string): Promise<Pick<PullBenchmarkResult, 'rows' | 'trips' | 'withTracks' | 'pages' | 'pullMs' | 'breakdown'>> {
   // A new database, as the plain put gets one: the first full pull goes into an empty copy.
@@ -57,7 +65,7 @@ async function timedPull(masterKey: string, service: DatabaseService): Promise<P
       if (phase === 'importing') timer.statisticsStarted();
       if (phase === 'complete') timer.statisticsEnded();
     },
-    { api, db: service, store: createAppStore() },
+    { api, db: service, store: benchStore() },
   ).start();
   const pullMs = performance.now() - pullStarted;
   const breakdown = timer.end();

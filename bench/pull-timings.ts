@@ -13,6 +13,8 @@ export interface PullBreakdown {
   otherWrites: number;
   /** Reads inside the write transactions: version checks, unsent work, the cursor. */
   reads: number;
+  /** The same reads by the store they read. */
+  readsByStore: Record<string, number>;
   /** Writes of the cursor. */
   cursorWrites: number;
   /** From the last request of a write transaction to its commit. */
@@ -38,6 +40,7 @@ interface TimedRequest {
   start: number;
   end: number;
   part: TimedPart;
+  store: string;
 }
 
 const ENTITY_STORES = new Set<string>(ENTITY_STORE_NAMES);
@@ -73,10 +76,12 @@ interface TransactionTimes {
  * so requests sent together overlap only in their waiting: each is given the time
  * from the later of its start and the end of the request before it to its own end.
  */
-function attribute(requests: readonly TimedRequest[], parts: Record<TimedPart, number>): void {
+function attribute(requests: readonly TimedRequest[], parts: Record<TimedPart, number>, readsByStore: Record<string, number>): void {
   let previousEnd = -Infinity;
   for (const request of [...requests].sort((a, b) => a.end - b.end)) {
-    parts[request.part] += request.end - Math.max(request.start, previousEnd);
+    const time = request.end - Math.max(request.start, previousEnd);
+    parts[request.part] += time;
+    if (request.part === 'reads') readsByStore[request.store] = (readsByStore[request.store] ?? 0) + time;
     previousEnd = request.end;
   }
 }
@@ -116,7 +121,7 @@ export class PullTimer {
         const record = (): void => {
           if (!times?.writes || !this.inWindow(started)) return;
           const part: TimedPart = kind === 'read' ? 'reads' : table.name === 'trips' ? 'tripWrites' : ENTITY_STORES.has(table.name) ? 'otherWrites' : 'cursorWrites';
-          times.requests.push({ start: started, end: now(), part });
+          times.requests.push({ start: started, end: now(), part, store: table.name });
         };
         return call(req).then(
           (result) => {
@@ -174,11 +179,12 @@ export class PullTimer {
     // Every write transaction: the pages', and the cursor's where it has one of its own.
     const writing = this.transactions.filter((t) => t.writes && t.requests.length > 0 && t.complete !== undefined);
     const parts: Record<TimedPart, number> = { tripWrites: 0, otherWrites: 0, reads: 0, cursorWrites: 0 };
+    const readsByStore: Record<string, number> = {};
     let commits = 0;
     let requestTime = 0;
     const open: Interval[] = [];
     for (const t of writing) {
-      attribute(t.requests, parts);
+      attribute(t.requests, parts, readsByStore);
       const first = Math.min(...t.requests.map((r) => r.start));
       const lastEnd = Math.max(...t.requests.map((r) => r.end));
       commits += t.complete! - lastEnd;
@@ -193,6 +199,7 @@ export class PullTimer {
     const total = this.window[1] - this.window[0];
     return {
       ...parts,
+      readsByStore,
       commits,
       inTransaction: transactionTime - requestTime - commits,
       mapping,

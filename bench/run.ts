@@ -3,6 +3,7 @@
 // (import, pull, list, pdf, tables, reload).
 import 'fake-indexeddb/auto';
 import { DatabaseService } from '../src/core/db/database-service';
+import { ENTITY_STORE_NAMES } from '../src/core/db/records';
 import { runInChromium } from './browser-benchmark';
 import { runImportBenchmark, type ImportBenchmarkResult } from './import-benchmark';
 import { runListBenchmarkInChromium, type ListBenchmarkResult, type TenthPageBreakdown } from './list-benchmark';
@@ -57,6 +58,9 @@ async function measure(part: (typeof PARTS)[number], what: string, work: () => P
   }
 }
 
+/** Import rounds in Chromium: seven, as the pull's. */
+const IMPORT_ROUNDS = 7;
+
 function report(where: string, rounds: ImportBenchmarkResult[]): void {
   const { trips, trackChars, pageSize } = rounds[0];
   const rate = (ms: number) => Math.round(trips / (ms / 1000));
@@ -66,16 +70,28 @@ function report(where: string, rounds: ImportBenchmarkResult[]): void {
   console.log(`  importSyncPage: ${rate(importMs)} trips/s (${Math.round(importMs)} ms)`);
   console.log(`  plain bulkPut:  ${rate(putMs)} trips/s (${Math.round(putMs)} ms)`);
   console.log(ratioLine('importSyncPage / bulkPut', rounds.map((r) => r.bulkPutMs / r.importSyncPageMs)));
+  const timed = rounds.flatMap((r) => (r.breakdown ? [r.breakdown] : []));
+  if (timed.length === 0) return;
+  const part = (pick: (b: PullBreakdown) => number) => `${Math.round(median(timed.map(pick)))} ms`;
+  const readOf = (stores: readonly string[]) => (b: PullBreakdown) => stores.reduce((sum, store) => sum + (b.readsByStore[store] ?? 0), 0);
+  console.log(`  where the import's time went (medians; each part once on the time line):`);
+  console.log(`    writes: trips and tracks ${part((b) => b.tripWrites)}, other stores ${part((b) => b.otherWrites)}, settings and remembered deletions ${part((b) => b.cursorWrites)}`);
+  console.log(
+    `    reads: version checks ${part(readOf(ENTITY_STORE_NAMES))}, unsent work ${part(readOf(['pendingEntityUploads', 'pendingChanges']))}, deletion stamps ${part(readOf(['tombstones', 'pendingFiles']))}, cursor and account ${part(readOf(['settings']))}`,
+  );
+  console.log(`    commits ${part((b) => b.commits)} in ${Math.round(median(timed.map((b) => b.transactions)))} write transactions`);
+  console.log(`    other work inside transactions ${part((b) => b.inTransaction)}`);
+  console.log(`    outside transactions (the pages' preparation, the cross-tab write lock) ${part((b) => b.idle)}`);
 }
 
 await measure('import', 'Import benchmark', async () => {
   const nodeRounds: ImportBenchmarkResult[] = [];
-  for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await runImportBenchmark(OPTIONS, freshService, round % 2 === 1));
+  for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await runImportBenchmark(OPTIONS, freshService, { putFirst: round % 2 === 1 }));
   report(`Node ${process.version}, fake-indexeddb`, nodeRounds);
 });
 
 await measure('import', 'Chromium', async () => {
-  const { version, results } = await runInChromium(OPTIONS, ROUNDS);
+  const { version, results } = await runInChromium(OPTIONS, IMPORT_ROUNDS);
   report(`Chromium ${version}, IndexedDB`, results);
 });
 

@@ -4,7 +4,8 @@
 import { logger } from './logger';
 import type { DecryptBatchItem, DecryptFilesBatchItem, DecryptItemResult } from './workers/crypto-worker';
 import type { ChangeGuard } from './workers/change-record-transform';
-import { sleep, type WorkerKind, type WorkerPort, type WorkerProgress, type WorkerReply } from './workers/worker-protocol';
+import { sleep, type WorkerFailure, type WorkerKind, type WorkerPort, type WorkerProgress, type WorkerReply } from './workers/worker-protocol';
+import type { AccountProof } from './db/database-account';
 
 export const CRYPTO_WORKER_POOL_SIZE = 2;
 /** A worker that has not said READY by then is taken as failed to load. */
@@ -34,6 +35,13 @@ function createModuleWorker(kind: WorkerKind): WorkerPort {
   return kind === 'crypto'
     ? new Worker(new URL('./workers/crypto.worker.ts', import.meta.url), { type: 'module', name: 'velmora-crypto' })
     : new Worker(new URL('./workers/database.worker.ts', import.meta.url), { type: 'module', name: 'velmora-database' });
+}
+
+/** The worker's failure as an error of the page, under the name it had in the worker. */
+function workerError(failure: WorkerFailure | undefined): Error {
+  const error = new Error(failure?.message ?? 'Worker request failed');
+  if (failure?.name && failure.name !== error.name) error.name = failure.name;
+  return error;
 }
 
 function eventMessage(event: Event): string {
@@ -258,9 +266,13 @@ export class WorkerManager {
     return this.sendMessage('database', 'BULK_PUT_LOCATIONS', { locations }, onProgress);
   }
 
-  /** `guards`, beside the changes by position: a change with a guard is applied only when it is newer than what is stored. */
-  applyChanges(changes: object[], onProgress?: ProgressCallback, guards?: readonly (ChangeGuard | null)[]): Promise<{ processed: number }> {
-    return this.sendMessage('database', 'APPLY_CHANGES', guards ? { changes, guards } : { changes }, onProgress);
+  /**
+   * `guards`, beside the changes by position: a change with a guard is applied only
+   * when it is newer than what is stored. With `account`, every change proves the
+   * database is still that account's inside its own write, or the request fails.
+   */
+  applyChanges(changes: object[], onProgress?: ProgressCallback, guards?: readonly (ChangeGuard | null)[], account?: AccountProof): Promise<{ processed: number }> {
+    return this.sendMessage('database', 'APPLY_CHANGES', { changes, ...(guards ? { guards } : {}), ...(account ? { account } : {}) }, onProgress);
   }
 
   setLastCheck(value: unknown): Promise<{ success: true }> {
@@ -329,7 +341,7 @@ export class WorkerManager {
       case 'ERROR':
         this.pendingOperations.delete(reply.id);
         onFinal?.();
-        operation.reject(new Error(reply.data?.message ?? 'Worker request failed'));
+        operation.reject(workerError(reply.data));
         return;
       default:
         return;

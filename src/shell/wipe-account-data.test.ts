@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStore, createAppStore, DatabaseService, db, dbService, keyStorage, logger, VELMORA_DATABASE_NAME } from '../core';
+import { AppStore, createAppStore, DatabaseService, db, dbService, keyStorage, logger, VELMORA_DATABASE_NAME, type AppStoreApi } from '../core';
 import {
   accountGuardFor,
   backgroundImportService,
@@ -355,6 +355,65 @@ describe('a second tab of the page when another tab logs out', () => {
       expect((await next.readUploads()).length).toBe(0);
       expect(await db.trips.count()).toBe(0);
       expect((await dbService.getQueuedEntityUploads()).map((row) => [row.icloudpk, row.attempts])).toEqual([['C-NEXT', 1]]);
+      expect(await dbService.getLastCheck()).toBe(0);
+      expect(restart).toHaveBeenCalledTimes(1);
+    } finally {
+      stopWatching();
+    }
+  });
+
+  /** The same wipe, as a tab that says nothing to the others would. */
+  async function wipeSilently(): Promise<void> {
+    await dbService.releaseDatabaseAccount();
+    await dbService.clearAllData();
+  }
+
+  /** This tab's pull, whose first page arrives only once the other tab has acted. */
+  async function pullOvertaken(tab: DatabaseService, tabStore: AppStoreApi, takeOver: () => Promise<void>): Promise<void> {
+    const api = standIn.client();
+    const overtaken = Object.create(api) as typeof api;
+    overtaken.syncPage = async (...args) => {
+      const page = await api.syncPage(...args);
+      await takeOver();
+      return page;
+    };
+    await runPagedSync(first.masterKeyBase64, { fromFileId: 0, persistCursor: true }, { api: overtaken, db: tab, store: tabStore });
+  }
+
+  /** This tab's replay of a journal that a run it closed on left, overtaken inside the database worker. */
+  async function replayOvertaken(tab: DatabaseService, tabStore: AppStoreApi, takeOver: () => Promise<void>): Promise<void> {
+    const road = changeFileRoad(standIn, first, { db: tab, store: tabStore });
+    try {
+      await tab.addPendingFile({ filename: '5_a', id: 5, changes: [{ class: 'Reason', action: 'insert', data: reasonData({ icloudpk: 'R-1', label: 'eins' }) }] });
+      const apply = road.workers.applyChanges.bind(road.workers);
+      vi.spyOn(road.workers, 'applyChanges').mockImplementationOnce(async (...args) => {
+        await takeOver();
+        return apply(...args);
+      });
+      await road.sync.resumeJournaledFiles(() => {});
+    } finally {
+      road.workers.terminate();
+    }
+  }
+
+  it.each([
+    ['a pull holds a fetched page', 'wipes the database', pullOvertaken, wipeSilently],
+    ['a pull holds a fetched page', 'opens the database for the next account', pullOvertaken, takeOverSilently],
+    ['the journal replay is in the database worker', 'wipes the database', replayOvertaken, wipeSilently],
+    ['the journal replay is in the database worker', 'opens the database for the next account', replayOvertaken, takeOverSilently],
+  ])('while %s and another tab %s without a word, it writes nothing of it and starts afresh', async (_while, _what, overtake, takeOver) => {
+    const tab = new DatabaseService(VELMORA_DATABASE_NAME);
+    const tabStore = createAppStore();
+    tabStore.setState({ masterKey: first.masterKeyBase64, cryptHash: first.cryptHash });
+    const restart = vi.fn();
+    const stopWatching = watchPageAccount({ guard: accountGuardFor(tab, tabStore), restart });
+    try {
+      await vi.waitFor(async () => expect(await tab.readDatabaseAccount()).toBe(first.cryptHash));
+      await overtake(tab, tabStore, takeOver).catch(() => undefined);
+
+      expect(await db.trips.count()).toBe(0);
+      expect(await db.reasons.count()).toBe(0);
+      expect(await dbService.getPendingFileCount()).toBe(0);
       expect(await dbService.getLastCheck()).toBe(0);
       expect(restart).toHaveBeenCalledTimes(1);
     } finally {

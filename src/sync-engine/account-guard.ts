@@ -6,9 +6,24 @@
 // the account proves the database's account in its own transaction; the page also
 // looks again when another tab says it wipes, when the shared storage changes and
 // when the page comes back into view, and gives up its work once it finds out.
-import { AppStore, DatabaseAccountChangedError, dbService, logger, type AccountStoreName, type AppStoreApi, type DatabaseService } from '../core';
+import {
+  AppStore,
+  DatabaseAccountChangedError,
+  dbService,
+  isDatabaseAccountChange,
+  logger,
+  type AccountProof,
+  type AccountStoreName,
+  type AppStoreApi,
+  type DatabaseService,
+} from '../core';
 
 export const ACCOUNT_WORK_STOPPED = 'Account work stopped';
+
+/** A failure because the work's account is gone from the page or its database: nothing more may be tried for it. */
+export function isAccountWorkStop(error: unknown): boolean {
+  return isDatabaseAccountChange(error) || (error instanceof Error && error.message === ACCOUNT_WORK_STOPPED);
+}
 const ACCOUNT_CHANNEL_NAME = 'velmora-account';
 
 export interface AccountLoss {
@@ -75,15 +90,29 @@ export class AccountGuard {
    * the database is still the account's. A database that names no account is
    * stamped for it only until the page has once found it stamped.
    */
-  async write<T>(account: string | undefined, stores: readonly AccountStoreName[], writes: () => Promise<T>): Promise<T> {
+  write<T>(account: string | undefined, stores: readonly AccountStoreName[], writes: () => Promise<T>): Promise<T> {
+    return this.prove(account, (proof) => this.database.writeForAccount(proof, stores, writes));
+  }
+
+  /**
+   * Runs writes for the account that open their own transactions (a pull's pages, a
+   * worker's changes): each must prove the account it is given inside the
+   * transaction of its writes. No proof is given for work of no account. A proof
+   * made on another thread is not seen here, so it does not count as the page having
+   * found the database stamped.
+   */
+  async prove<T>(account: string | undefined, run: (proof: AccountProof | undefined) => Promise<T>): Promise<T> {
     const session = this.session;
     if (session.account !== account || session.state !== 'open') throw new Error(ACCOUNT_WORK_STOPPED);
+    const proof: AccountProof | undefined = account === undefined ? undefined : { account, claim: !session.confirmed };
     try {
-      const result = await this.database.writeForAccount(account, stores, !session.confirmed, writes);
-      if (account !== undefined) session.confirmed = true;
+      const result = await run(proof);
+      if (proof?.proven) session.confirmed = true;
       return result;
     } catch (error) {
       if (error instanceof DatabaseAccountChangedError) this.lose(session, error.found);
+      // A worker's refusal carries only its name: what the database holds now is read here.
+      else if (isDatabaseAccountChange(error)) this.lose(session, await this.database.readDatabaseAccount().catch(() => undefined));
       throw error;
     }
   }
@@ -109,7 +138,8 @@ export class AccountGuard {
    */
   async release(): Promise<void> {
     const session = this.session;
-    session.state = 'released';
+    // Work of no account has nothing to give up, and no new account would reopen it afterwards.
+    if (session.account !== undefined) session.state = 'released';
     await this.database.releaseDatabaseAccount();
     if (session.account !== undefined) {
       const message: ReleasedMessage = { type: 'released', database: this.database.db.name, account: session.account };

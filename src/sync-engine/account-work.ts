@@ -1,9 +1,10 @@
-// Work that writes and sends local edits for one account: a save of the editor or
-// of a table, a place made in the editor, an upload drain. It is registered with
-// the stop register, so a wipe stops it (its requests too) and waits for it, and it
-// belongs to the account the page had when it began: once that account is gone
-// from the page or from the database, it writes, marks, queues and sends nothing.
-import type { AccountStoreName } from '../core';
+// Work that writes an account's data: a save of the editor or of a table, a place
+// made in the editor, an upload drain, a pull, a change-file run, the journal
+// replay. It is registered with the stop register, so a wipe stops it (its requests
+// too) and waits for it, and it belongs to the account the page had when it began:
+// once that account is gone from the page or from the database, it writes, marks,
+// queues and sends nothing.
+import type { AccountProof, AccountStoreName } from '../core';
 import { ACCOUNT_WORK_STOPPED, type AccountGuard } from './account-guard';
 import { startStoppableWork, type StoppableWork } from './stoppable-work';
 
@@ -18,6 +19,8 @@ export interface AccountWork extends StoppableWork {
   throwIfStopped(): void;
   /** Database-only writes in one transaction that first proves the database still holds the work's account. */
   write<T>(stores: readonly AccountStoreName[], writes: () => Promise<T>): Promise<T>;
+  /** Writes that open their own transactions, each proving the account it is given inside them (see `AccountGuard.prove`). */
+  prove<T>(run: (proof: AccountProof | undefined) => Promise<T>): Promise<T>;
 }
 
 export interface AccountWorkOptions {
@@ -51,6 +54,10 @@ export function startAccountWork(guard: AccountGuard, options: AccountWorkOption
     write(stores, writes) {
       throwIfStopped();
       return guard.write(account, stores, writes);
+    },
+    prove(run) {
+      throwIfStopped();
+      return guard.prove(account, run);
     },
   };
 }

@@ -42,7 +42,6 @@ interface Claim {
 
 const running = new Set<Running>();
 const runOfSignal = new WeakMap<AbortSignal, Running>();
-const runOfWork = new WeakMap<StoppableWork, Running>();
 const claims = new Set<Claim>();
 let suspensions = 0;
 
@@ -83,7 +82,6 @@ export function startStoppableWork(callerSignal?: AbortSignal, options: Stoppabl
       settle();
     },
   };
-  runOfWork.set(work, entry);
   return work;
 }
 
@@ -95,7 +93,8 @@ export function startStoppableWork(callerSignal?: AbortSignal, options: Stoppabl
  * Writers that do not register here are not seen: a claimant proves the rest itself.
  */
 export function claimSoleSyncWriter(work: StoppableWork): SoleWriterClaim {
-  const owner = runOfWork.get(work);
+  // By its signal: work that wraps a registration (account work) claims as the registration does.
+  const owner = runOfSignal.get(work.signal);
   const lineage = owner ? [owner, ...ancestors(owner)] : [];
   const writingBeside = (run: Running): boolean => run.writesRecords && !lineage.includes(run) && !ancestors(run).includes(owner as Running);
   const claim: Claim = { owner: owner as Running, broken: !owner || suspensions > 0 || [...running].some(writingBeside) };

@@ -26,10 +26,14 @@ export async function getSettingRecord(this: DatabaseHandle, key: string): Promi
   return this.db.settings.get(key);
 }
 
+/** The cursor a "lastCheck" record holds: its value when that is a number, else 0 (digit text included). */
+export function lastCheckOf(record: SettingsRecord | undefined): number {
+  return isCursor(record?.value) ? record.value : 0;
+}
+
 /** The stored cursor when it is a number, else 0 (digit text included). */
 export async function getLastCheck(this: DatabaseHandle): Promise<number> {
-  const value = await getSetting.call(this, LAST_CHECK_KEY);
-  return isCursor(value) ? value : 0;
+  return lastCheckOf(await getSettingRecord.call(this, LAST_CHECK_KEY));
 }
 
 /** Stores the cursor as given; resets and manual edits may lower it. */

@@ -3,13 +3,33 @@
 // database in one write per store when the last page is done. A page thus meets the
 // pages before it in the same transaction exactly as if each had been written on
 // its own, at the cost of one write per store instead of one per store and page.
+// What the transaction has read is remembered too: nothing else writes these stores
+// while it is open, so no key is read twice.
+//
+// Reading a key costs a request of its own, also for a key that is not stored, and
+// most keys of a large page are new. So the keys of many at once are first looked up
+// together in one keys-only read of the range they span: it settles every key up to
+// where it stops, and only keys stored, or beyond that point, are read one by one.
 import type { Table } from 'dexie';
 import { ENTITY_STORE_NAMES, type EntityRecord, type EntityStoreName } from './records';
 import type { BatchWrites, SyncWriteLedger } from './sync-write-ledger';
 import type { VelmoraDatabase } from './velmora-database';
 
+/** Fewer keys than this are read one by one at once: a range read would cost about what it saves. */
+const RANGE_READ_MIN_KEYS = 32;
+/**
+ * The range read stops after this share of the keys asked for: where the range holds
+ * many other records it settles little, and then costs a small part of what reading
+ * the keys one by one costs.
+ */
+const RANGE_READ_KEYS_PER_KEY = 1 / 8;
+
+const ascending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 export class SyncBatchStores {
   readonly writes = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, new Map()])) as BatchWrites;
+  /** Per store and exact key: the record read in this transaction, or undefined for a key found not stored. */
+  private readonly read = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, new Map()])) as Record<EntityStoreName, Map<string, EntityRecord | undefined>>;
 
   /** `ledger`: a confirmed ledger of the pull, which knows every key stored before this transaction. */
   constructor(
@@ -29,24 +49,47 @@ export class SyncBatchStores {
   /** The records under exactly these keys, as this transaction has left them. */
   async getMany(store: EntityStoreName, keys: readonly string[]): Promise<Map<string, EntityRecord>> {
     const written = this.writes[store];
+    const read = this.read[store];
     const found = new Map<string, EntityRecord>();
-    const toRead: string[] = [];
+    const toRead = new Set<string>();
     for (const key of keys) {
-      if (written.has(key)) {
-        const record = written.get(key);
-        if (record) found.set(key, record);
-      } else if (this.mayBeInDatabase(store, key)) {
-        toRead.push(key);
+      const record = written.has(key) ? written.get(key) : read.get(key);
+      if (record) found.set(key, record);
+      else if (!written.has(key) && !read.has(key) && this.mayBeInDatabase(store, key)) toRead.add(key);
+    }
+    if (toRead.size > 0) {
+      for (const [key, record] of await this.readFromDatabase(store, [...toRead])) {
+        read.set(key, record);
+        if (record !== undefined) found.set(key, record);
       }
     }
-    if (toRead.length > 0) {
-      const read = await this.table(store).bulkGet(toRead);
-      toRead.forEach((key, index) => {
-        const record = read[index];
-        if (record !== undefined) found.set(key, record);
-      });
-    }
     return found;
+  }
+
+  /** Every key given, with its stored record or undefined. */
+  private async readFromDatabase(store: EntityStoreName, keys: string[]): Promise<Map<string, EntityRecord | undefined>> {
+    const table = this.table(store);
+    const settled = new Map<string, EntityRecord | undefined>();
+    let perKey = keys;
+    // A confirmed ledger asks only for keys it knows are stored.
+    if (keys.length >= RANGE_READ_MIN_KEYS && !this.ledger?.isTrusted) {
+      const sorted = [...keys].sort(ascending);
+      const limit = Math.ceil(keys.length * RANGE_READ_KEYS_PER_KEY);
+      const inRange = (await table.where(':id').between(sorted[0], sorted[sorted.length - 1], true, true).limit(limit).primaryKeys()) as string[];
+      // A full answer stops somewhere in the range: the keys after its last one are not settled.
+      const settledUpTo = inRange.length < limit ? undefined : inRange[inRange.length - 1];
+      const stored = new Set(inRange);
+      perKey = [];
+      for (const key of sorted) {
+        if (stored.has(key) || (settledUpTo !== undefined && key > settledUpTo)) perKey.push(key);
+        else settled.set(key, undefined);
+      }
+    }
+    if (perKey.length > 0) {
+      const records = await table.bulkGet(perKey);
+      perKey.forEach((key, index) => settled.set(key, records[index]));
+    }
+    return settled;
   }
 
   /** Every record whose key equals one of the upper-case keys in any letter case. */

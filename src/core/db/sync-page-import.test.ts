@@ -62,6 +62,45 @@ describe('importSyncPage: rows', () => {
   });
 });
 
+describe('importSyncPage: a page of many rows', () => {
+  // Keys in the order the database keeps them.
+  const key = (n: number) => `AAAAAAAA-0000-4000-8000-${n.toString(16).padStart(12, '0').toUpperCase()}`;
+  const numbers = (from: number, count: number, step = 1) => Array.from({ length: count }, (_, index) => from + index * step);
+
+  beforeEach(async () => {
+    await service.db.trips.bulkPut(numbers(0, 400, 2).map((n) => trip(key(n), { rowDate: 5, notes: 'stored', trackpointData: 'stored-track' })));
+  });
+
+  it('reads no key one by one when the range of its keys holds no stored record', async () => {
+    const reads = vi.spyOn(service.db.table('trips'), 'bulkGet');
+    const rows = numbers(1000, 60).map((n) => trip(key(n), { rowDate: 1 }));
+    const result = await service.importSyncPage(page({ trips: rows, trackpoints: Object.fromEntries(rows.map((row) => [row.icloudpk, `track-${row.icloudpk}`])) }));
+    expect(result).toEqual({ written: 60, deleted: 0, unattachedTrackpoints: {} });
+    expect(reads).not.toHaveBeenCalled();
+    expect(await service.db.trips.get(key(1059))).toMatchObject({ rowDate: 1, trackpointData: `track-${key(1059)}` });
+  });
+
+  it('among many stored records still keeps every stored version that wins and attaches every track to its stored trip', async () => {
+    const rows = [
+      ...numbers(1, 60, 2).map((n) => trip(key(n), { rowDate: 1, notes: 'new' })),
+      ...numbers(200, 10, 2).map((n) => trip(key(n), { rowDate: 4, notes: 'older' })),
+      ...numbers(20, 10, 2).map((n) => trip(key(n), { rowDate: 6, notes: 'newer' })),
+    ];
+    const tracks = Object.fromEntries([...numbers(100, 40, 2), 2001].map((n) => [key(n).toLowerCase(), `track-${n}`]));
+    const result = await service.importSyncPage(page({ trips: rows, trackpoints: tracks }));
+    expect(result).toEqual({ written: 70, deleted: 0, unattachedTrackpoints: { [key(2001)]: 'track-2001' } });
+    const stored = new Map((await service.db.trips.toArray()).map((one) => [one.icloudpk, one]));
+    expect([key(1), key(200), key(20), key(100), key(98)].map((k) => [stored.get(k)?.notes, stored.get(k)?.trackpointData])).toEqual([
+      ['new', undefined],
+      ['stored', 'stored-track'],
+      ['newer', 'stored-track'],
+      ['stored', 'track-100'],
+      ['stored', 'stored-track'],
+    ]);
+    expect(stored.size).toBe(400 + 60);
+  });
+});
+
 describe('importSyncPage: tombstones', () => {
   it.each([
     ['a smaller deletion row date leaves the record', { rowDate: 5 }, { trips: { [KEY]: 4 } }, undefined, false],

@@ -1,7 +1,9 @@
 // Writing the pages of the paged pull, and pruning after a repair reload. A page, or
 // a batch of pages with the cursor that covers them, is one transaction over the six
 // entity stores, both pending stores and the settings: an upload that queues work at
-// the same moment waits, so the protected keys cannot change under it.
+// the same moment waits, so the protected keys cannot change under it. What a page
+// needs no database for (its rows in canonical form, its deletions and tracks by
+// upper-case key) is prepared before its transaction where the page is at hand.
 import type { Table } from 'dexie';
 import { logger } from '../logger';
 import { deduplicateByKey } from './canonical-keys';
@@ -19,9 +21,10 @@ import { deletionScope, rememberDeletions } from './deletion-tombstones';
 import { storedVersionWins } from './stored-version-wins';
 import { versionStamp } from './version-stamp';
 import { collectUnsentWorkKeys, type ProtectedKeys } from './unsent-work';
-import { getLastCheck, setLastCheck } from './settings-store';
+import { LAST_CHECK_KEY, lastCheckOf, setLastCheck } from './settings-store';
 import type { SyncWriteLedger } from './sync-write-ledger';
 import { withSharedSyncWriteLock } from './sync-write-lock';
+import { DATABASE_ACCOUNT_KEY, proveDatabaseAccount, type AccountProof } from './database-account';
 
 export type { ProtectedKeys } from './unsent-work';
 
@@ -66,9 +69,9 @@ export async function collectPendingPks(this: DatabaseHandle): Promise<Protected
   return collectUnsentWorkKeys(this.db);
 }
 
-/** The page's rows that may be written: canonical, unprotected, and not beaten by the stored version. */
+/** The page's canonical rows that may be written: unprotected, and not beaten by the stored version. */
 async function rowsToWrite<T extends EntityRecord>(stores: SyncBatchStores, store: EntityStoreName, rows: readonly T[], protectedKeys: Set<string>): Promise<T[]> {
-  const candidates = deduplicateByKey(rows).filter((row) => !protectedKeys.has(row.icloudpk));
+  const candidates = rows.filter((row) => !protectedKeys.has(row.icloudpk));
   if (candidates.length === 0) return [];
   const stored = (await stores.getMany(store, candidates.map((row) => row.icloudpk))) as Map<string, T>;
   return candidates.flatMap((row) => {
@@ -89,16 +92,36 @@ interface Deletion {
   lastUpdateTs?: number;
 }
 
-/** Tombstone entries by upper-case key, without the protected ones. */
-function deletionsOf(page: SyncPage, store: EntityStoreName, protectedKeys: Set<string>): Map<string, Deletion> {
+/** Tombstone entries by upper-case key. */
+function deletionsOf(page: SyncPage, store: EntityStoreName): Map<string, Deletion> {
   const deletions = new Map<string, Deletion>();
   for (const [key, rowDate] of Object.entries(page.tombstones?.[store] ?? {})) {
-    const upper = key.toUpperCase();
-    if (protectedKeys.has(upper)) continue;
     const lastUpdateTs = store === 'trips' ? page.tombstoneLastUpdate?.trips?.[key] : undefined;
-    deletions.set(upper, lastUpdateTs === undefined ? { rowDate } : { rowDate, lastUpdateTs });
+    deletions.set(key.toUpperCase(), lastUpdateTs === undefined ? { rowDate } : { rowDate, lastUpdateTs });
   }
   return deletions;
+}
+
+/** A page as its transaction writes it: what needs no database is done beforehand. */
+interface PreparedPage {
+  /** Per store, the rows in canonical form: one per upper-case key, the last one winning. */
+  rows: Record<EntityStoreName, EntityRecord[]>;
+  deletions: Record<EntityStoreName, Map<string, Deletion>>;
+  /** Track texts by the upper-case key of their trip. */
+  tracks: (readonly [upper: string, text: string])[];
+}
+
+function preparePage(incoming: Partial<SyncPage>): PreparedPage {
+  const page: SyncPage = { ...emptyPage(), ...incoming };
+  const rows = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, deduplicateByKey(page[store] as EntityRecord[])])) as PreparedPage['rows'];
+  const deletions = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, deletionsOf(page, store)])) as PreparedPage['deletions'];
+  const tracks = Object.entries(page.trackpoints ?? {}).map(([key, text]) => [key.toUpperCase(), text] as const);
+  return { rows, deletions, tracks };
+}
+
+/** The entries whose key is not protected. */
+function unprotected<T>(entries: ReadonlyMap<string, T>, protectedKeys: Set<string>): Map<string, T> {
+  return protectedKeys.size === 0 ? new Map(entries) : new Map([...entries].filter(([key]) => !protectedKeys.has(key)));
 }
 
 /**
@@ -151,7 +174,12 @@ async function recordsToDelete(
   return { storedKeys, droppedRows, survivors, removedStamps };
 }
 
-export interface SyncBatchOptions {
+export interface SyncImportOptions {
+  /** The account the pull or import works for, proven in the transaction of its writes. */
+  account?: AccountProof;
+}
+
+export interface SyncBatchOptions extends SyncImportOptions {
   /** The first full pull's own writes: version checks read only keys it wrote, while it holds. */
   ledger?: SyncWriteLedger;
   /** Ends the wait for the cross-tab write lock. */
@@ -173,17 +201,19 @@ const CONTENT_TESTS: Partial<Record<EntityStoreName, (record: EntityRecord | und
 };
 
 /** One page: rows that the stored version does not beat, tombstones, then track points. */
-async function writePage(service: DatabaseHandle, stores: SyncBatchStores, incoming: Partial<SyncPage>, protectedKeys: ProtectedKeys): Promise<SyncPageResult> {
-  const page: SyncPage = { ...emptyPage(), ...incoming };
+async function writePage(service: DatabaseHandle, stores: SyncBatchStores, page: PreparedPage, protectedKeys: ProtectedKeys): Promise<SyncPageResult> {
   const result: SyncPageResult = { written: 0, deleted: 0, unattachedTrackpoints: {} };
 
+  // One read of the trips for the page: its rows' version checks and the trips its tracks go to.
+  const tripRows = page.rows.trips.filter((trip) => !protectedKeys.trips.has(trip.icloudpk));
+  await stores.getMany('trips', [...tripRows.map((trip) => trip.icloudpk), ...page.tracks.map(([upper]) => upper)]);
   // Trips are written last, together with their track points, so that a trip with
   // a track costs one write instead of two.
-  const trips = new Map((await rowsToWrite(stores, 'trips', page.trips, protectedKeys.trips)).map((trip) => [trip.icloudpk, trip]));
+  const trips = new Map((await rowsToWrite(stores, 'trips', tripRows, protectedKeys.trips)).map((trip) => [trip.icloudpk, trip as Trip]));
   result.written += trips.size;
   for (const store of ENTITY_STORE_NAMES) {
     if (store === 'trips') continue;
-    let rows = await rowsToWrite(stores, store, page[store] as EntityRecord[], protectedKeys[store]);
+    let rows = await rowsToWrite(stores, store, page.rows[store], protectedKeys[store]);
     if (rows.length === 0) continue;
     result.written += rows.length;
     const hasContent = CONTENT_TESTS[store];
@@ -197,7 +227,8 @@ async function writePage(service: DatabaseHandle, stores: SyncBatchStores, incom
 
   const deletedTrips = new Set<string>();
   for (const store of ENTITY_STORE_NAMES) {
-    const deletions = deletionsOf(page, store, protectedKeys[store]);
+    const deletions = unprotected(page.deletions[store], protectedKeys[store]);
+    if (deletions.size === 0) continue;
     const pending = store === 'trips' ? (trips as Map<string, EntityRecord>) : undefined;
     const { storedKeys, droppedRows, survivors, removedStamps } = await recordsToDelete(stores, store, deletions, pending);
     stores.delete(store, storedKeys);
@@ -214,10 +245,9 @@ async function writePage(service: DatabaseHandle, stores: SyncBatchStores, incom
 
   // Track points attach to any stored trip, whatever its version and even when it
   // is protected: a track never conflicts with a local edit.
-  const tracks = Object.entries(page.trackpoints ?? {}).map(([key, text]) => [key.toUpperCase(), text] as const);
-  const toRead = tracks.filter(([upper]) => !trips.has(upper) && !deletedTrips.has(upper)).map(([upper]) => upper);
+  const toRead = page.tracks.filter(([upper]) => !trips.has(upper) && !deletedTrips.has(upper)).map(([upper]) => upper);
   const storedTrips = toRead.length > 0 ? ((await stores.getMany('trips', toRead)) as Map<string, Trip>) : new Map<string, Trip>();
-  for (const [upper, text] of tracks) {
+  for (const [upper, text] of page.tracks) {
     const trip = trips.get(upper) ?? storedTrips.get(upper);
     // A row that already carries this very track is written as it is: a copy per trip is a cost on a large pull.
     if (trip) trips.set(upper, trip.trackpointData === text ? trip : { ...trip, trackpointData: text });
@@ -242,23 +272,38 @@ function logPage(result: SyncPageResult): void {
  * of keys with unsent local work are left alone on every pull, so there is no option
  * to switch that protection off.
  */
-export async function importSyncBatch(this: DatabaseHandle, work: (writePage: SyncPageWriter) => Promise<SyncBatchOutcome>, options: SyncBatchOptions = {}): Promise<SyncPageResult[]> {
-  const { ledger } = options;
+export function importSyncBatch(this: DatabaseHandle, work: (writePage: SyncPageWriter) => Promise<SyncBatchOutcome>, options: SyncBatchOptions = {}): Promise<SyncPageResult[]> {
+  return writeBatch(this, (writePrepared) => work((page) => writePrepared(preparePage(page))), options);
+}
+
+async function writeBatch(
+  service: DatabaseHandle,
+  work: (writePage: (page: PreparedPage) => Promise<SyncPageResult>) => Promise<SyncBatchOutcome>,
+  options: SyncBatchOptions,
+): Promise<SyncPageResult[]> {
+  const { ledger, account } = options;
+  const { db } = service;
   const results: SyncPageResult[] = [];
-  const stores = new SyncBatchStores(this.db, ledger);
-  const write = () => this.db.transaction('rw', [...pruneScope(this), ...deletionScope(this.db), this.db.settings], async () => {
+  const stores = new SyncBatchStores(db, ledger);
+  const write = () => db.transaction('rw', [...pruneScope(service), ...deletionScope(db), db.settings], async () => {
     // Unsent local work is protected on every pull: overwriting it would make the
     // later upload send the server's version and lose the edit without a word. The
     // pending stores are in this transaction, so the keys hold for all its pages.
     // The settings are in this transaction too: the cursor read now is the cursor at its end.
-    const [protectedKeys, storedCursor] = await Promise.all([collectPendingPks.call(this), getLastCheck.call(this), ledger?.confirm(this.db)]);
+    const [protectedKeys, [cursorRecord, stamp]] = await Promise.all([
+      collectUnsentWorkKeys(db),
+      db.settings.bulkGet([LAST_CHECK_KEY, DATABASE_ACCOUNT_KEY]),
+      ledger?.confirm(db),
+    ]);
+    // Nothing of the account lands in a database wiped, or opened for another account, under the page.
+    if (account) await proveDatabaseAccount(db, account, { record: stamp });
     const { lastCheck } = await work(async (page) => {
-      const result = await writePage(this, stores, page, protectedKeys);
+      const result = await writePage(service, stores, page, protectedKeys);
       results.push(result);
       return result;
     });
-    const raise = typeof lastCheck === 'number' && Number.isFinite(lastCheck) && lastCheck > storedCursor;
-    await Promise.all([stores.flush(), raise ? setLastCheck.call(this, lastCheck) : undefined]);
+    const raise = typeof lastCheck === 'number' && Number.isFinite(lastCheck) && lastCheck > lastCheckOf(cursorRecord);
+    await Promise.all([stores.flush(), raise ? setLastCheck.call(service, lastCheck) : undefined]);
   });
   // A first full pull that holds the write lock alone writes under it already.
   await (ledger?.holdsWriteLock ? write() : withSharedSyncWriteLock(write, options.signal));
@@ -268,23 +313,31 @@ export async function importSyncBatch(this: DatabaseHandle, work: (writePage: Sy
 }
 
 /** Writes one page in one transaction: rows that the stored version does not beat, tombstones, then track points. */
-export async function importSyncPage(this: DatabaseHandle, incoming: Partial<SyncPage>): Promise<SyncPageResult> {
-  const [result] = await importSyncBatch.call(this, async (writePage) => {
-    await writePage(incoming);
-    return {};
-  });
+export async function importSyncPage(this: DatabaseHandle, incoming: Partial<SyncPage>, options: SyncImportOptions = {}): Promise<SyncPageResult> {
+  // Prepared before its transaction, which then holds the stores for no longer than the database work.
+  const page = preparePage(incoming);
+  const [result] = await writeBatch(
+    this,
+    async (writePage) => {
+      await writePage(page);
+      return {};
+    },
+    options,
+  );
   return result;
 }
 
 /** After a full reload: removes every entity record the server did not deliver, unless it has unsent work. */
-export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: SeenKeys, hadLocalData: boolean): Promise<{ pruned: number }> {
+export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: SeenKeys, hadLocalData: boolean, options: SyncImportOptions = {}): Promise<{ pruned: number }> {
   if (hadLocalData && (seen.trips?.size ?? 0) === 0 && (seen.vehicles?.size ?? 0) === 0) {
     // An empty reload is far likelier a server fault than an emptied logbook.
     throw new Error(EMPTY_RELOAD_PRUNE_MESSAGE);
   }
   let pruned = 0;
   const prune = () =>
-    this.db.transaction('rw', pruneScope(this), async () => {
+    this.db.transaction('rw', [...pruneScope(this), this.db.settings], async () => {
+      // Another account's records are not this reload's to prune.
+      if (options.account) await proveDatabaseAccount(this.db, options.account);
       const protectedKeys = await collectPendingPks.call(this);
       for (const store of ENTITY_STORE_NAMES) {
         const table = this.db.table<EntityRecord, string>(store);

@@ -160,7 +160,7 @@ describe('batches', () => {
     await dispatchWorkerRequest(ops, { id: 'a', type: 'DECRYPT_BATCH', data: { masterKeyBase64: MASTER_BASE64 } }, (r) => replies.push(r));
     await dispatchWorkerRequest(ops, { id: 'b', type: 'SHRED', data: {} }, (r) => replies.push(r));
     expect(replies).toEqual([
-      { id: 'a', type: 'ERROR', data: { message: 'items must be a list', stack: expect.any(String) } },
+      { id: 'a', type: 'ERROR', data: { message: 'items must be a list', stack: expect.any(String), name: 'TypeError' } },
       { id: 'b', type: 'ERROR', data: { message: 'Unknown operation type: SHRED', stack: expect.any(String) } },
     ]);
   });

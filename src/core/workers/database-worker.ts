@@ -1,10 +1,14 @@
 // The database worker's operations: bulk writes, the phone's change records and the
 // sync cursor, off the page's main thread. It opens the one schema declaration by
 // name, as the page does, and keeps the connection for its life. Every chunk and
-// every change is its own transaction, so a failure undoes only itself.
+// every change is its own transaction, so a failure undoes only itself. Changes
+// applied for an account prove it inside each change's transaction, as the page's
+// own writes do: another tab may wipe the database, or open it for another account,
+// while a request is under way.
 import type { Table } from 'dexie';
 import { deduplicateByKey } from '../db/canonical-keys';
 import { caseVariantKeys, getByCaseVariants } from '../db/case-variants';
+import { isDatabaseAccountChange, proveDatabaseAccount, type AccountProof } from '../db/database-account';
 import { deletionOutranks, deletionScope, rememberDeletions } from '../db/deletion-tombstones';
 import { createPlaceholderTrip } from '../db/placeholder-trip';
 import type { EntityRecord, EntityStoreName, Trip } from '../db/records';
@@ -71,6 +75,12 @@ function classCounts(changes: readonly EntityChange[]): string {
 
 export type DatabaseOpener = () => VelmoraDatabase;
 
+/** The account a request's changes are for, when it names one. */
+function accountProofOf(value: unknown): AccountProof | undefined {
+  const given = recordOf(value);
+  return isText(given.account) ? { account: given.account, claim: given.claim === true } : undefined;
+}
+
 export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = () => new VelmoraDatabase()): WorkerOperations {
   let database: VelmoraDatabase | null = null;
 
@@ -89,14 +99,15 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     return candidate;
   }
 
-  async function applyTrackPoint(db: VelmoraDatabase, data: Fields): Promise<void> {
+  async function applyTrackPoint(db: VelmoraDatabase, data: Fields, account?: AccountProof): Promise<void> {
     const { points, icloudpk: tripKey } = data;
     if (!isText(points) || !isText(tripKey)) {
       console.warn('🔧 SW: Track point change without points or trip key, skipped');
       return;
     }
     try {
-      await db.transaction('rw', db.trips, async () => {
+      await db.transaction('rw', [db.trips, db.settings], async () => {
+        if (account) await proveDatabaseAccount(db, account);
         const stored = await getByCaseVariants(db.trips, tripKey);
         // A track that comes before its trip waits on a placeholder instead of being lost.
         const trip = stored ? { ...stored, trackpointData: points } : createPlaceholderTrip(tripKey, points);
@@ -104,6 +115,8 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
         debug(`🔧 SW: Track of ${points.length} characters stored for trip ${tripKey.slice(0, 8)}`, { placeholder: !stored });
       });
     } catch (error) {
+      // A database that is not the account's any more ends the request; another failure loses only this track.
+      if (isDatabaseAccountChange(error)) throw error;
       console.error(`🔧 SW: Failed to store the track of trip ${tripKey.slice(0, 8)}:`, error);
     }
   }
@@ -124,12 +137,12 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     return deletion !== undefined && deletionOutranks(deletion, { stamp: incoming, fileId: guard.fileId });
   }
 
-  async function applyDatabaseChange(db: VelmoraDatabase, change: EntityChange, guard?: ChangeGuard): Promise<void> {
+  async function applyDatabaseChange(db: VelmoraDatabase, change: EntityChange, guard?: ChangeGuard, account?: AccountProof): Promise<void> {
     const className = change?.class;
     const action = change?.action;
     const data = recordOf(change?.data);
     if (TRACK_POINT_CLASSES.includes(className)) {
-      await applyTrackPoint(db, data);
+      await applyTrackPoint(db, data, account);
       return;
     }
     const store = getStoreName(className);
@@ -145,9 +158,10 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     // The pending stores belong to the transaction, so no upload can be queued between the check and the write;
     // a deletion also holds the journal and the remembered deletions, so it is remembered or not as one step.
     // A guarded insert or update reads the remembered deletions too.
-    const scope = [table, db.pendingChanges, db.pendingEntityUploads, ...(action === 'delete' ? deletionScope(db) : guard ? [db.tombstones] : [])];
+    const scope = [table, db.pendingChanges, db.pendingEntityUploads, db.settings, ...(action === 'delete' ? deletionScope(db) : guard ? [db.tombstones] : [])];
     try {
       await db.transaction('rw', scope, async () => {
+        if (account) await proveDatabaseAccount(db, account);
         const record = action === 'delete' ? undefined : transformData(className, data);
         const givenKey = record ? record.icloudpk : data.icloudpk;
         if (!isText(givenKey)) return;
@@ -179,14 +193,26 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
     }
   }
 
-  async function applyChangesChunked(changes: EntityChange[], progress: ReportProgress, guards: readonly (ChangeGuard | null | undefined)[] = []): Promise<{ processed: number }> {
+  async function applyChangesChunked(
+    changes: EntityChange[],
+    progress: ReportProgress,
+    guards: readonly (ChangeGuard | null | undefined)[] = [],
+    given?: AccountProof,
+  ): Promise<{ processed: number }> {
     const db = await initDatabase();
     const total = changes.length;
     let count = 0;
+    let account = given;
+    if (account) {
+      // Proven once before the first change, so a database stamped now is never stamped again by a later one.
+      const proof = account;
+      await db.transaction('rw', db.settings, () => proveDatabaseAccount(db, proof));
+      account = { ...account, claim: false };
+    }
     try {
       for (let start = 0; start < total; start += CHANGES_CHUNK) {
         for (const [offset, change] of changes.slice(start, start + CHANGES_CHUNK).entries()) {
-          await applyDatabaseChange(db, change, guards[start + offset] ?? undefined);
+          await applyDatabaseChange(db, change, guards[start + offset] ?? undefined, account);
           count += 1;
           if (count % PROGRESS_EVERY_CHANGES === 0) progress({ current: count, total, phase: `processing ${change?.class} changes` });
         }
@@ -238,7 +264,7 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
       const changes = requireList(data, 'changes') as EntityChange[];
       console.log('🔧 SW APPLY_CHANGES:', classCounts(changes));
       const guards = Array.isArray(data.guards) ? (data.guards as (ChangeGuard | null)[]) : [];
-      return withSharedSyncWriteLock(() => applyChangesChunked(changes, progress, guards));
+      return withSharedSyncWriteLock(() => applyChangesChunked(changes, progress, guards, accountProofOf(data.account)));
     },
 
     // Written as given, also when lower than the stored cursor: the caller decides.

@@ -20,6 +20,8 @@ export interface WorkerProgress {
 export interface WorkerFailure {
   message: string;
   stack?: string;
+  /** The error's name where it is not the plain "Error", so the page can tell a kind of failure apart. */
+  name?: string;
 }
 
 export type WorkerReply =
@@ -52,7 +54,8 @@ export function unknownOperation(type: string): Error {
 }
 
 function failureOf(error: unknown): WorkerFailure {
-  return error instanceof Error ? { message: error.message, stack: error.stack } : { message: String(error) };
+  if (!(error instanceof Error)) return { message: String(error) };
+  return { message: error.message, stack: error.stack, ...(error.name !== 'Error' ? { name: error.name } : {}) };
 }
 
 /** Runs one request and answers it with any number of PROGRESS and exactly one SUCCESS or ERROR. */

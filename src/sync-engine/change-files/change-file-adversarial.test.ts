@@ -1,8 +1,10 @@
 // Adversarial cases of the change-file road against the share-server stand-in, with
 // the real workers on this thread: files offered again after newer ones, a journal
-// replayed over newer pulled rows, a server that stalls in the middle of a body, and
-// a cursor raised while the start-up step reads it. Each of them once lost data or
-// stopped syncing for the rest of the page's life.
+// replayed over newer pulled rows, a server that stalls in the middle of a body, a
+// cursor raised while the start-up step reads it, and another tab that wipes the
+// database, or opens it for another account, while a run or the replay is under way.
+// Each of them once lost data, mixed two accounts or stopped syncing for the rest of
+// the page's life.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from '../../core';
 import { change, costData, driverData, locationData, reasonData, trackPointData, tripData, vehicleData, type PhoneSimulator } from '../../../tools/share-server';
@@ -10,6 +12,8 @@ import { changeFileRoad, setUpChangeFileAccounts, type ChangeFileRoad } from '..
 import type { PullStandIn } from '../../../test/pull-stand-in';
 import { advanceLastCheck, runPagedSync } from '../pull/paged-pull';
 import { withSyncWorkStopped } from '../stoppable-work';
+import { accountGuardFor } from '../account-guard';
+import { openForNextAccountInOtherTab, wipeInOtherTab } from '../../../test/other-tab';
 
 const V = '0F1E2D3C-4B5A-4978-8695-A4B3C2D1E0F9';
 
@@ -316,4 +320,79 @@ describe('the start-up step that copies the cursor into the store', () => {
     expect(readyAt).toBe(200);
     expect(through.store.getState().lastCheck).toBe(200);
   });
+});
+
+describe('a run or the journal replay of a tab whose database another tab wipes, or opens for another account, meanwhile', () => {
+  const takeOvers: [string, (name: string) => Promise<void>][] = [
+    ['wipes it', wipeInOtherTab],
+    [
+      'opens it for another account, which journals a file of its own',
+      (name) =>
+        openForNextAccountInOtherTab(name, async (theirs) => {
+          await theirs.addPendingFile({ filename: '9_next', id: 9, status: 'failed', createdAt: '2026-02-01T10:00:00.000Z' });
+          await theirs.setLastCheck(9);
+        }),
+    ],
+  ];
+
+  const changes = () => [change('Reason', 'insert', reasonData({ icloudpk: 'R-1', label: 'eins' }, at(1))), change('PseudeTrackPoint', 'insert', trackPointData('T-1', 'track'))];
+
+  /** A change-file run of a file with a reason and a track. */
+  const runChangeFiles = async (through: ChangeFileRoad) => {
+    await phone.writeChanges(changes(), { vehicle: V });
+    await syncApiFails();
+    await pull(through);
+  };
+
+  /** Where the other tab's turn comes, and how the road gets there. */
+  const moments: [string, 'before' | 'after', (through: ChangeFileRoad) => Promise<void>][] = [
+    ['a change-file run whose group goes to the database worker', 'before', runChangeFiles],
+    ['a change-file run whose group\'s track points the page imports', 'after', runChangeFiles],
+    [
+      'the journal replay',
+      'before',
+      async (through) => {
+        // Rows of a run the page closed on.
+        await through.db.addPendingFile({ filename: '7_a', id: 7, changes: changes() });
+        await through.sync.resumeJournaledFiles(() => {});
+      },
+    ],
+  ];
+
+  /** What a run or the replay writes. */
+  async function written(db: DatabaseService) {
+    return {
+      reasons: await db.db.reasons.toCollection().primaryKeys(),
+      trips: await db.db.trips.toCollection().primaryKeys(),
+      journal: (await db.getPendingFiles()).map((row) => row.filename),
+      tombstones: await db.db.tombstones.count(),
+      account: await db.readDatabaseAccount(),
+      lastCheck: await db.getLastCheck(),
+    };
+  }
+
+  it.each(moments.flatMap(([road, when, run]) => takeOvers.map(([what, takeOver]) => [road, what, when, run, takeOver] as const)))(
+    '%s writes nothing when the other tab %s',
+    async (_name, _what, when, run, takeOver) => {
+      const through = road();
+      // The tab has found its database stamped for its account, as a watching page does at once.
+      expect(await accountGuardFor(through.db, through.store).verify()).toBe(true);
+      const apply = through.workers.applyChanges.bind(through.workers);
+      vi.spyOn(through.workers, 'applyChanges')
+        .mockImplementationOnce(async (...args) => {
+          if (when === 'before') await takeOver(through.db.db.name);
+          const applied = await apply(...args);
+          if (when === 'after') await takeOver(through.db.db.name);
+          return applied;
+        })
+        .mockImplementation(apply);
+
+      await run(through);
+      const alone = road().db;
+      await takeOver(alone.db.name);
+      expect(await written(through.db)).toEqual(await written(alone));
+      expect(through.store.getState().lastCheck).toBe(0);
+      expect(accountGuardFor(through.db, through.store).mayWorkFor(phone.cryptHash)).toBe(false);
+    },
+  );
 });

@@ -23,7 +23,8 @@ import { advanceLastCheck } from '../pull/paged-pull';
 import { performanceMonitor, type PerformanceMonitor } from './performance-monitor';
 import { sleep } from './run-in-chunks';
 import { createWebAdapter, type WebAdapter } from '../web/web-adapter';
-import { startStoppableWork, type StoppableWork } from '../stoppable-work';
+import { accountGuardFor, type AccountGuard } from '../account-guard';
+import { startAccountWork, type AccountWork } from '../account-work';
 import { dispatchWindowEvent, TRIPS_UPDATED_EVENT, TRIPS_UPDATED_FOR_VEHICLE_EVENT, VEHICLES_UPDATED_EVENT } from '../window-events';
 
 export const FILES_PER_GROUP = 20;
@@ -49,7 +50,8 @@ export interface ChangeFilePipelineDeps {
   workers: () => WorkerManager;
   adapter: WebAdapter;
   monitor: PerformanceMonitor;
-  importLocally: (changes: EntityChange[], db: DatabaseService) => Promise<void>;
+  /** With `work`, the import writes only while the database is the work's account's. */
+  importLocally: (changes: EntityChange[], db: DatabaseService, work?: AccountWork) => Promise<void>;
   /** Runs the callback when the page next draws. */
   nextFrame: (callback: () => void) => void;
 }
@@ -153,8 +155,8 @@ interface Run {
   appliedGroups: number;
   recordedFailures: number;
   failure?: string;
-  /** Ends when the run is cancelled or a wipe or reset stops it. */
-  signal: AbortSignal;
+  /** Ends when the run is cancelled or a wipe or reset stops it; stopped too once its account is gone. */
+  work: AccountWork;
 }
 
 export class ChangeFilePipeline {
@@ -201,11 +203,12 @@ export class ChangeFilePipeline {
       return;
     }
     // A run registers like a pull: a wipe or a reset stops it and waits until it has
-    // written its last record, and no run starts while they clear the database.
+    // written its last record, and no run starts while they clear the database. It is
+    // work of the page's account, which every write of it proves.
     const controller = new AbortController();
-    let work: StoppableWork;
+    let work: AccountWork;
     try {
-      work = startStoppableWork(controller.signal);
+      work = startAccountWork(this.guard(), { signal: controller.signal });
     } catch (error) {
       logger.log('sync', 'Change-file run not started:', messageOf(error));
       return;
@@ -232,7 +235,7 @@ export class ChangeFilePipeline {
       downloaded: 0,
       appliedGroups: 0,
       recordedFailures: 0,
-      signal: work.signal,
+      work,
     };
     try {
       await sleep(0);
@@ -240,7 +243,7 @@ export class ChangeFilePipeline {
       await sleep(START_PAUSE_MS);
       run.failedBefore = new Map((await this.deps.db.getPendingFiles('failed')).map((row) => [row.filename, row]));
       await this.phaseOne(sorted, run, cryptHash);
-      if (!this.isStopped(run)) await this.forgetDeletionsWhenJournalEmpty();
+      if (!this.isStopped(run)) await this.forgetDeletionsWhenJournalEmpty(work);
       logger.log('sync', `📦 ${run.downloaded} of ${entries.length} change files downloaded`);
       monitor.logMemoryUsage('AFTER_DOWNLOAD');
       this.finishRun(run);
@@ -291,21 +294,20 @@ export class ChangeFilePipeline {
    * file first, without moving the cursor. Rows journalled as failed without changes
    * stay, for the next run to offer again; the rest are removed once replayed. The
    * replay registers like a run, so a wipe or a reset stops it and waits for it; it
-   * writes nothing once stopped.
+   * writes nothing once stopped, nor once the database is not its account's any more.
    */
   async replayJournal(): Promise<void> {
     const { db } = this.deps;
     // Nothing journalled: no run is registered, so a first pull starting now keeps its claim to write alone.
     if ((await db.getPendingFileCount()) === 0) return;
-    let work: StoppableWork;
+    let work: AccountWork;
     try {
-      work = startStoppableWork();
+      work = startAccountWork(this.guard());
     } catch (error) {
       logger.log('db', 'Journal replay not started:', messageOf(error));
       return;
     }
     try {
-      const { signal } = work;
       // Read again under the registration: a wipe just before it has emptied the journal.
       const rows = await db.getPendingFiles();
       if (rows.length === 0) return;
@@ -317,22 +319,28 @@ export class ChangeFilePipeline {
       const changes = ordered.flatMap((row) => (Array.isArray(row.changes) ? asChangeList(row.changes).map((change) => ({ change, guard: guardOf(row.id) })) : []));
       if (changes.length > 0) {
         logger.log('db', `🔁 Replaying ${changes.length} journalled changes of ${rows.length} change files`);
-        await this.applyChangeList(changes, signal);
+        await this.applyChangeList(changes, work);
       }
-      if (signal.aborted) return;
+      if (work.stopped()) return;
       logger.log('db', 'Journal replayed, NOT updating lastCheck');
       const kept = (row: PendingFile): boolean => row.status === 'failed' && !Array.isArray(row.changes);
-      await db.removePendingFiles(rows.filter((row) => !kept(row)).map((row) => row.filename));
-      if (!signal.aborted) await this.forgetDeletionsWhenJournalEmpty();
+      const replayed = rows.filter((row) => !kept(row)).map((row) => row.filename);
+      await work.write(['pendingFiles'], () => db.removePendingFiles(replayed));
+      if (!work.stopped()) await this.forgetDeletionsWhenJournalEmpty(work);
     } finally {
       work.finish();
     }
   }
 
+  /** The guard of the account this road's database and store work for. */
+  private guard(): AccountGuard {
+    return accountGuardFor(this.deps.db, this.deps.store);
+  }
+
   /** Remembered deletions guard only journalled files; with none left they can go. */
-  private async forgetDeletionsWhenJournalEmpty(): Promise<void> {
+  private async forgetDeletionsWhenJournalEmpty(work: AccountWork): Promise<void> {
     try {
-      const forgotten = await this.deps.db.clearDeletionTombstonesWhenJournalEmpty();
+      const forgotten = await work.write(['pendingFiles', 'tombstones'], () => this.deps.db.clearDeletionTombstonesWhenJournalEmpty());
       if (forgotten > 0) logger.log('db', `🪦 Forgot ${forgotten} remembered deletions: no change file is journalled any more`);
     } catch (error) {
       logger.warn('db', 'Could not forget remembered deletions', error);
@@ -364,7 +372,7 @@ export class ChangeFilePipeline {
   }
 
   private isStopped(run: Run): boolean {
-    return this.cancelled || this.runNumber !== run.number || run.signal.aborted;
+    return this.cancelled || this.runNumber !== run.number || run.work.stopped();
   }
 
   /** Sets the store's progress when the page next draws; a debounced report waits until reports pause for 50 ms. */
@@ -458,7 +466,7 @@ export class ChangeFilePipeline {
       // The limit covers the whole body, so it grows with the files asked for; a body
       // that falls silent still fails after the adapter's idle limit.
       const timeLimit = Math.max(adapter.bulkTimeoutMs, BULK_MS_PER_FILE * requested.length);
-      const replies = await adapter.downloadFilesBulk(requested, cryptHash, undefined, timeLimit, run.signal);
+      const replies = await adapter.downloadFilesBulk(requested, cryptHash, undefined, timeLimit, run.work.signal);
       // Lines of the reply are matched by the file they name, never by their position.
       const byName = new Map<string, (typeof replies)[number]>();
       for (const reply of replies) {
@@ -526,7 +534,7 @@ export class ChangeFilePipeline {
       const changes = asChangeList(result.changes);
       decrypted.push({ file, changes });
       try {
-        await db.addPendingFile({ ...this.journalFields(file), changes, createdAt: new Date().toISOString() });
+        await run.work.write(['pendingFiles'], () => db.addPendingFile({ ...this.journalFields(file), changes, createdAt: new Date().toISOString() }));
       } catch (error) {
         logger.warn('sync', 'Failed to queue pending file for resume:', file.entry.filename, error);
       }
@@ -539,7 +547,7 @@ export class ChangeFilePipeline {
     });
     if (this.isStopped(run)) return;
     try {
-      if (changes.length > 0) await this.applyChangeList(changes, run.signal);
+      if (changes.length > 0) await this.applyChangeList(changes, run.work);
     } catch (error) {
       for (const { file, changes: fileChanges } of decrypted) await this.recordFailure(run, file, `Import failed: ${messageOf(error)}`, fileChanges);
       await this.advanceCursor(run);
@@ -550,7 +558,8 @@ export class ChangeFilePipeline {
     run.lastProgressAt = Date.now();
     await this.advanceCursor(run);
     try {
-      await db.removePendingFiles(decrypted.map(({ file }) => file.entry.filename));
+      const applied = decrypted.map(({ file }) => file.entry.filename);
+      await run.work.write(['pendingFiles'], () => db.removePendingFiles(applied));
     } catch (error) {
       logger.warn('sync', 'Failed to clear processed pending files', error);
     }
@@ -561,19 +570,20 @@ export class ChangeFilePipeline {
 
   /**
    * Change records other than track points go to the database worker, which checks a
-   * guarded change against the stored record inside the change's own write; the track
-   * points are attached on the page. Nothing is written once `signal` has ended.
+   * guarded change against the stored record, and the work's account against the
+   * database, inside the change's own write; the track points are attached on the
+   * page. Nothing is written once the work has stopped.
    */
-  private async applyChangeList(changes: readonly GuardedChange[], signal: AbortSignal): Promise<void> {
+  private async applyChangeList(changes: readonly GuardedChange[], work: AccountWork): Promise<void> {
     const records = changes.filter(({ change }) => !isTrackPoint(change));
     const tracks = changes.filter(({ change }) => isTrackPoint(change)).map(({ change }) => change);
-    if (records.length > 0 && !signal.aborted) {
+    if (records.length > 0 && !work.stopped()) {
       const guards = records.map(({ guard }) => guard ?? null);
       const workers = this.deps.workers();
       const list = records.map(({ change }) => change);
-      await (guards.some(Boolean) ? workers.applyChanges(list, undefined, guards) : workers.applyChanges(list));
+      await work.prove((account) => workers.applyChanges(list, undefined, guards.some(Boolean) ? guards : undefined, account));
     }
-    if (tracks.length > 0 && !signal.aborted) await this.deps.importLocally(tracks, this.deps.db);
+    if (tracks.length > 0 && !work.stopped()) await this.deps.importLocally(tracks, this.deps.db, work);
   }
 
   private journalFields(file: DownloadedFile): Pick<PendingFile, 'filename' | 'vehicle' | 'prefix' | 'id'> {
@@ -598,14 +608,16 @@ export class ChangeFilePipeline {
     if (this.isStopped(run)) return;
     const before = run.failedBefore.get(filename);
     try {
-      await this.deps.db.addPendingFile({
-        ...this.journalFields(file),
-        status: 'failed',
-        errorMessage: reason,
-        retryCount: (before?.retryCount ?? 0) + 1,
-        createdAt: before?.createdAt ?? new Date().toISOString(),
-        ...(changes ? { changes } : {}),
-      });
+      await run.work.write(['pendingFiles'], () =>
+        this.deps.db.addPendingFile({
+          ...this.journalFields(file),
+          status: 'failed',
+          errorMessage: reason,
+          retryCount: (before?.retryCount ?? 0) + 1,
+          createdAt: before?.createdAt ?? new Date().toISOString(),
+          ...(changes ? { changes } : {}),
+        }),
+      );
       this.resolve(run, filename);
       run.recordedFailures += 1;
       logger.warn('sync', `⚠️ Change file ${filename} recorded as failed; the next run offers it again:`, reason);
@@ -628,7 +640,7 @@ export class ChangeFilePipeline {
       return;
     }
     logger.log('sync', 'Updating lastCheck from', current, 'to', next);
-    await advanceLastCheck(next, { db, store });
+    await advanceLastCheck(next, { db, store }, run.work);
     this.setCursorUpdatedAt(Date.now());
   }
 }

@@ -15,6 +15,7 @@ import { ChangeFilePipeline, defaultPipelineDeps, type ChangeFilePipelineDeps } 
 import { SyncServerError } from '../pull/sync-api-client';
 import { VelmoraSSE } from '../live/velmora-sse';
 import { withSyncWorkStopped } from '../stoppable-work';
+import { isAccountWorkStop } from '../account-guard';
 
 /** The one pull road every later pull goes through. */
 export interface IncrementalChannel {
@@ -103,6 +104,11 @@ export class FileListSync {
         if (error instanceof SyncServerError) {
           logger.warn('sync', 'Sync failed on the server — not falling back', error.message);
           this.pipeline.setSyncError(SERVER_SYNC_ERROR);
+          return;
+        }
+        // The change-file road would write for the same lost account.
+        if (isAccountWorkStop(error)) {
+          logger.warn('sync', 'Pull stopped: the database is not this account\'s any more — not falling back');
           return;
         }
         logger.warn('sync', 'API sync unreachable — falling back to legacy file-list', error instanceof Error ? error.message : error);

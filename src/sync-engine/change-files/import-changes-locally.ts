@@ -1,6 +1,8 @@
 // Change records imported on the page instead of in the database worker: in
 // practice the track points of a change file, which must find their trip under any
-// letter case. Works in slices with short pauses so the page stays responsive.
+// letter case. Works in slices with short pauses so the page stays responsive. Given
+// the work of an account, each write proves inside its transaction that the database
+// is still that account's.
 import {
   createPlaceholderTrip,
   dbService,
@@ -11,9 +13,12 @@ import {
   type EntityChange,
   type EntityRecord,
   type EntityStoreName,
+  type AccountStoreName,
   type Trip,
   withSharedSyncWriteLock,
 } from '../../core';
+import { isAccountWorkStop } from '../account-guard';
+import type { AccountWork } from '../account-work';
 import { mapChangeCost, mapChangeDriver, mapChangeLocation, mapChangeReason, mapChangeTrip, mapChangeVehicle } from './change-mappers';
 import { runInChunks, sleep } from './run-in-chunks';
 
@@ -69,9 +74,17 @@ interface FallbackTrack {
   points: string;
 }
 
+/** Database-only writes in one transaction over the stores, for the work's account when there is work. */
+type StoreWriter = <T>(stores: readonly AccountStoreName[], writes: () => Promise<T>) => Promise<T>;
+
+const writerFor =
+  (db: DatabaseService, work: AccountWork | undefined): StoreWriter =>
+  (stores, writes) =>
+    work ? work.write(stores, writes) : db.writeForAccount(undefined, stores, writes);
+
 /** Puts the track on the stored trip (or a placeholder) in one transaction, so a local save cannot slip in between. */
-async function attachTrack(db: DatabaseService, tripKey: string, points: string): Promise<void> {
-  await db.db.transaction('rw', db.db.trips, async () => {
+async function attachTrack(db: DatabaseService, write: StoreWriter, tripKey: string, points: string): Promise<void> {
+  await write(['trips'], async () => {
     const stored = await getByCaseVariants(db.db.trips, tripKey);
     await db.saveTrip(stored ? { ...stored, trackpointData: points, trackpointsOptimized: true } : createPlaceholderTrip(tripKey, points));
   });
@@ -90,13 +103,17 @@ async function mapInSlices<T>(records: Fields[], map: (record: Fields) => Promis
   return slices.flat();
 }
 
-/** Imports the changes on the page; fails when the final import fails. Records with unsent local work are left as they are. */
-export function importChangesLocally(changes: readonly EntityChange[], db: DatabaseService = dbService): Promise<void> {
+/**
+ * Imports the changes on the page; fails when the final import fails, or when the
+ * work's account is gone from the database. Records with unsent local work are left
+ * as they are.
+ */
+export function importChangesLocally(changes: readonly EntityChange[], db: DatabaseService = dbService, work?: AccountWork): Promise<void> {
   // An import, so it holds the cross-tab write lock as the others do.
-  return withSharedSyncWriteLock(() => importUnderLock(changes, db));
+  return withSharedSyncWriteLock(() => importUnderLock(changes, db, writerFor(db, work)));
 }
 
-async function importUnderLock(changes: readonly EntityChange[], db: DatabaseService): Promise<void> {
+async function importUnderLock(changes: readonly EntityChange[], db: DatabaseService, write: StoreWriter): Promise<void> {
   const sorted = [...(changes as LocalChange[])].sort((a, b) => rank(a) - rank(b));
   const lists: Record<EntityStoreName, Fields[]> = { vehicles: [], trips: [], costs: [], locations: [], drivers: [], reasons: [] };
   const fallback: FallbackTrack[] = [];
@@ -120,8 +137,10 @@ async function importUnderLock(changes: readonly EntityChange[], db: DatabaseSer
               continue;
             }
             try {
-              await attachTrack(db, tripKey, points);
+              await attachTrack(db, write, tripKey, points);
             } catch (error) {
+              // The database is not the account's any more: nothing of this import may land.
+              if (isAccountWorkStop(error)) throw error;
               logger.warn('sync', 'Trackpoint could not be stored on its trip, kept for this import:', tripKey, error);
               fallback.push({ tripKey, points });
             }
@@ -165,11 +184,13 @@ async function importUnderLock(changes: readonly EntityChange[], db: DatabaseSer
     ];
     for (const [store, records, importList] of imports) {
       if (records.length === 0) continue;
-      // Read just before each import: an edit queued meanwhile is protected too.
-      const protectedKeys = (await db.collectPendingPks())[store];
-      const writable = records.filter((record) => !isText(record.icloudpk) || !protectedKeys.has(record.icloudpk.toUpperCase()));
-      if (writable.length < records.length) logger.log('sync', `Local import: ${records.length - writable.length} ${store} with unsent local work left as they are`);
-      if (writable.length > 0) await importList(writable as never[]);
+      // Read in the import's own transaction: an edit queued meanwhile waits, and is protected too.
+      await write([store, 'pendingChanges', 'pendingEntityUploads'], async () => {
+        const protectedKeys = (await db.collectPendingPks())[store];
+        const writable = records.filter((record) => !isText(record.icloudpk) || !protectedKeys.has(record.icloudpk.toUpperCase()));
+        if (writable.length < records.length) logger.log('sync', `Local import: ${records.length - writable.length} ${store} with unsent local work left as they are`);
+        if (writable.length > 0) await importList(writable as never[]);
+      });
       await sleep(IMPORT_PAUSE_MS);
     }
   } catch (error) {

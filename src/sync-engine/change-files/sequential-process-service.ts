@@ -2,8 +2,12 @@
 // first: decrypt in a crypto worker, apply in the database worker, delete the
 // record. A file that fails is marked "failed" and the run goes on, so one bad
 // file never holds up the rest; the next file waits until the previous one's
-// changes are written, so change files reach the database in date order.
-import { dbService, getWorkerManager, logger, type DatabaseService, type PendingFile, type WorkerManager } from '../../core';
+// changes are written, so change files reach the database in date order. A run is
+// work of the page's account: a wipe stops it, and none of its writes lands in a
+// database that another tab wiped or opened for another account.
+import { AppStore, dbService, getWorkerManager, logger, type AppStoreApi, type DatabaseService, type PendingFile, type WorkerManager } from '../../core';
+import { accountGuardFor } from '../account-guard';
+import { withAccountWork, type AccountWork } from '../account-work';
 
 export interface SequentialProgress {
   /** Position of the file in the run, from 1. */
@@ -43,9 +47,18 @@ export class SequentialProcessService {
   constructor(
     private readonly db: DatabaseService = dbService,
     private readonly workers: () => WorkerManager = getWorkerManager,
+    private readonly store: AppStoreApi = AppStore,
   ) {}
 
-  async processFilesSequentially(masterKey: string, cryptHash: string, onProgress?: SequentialProgressCallback): Promise<SequentialSummary> {
+  processFilesSequentially(masterKey: string, cryptHash: string, onProgress?: SequentialProgressCallback): Promise<SequentialSummary> {
+    return this.asAccountWork((work) => this.processQueue(masterKey, cryptHash, work, onProgress));
+  }
+
+  private asAccountWork<T>(run: (work: AccountWork) => Promise<T>): Promise<T> {
+    return withAccountWork(accountGuardFor(this.db, this.store), undefined, run);
+  }
+
+  private async processQueue(masterKey: string, cryptHash: string, work: AccountWork, onProgress?: SequentialProgressCallback): Promise<SequentialSummary> {
     const files = await this.db.getPendingFilesSortedByDate('pending');
     const summary: SequentialSummary = { totalFiles: files.length, successfulFiles: 0, failedFiles: 0, failedFileNames: [] };
     if (files.length === 0) {
@@ -56,15 +69,16 @@ export class SequentialProcessService {
     console.log(`${LOG_PREFIX} Processing ${files.length} files in order:`, files.map((file) => `${file.filename} (${file.date ?? file.createdAt})`));
     for (const [index, file] of files.entries()) {
       const current = index + 1;
+      work.throwIfStopped();
       try {
-        await this.processFile(file, current, files.length, masterKey, cryptHash, workers, onProgress);
+        await this.processFile(file, current, files.length, masterKey, cryptHash, workers, work, onProgress);
         summary.successfulFiles += 1;
         console.log(`${LOG_PREFIX} ✅ ${file.filename} applied`);
       } catch (error) {
         const message = messageOf(error);
         console.error(`${LOG_PREFIX} ❌ ${file.filename} failed:`, message);
         // A failure to record the failure ends the run: the queue can no longer be trusted.
-        await this.db.updatePendingFile(file.filename, { status: 'failed', errorMessage: message, retryCount: (file.retryCount ?? 0) + 1 });
+        await work.write(['pendingFiles'], () => this.db.updatePendingFile(file.filename, { status: 'failed', errorMessage: message, retryCount: (file.retryCount ?? 0) + 1 }));
         summary.failedFiles += 1;
         summary.failedFileNames.push(file.filename);
       }
@@ -75,12 +89,14 @@ export class SequentialProcessService {
   }
 
   /** Returns files a stopped run left half-done to "pending", then processes the queue. */
-  async resumeProcessing(masterKey: string, cryptHash: string, onProgress?: SequentialProgressCallback): Promise<SequentialSummary> {
+  resumeProcessing(masterKey: string, cryptHash: string, onProgress?: SequentialProgressCallback): Promise<SequentialSummary> {
     logger.log('onboarding-sync', '▶️ Resuming the processing of pending files');
-    const halfDone = await this.db.getPendingFilesByStatus(['decrypting', 'importing']);
-    for (const file of halfDone) await this.db.updatePendingFile(file.filename, { status: 'pending' });
-    if (halfDone.length > 0) logger.log('onboarding-sync', `🔁 ${halfDone.length} interrupted files returned to the queue`);
-    return this.processFilesSequentially(masterKey, cryptHash, onProgress);
+    return this.asAccountWork(async (work) => {
+      const halfDone = await this.db.getPendingFilesByStatus(['decrypting', 'importing']);
+      for (const file of halfDone) await work.write(['pendingFiles'], () => this.db.updatePendingFile(file.filename, { status: 'pending' }));
+      if (halfDone.length > 0) logger.log('onboarding-sync', `🔁 ${halfDone.length} interrupted files returned to the queue`);
+      return this.processQueue(masterKey, cryptHash, work, onProgress);
+    });
   }
 
   private async processFile(
@@ -90,9 +106,11 @@ export class SequentialProcessService {
     masterKey: string,
     cryptHash: string,
     workers: WorkerManager,
+    work: AccountWork,
     onProgress?: SequentialProgressCallback,
   ): Promise<void> {
-    await this.db.updatePendingFile(file.filename, { status: 'decrypting' });
+    const update = (changes: Partial<PendingFile>) => work.write(['pendingFiles'], () => this.db.updatePendingFile(file.filename, changes));
+    await update({ status: 'decrypting' });
     onProgress?.({ current, total, filename: file.filename, phase: 'decrypting' });
     if (!file.encryptedContent) throw new Error(`${NO_ENCRYPTED_CONTENT}${file.filename}`);
 
@@ -101,10 +119,10 @@ export class SequentialProcessService {
     const changes = Array.isArray(parsed) ? (parsed as object[]) : [parsed as object];
     console.log(`${LOG_PREFIX} ${file.filename}: ${changes.length} change records`, classCounts(changes));
 
-    await this.db.updatePendingFile(file.filename, { status: 'importing', changes });
+    await update({ status: 'importing', changes });
     onProgress?.({ current, total, filename: file.filename, phase: 'importing' });
-    await workers.applyChanges(changes);
-    await this.db.deletePendingFile(file.filename);
+    await work.prove((account) => workers.applyChanges(changes, undefined, undefined, account));
+    await work.write(['pendingFiles'], () => this.db.deletePendingFile(file.filename));
   }
 }
 

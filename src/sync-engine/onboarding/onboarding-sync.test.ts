@@ -250,6 +250,8 @@ describe('the first full pull of the demo logbook', () => {
     const old = await runPagedSync(key, { fromFileId: 0, persistCursor: true, batchRows: 1 }, pageByPage);
 
     const firstPull = demoStandIn.context();
+    // The page's first pull is work of the account it was unlocked for.
+    firstPull.store.setState({ cryptHash: 'c'.repeat(64) });
     const batches = vi.spyOn(firstPull.db, 'importSyncBatch');
     const reads = vi.spyOn(firstPull.db.db.table('trips'), 'bulkGet');
     const statistics = await new OnboardingSync({ masterKey: key }, undefined, undefined, firstPull).start();
@@ -262,5 +264,6 @@ describe('the first full pull of the demo logbook', () => {
     // Only trips the pull had written itself were read back: fewer keys than rows.
     const keysRead = reads.mock.calls.reduce((sum, [keys]) => sum + keys.length, 0);
     expect(keysRead).toBeLessThan(statistics.totalEntities.trips / 10);
+    expect(await firstPull.db.readDatabaseAccount()).toBe('c'.repeat(64));
   });
 });

@@ -8,7 +8,9 @@ import { recordRepairSeq } from '../pull/repair-reload';
 import { defaultSyncContext, type SyncContext } from '../pull/sync-context';
 import { SYNC_REQUEST_TIMEOUT_MS } from '../pull/sync-api-client';
 import { dispatchTripRefreshEvents } from '../window-events';
-import { claimSoleSyncWriter, startStoppableWork, type StoppableWork } from '../stoppable-work';
+import { claimSoleSyncWriter } from '../stoppable-work';
+import { accountGuardFor } from '../account-guard';
+import { startAccountWork, type AccountWork } from '../account-work';
 
 export type OnboardingPhase = 'initializing' | 'downloading' | 'importing' | 'complete' | 'error';
 
@@ -128,12 +130,13 @@ export class OnboardingSync {
     // One pull at a time on the page: the other starters skip theirs while this
     // one holds the road, and one already under way is let finish first. The whole
     // attempt counts as a run that writes pulled data, the reads and the cursor
-    // write after the last page included: a wipe stops it and waits for it.
+    // write after the last page included: a wipe stops it and waits for it. It is
+    // work of the page's account: a database wiped or taken over under it gets none of it.
     const release = holdPagedSyncs();
-    let work: StoppableWork | undefined;
+    let work: AccountWork | undefined;
     try {
       await pagedSyncsSettled();
-      work = startStoppableWork(this.controller.signal);
+      work = startAccountWork(accountGuardFor(this.context.db, this.context.store), { signal: this.controller.signal });
       return await this.pull(work);
     } catch (error) {
       if (isCancellation(error) || this.cancelled || work?.signal.aborted) {
@@ -156,7 +159,7 @@ export class OnboardingSync {
     return this.cancelled || signal.aborted;
   }
 
-  private async pull(work: StoppableWork): Promise<OnboardingStatistics> {
+  private async pull(work: AccountWork): Promise<OnboardingStatistics> {
     const { signal } = work;
     const { db } = this.context;
     const lastCheck = await db.getLastCheck();
@@ -164,7 +167,7 @@ export class OnboardingSync {
     const stale = await db.getPendingFileCount();
     if (stale > 0 && !this.stopped(signal)) {
       logger.log('onboarding', `🧹 Clearing ${stale} stale pending files from previous attempt`);
-      await db.clearPendingFiles();
+      await work.write(['pendingFiles'], () => db.clearPendingFiles());
     }
     if (this.stopped(signal)) throw this.createCancelledError();
 
@@ -181,15 +184,15 @@ export class OnboardingSync {
       // transaction and otherwise reads as any pull does.
       await withExclusiveSyncWriteLock(async (held) => {
         const claim = claimSoleSyncWriter(work);
-        await this.pullAndCount(keyText, signal, wasEmpty, new SyncWriteLedger(() => claim.holds(), held));
+        await this.pullAndCount(keyText, work, wasEmpty, new SyncWriteLedger(() => claim.holds(), held));
       }, signal);
     } else {
-      await this.pullAndCount(keyText, signal, wasEmpty);
+      await this.pullAndCount(keyText, work, wasEmpty);
     }
 
     // A cancel during the reads above must not let the cursor be written after it.
     if (this.stopped(signal)) throw this.createCancelledError();
-    await this.completePhase(signal);
+    await this.completePhase(signal, work);
     this.statistics.endTime = Date.now();
     this.statistics.duration = this.statistics.endTime - this.statistics.startTime;
     dispatchTripRefreshEvents();
@@ -198,8 +201,9 @@ export class OnboardingSync {
   }
 
   /** The paged pull from the start and the counts of what it brought. */
-  private async pullAndCount(keyText: string, signal: AbortSignal, wasEmpty: boolean, writtenKeys?: SyncWriteLedger): Promise<void> {
+  private async pullAndCount(keyText: string, work: AccountWork, wasEmpty: boolean, writtenKeys?: SyncWriteLedger): Promise<void> {
     const { db } = this.context;
+    const { signal } = work;
     // A page's stats speak of that page alone; the pull's files are the sum over its pages.
     let filesProcessed = 0;
     const result = await runPagedSync(
@@ -227,7 +231,7 @@ export class OnboardingSync {
     // Only a pull into an empty copy makes the server's number the baseline; later
     // pulls that bring the same number then need no reload.
     if (this.stopped(signal)) throw this.createCancelledError();
-    if (wasEmpty) await recordRepairSeq(result.repairSeq, this.context);
+    if (wasEmpty) await recordRepairSeq(result.repairSeq, this.context, work);
     const totalFiles = Number(result.stats.totalFiles ?? 0);
     this.lastProcessedFileId = result.fileIdMax ?? 0;
     if (this.stopped(signal)) throw this.createCancelledError();
@@ -267,13 +271,13 @@ export class OnboardingSync {
     return { ...this.statistics, totalEntities: { ...this.statistics.totalEntities } };
   }
 
-  async completePhase(signal?: AbortSignal): Promise<void> {
+  async completePhase(signal?: AbortSignal, work?: AccountWork): Promise<void> {
     this.updatePhase('complete');
     if (signal?.aborted || this.cancelled) {
       logger.warn('onboarding', '⚠️ Onboarding sync stopped, lastCheck not updated');
     } else if (this.lastProcessedFileId > 0) {
       // Raised, never written plainly: a cursor that another pull moved further stays.
-      await advanceLastCheck(this.lastProcessedFileId, this.context);
+      await advanceLastCheck(this.lastProcessedFileId, this.context, work);
       logger.log('onboarding', `📝 Updated lastCheck to ${this.lastProcessedFileId} (last file ID)`);
     } else {
       logger.warn('onboarding', '⚠️ No lastProcessedFileId available, lastCheck not updated');

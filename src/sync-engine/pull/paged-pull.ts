@@ -2,10 +2,21 @@
 // cursor, the cursor only ever raised. The next pages are asked for while earlier
 // ones are written; pages already at hand are written together, about `BATCH_ROWS`
 // rows to a transaction, whole pages only, with the cursor that covers them.
-import { logger, storedVersionWins, type EntityRecord, type SyncBatchOutcome, type SyncPageResult as PageWritten, type SyncWriteLedger, type VersionStamps } from '../../core';
+import {
+  logger,
+  storedVersionWins,
+  type EntityRecord,
+  type SyncBatchOutcome,
+  type SyncPageResult as PageWritten,
+  type SyncPageWriter,
+  type SyncWriteLedger,
+  type VersionStamps,
+} from '../../core';
 import { PagePrefetch, type PageRequest } from './page-prefetch';
 import { defaultSyncContext, type SyncContext } from './sync-context';
-import { PAGED_SYNC_SUSPENDED, startStoppableWork, suspendSyncWork } from '../stoppable-work';
+import { PAGED_SYNC_SUSPENDED, suspendSyncWork } from '../stoppable-work';
+import { accountGuardFor } from '../account-guard';
+import { startAccountWork, type AccountWork } from '../account-work';
 import { TOMBSTONE_CLASSES, type SyncPageResult, type SyncStats, type TombstoneClass } from './sync-api-client';
 
 export const MAX_PAGES = 10000;
@@ -118,14 +129,16 @@ const isCursor = (value: unknown): value is number => typeof value === 'number' 
 
 /**
  * Writes the stored cursor only when the new value is greater; compare and write are
- * one transaction. A stopped run writes no cursor: a wipe or a reset may follow.
+ * one transaction, which proves the work's account when there is work. A stopped run
+ * writes no cursor: a wipe or a reset may follow.
  */
-async function raiseStoredLastCheck(context: CursorContext, fileId: unknown, signal?: AbortSignal): Promise<void> {
+async function raiseStoredLastCheck(context: CursorContext, fileId: unknown, signal?: AbortSignal, work?: AccountWork): Promise<void> {
   if (!isCursor(fileId) || signal?.aborted) return;
   const { db } = context;
-  await db.db.transaction('rw', db.db.settings, async () => {
+  const raise = async (): Promise<void> => {
     if (fileId > (await db.getLastCheck())) await db.setLastCheck(fileId);
-  });
+  };
+  await (work ? work.write([], raise) : db.db.transaction('rw', db.db.settings, raise));
 }
 
 async function raiseStoreLastCheckFromDb(context: CursorContext): Promise<void> {
@@ -134,9 +147,12 @@ async function raiseStoreLastCheckFromDb(context: CursorContext): Promise<void> 
   if (stored > state.lastCheck) state.setLastCheck(stored);
 }
 
-/** Raises the stored cursor to the file id, then the store's to the stored value. */
-export async function advanceLastCheck(fileId: number, context: CursorContext = defaultSyncContext()): Promise<void> {
-  await raiseStoredLastCheck(context, fileId);
+/**
+ * Raises the stored cursor to the file id, then the store's to the stored value;
+ * given the work of an account, only while the database is that account's.
+ */
+export async function advanceLastCheck(fileId: number, context: CursorContext = defaultSyncContext(), work?: AccountWork): Promise<void> {
+  await raiseStoredLastCheck(context, fileId, undefined, work);
   await raiseStoreLastCheckFromDb(context);
 }
 
@@ -247,37 +263,36 @@ async function importPages(
   position: PullPosition,
   options: PagedSyncOptions,
   context: SyncContext,
+  work: AccountWork,
 ): Promise<{ position: PullPosition; results: PageWritten[] }> {
   let next = position;
-  const results = await context.db.importSyncBatch(
-    async (writePage) => {
-      let { cursor, carried, carriedSince } = position;
-      for (const page of pages) {
-        const imported = await writePage({
-          trips: page.trips,
-          vehicles: page.vehicles,
-          drivers: page.drivers,
-          reasons: page.reasons,
-          locations: page.locations,
-          costs: page.costs,
-          tombstones: page.tombstones,
-          tombstoneLastUpdate: page.tombstoneLastUpdate,
-          trackpoints: { ...carried, ...page.trackpoints },
-        });
-        carried = imported.unattachedTrackpoints;
-        const since = new Map<string, number>();
-        for (const key of Object.keys(carried)) since.set(key, carriedSince.get(key) ?? cursor);
-        carriedSince = since;
-        cursor = Math.max(cursor, pageCursorOf(page, cursor));
-      }
-      next = { cursor, carried, carriedSince };
-      // A stopped run writes no cursor: a wipe or a reset may follow.
-      if (!options.persistCursor || options.signal?.aborted) return {};
-      const last = pages[pages.length - 1];
-      return { lastCheck: carriedSince.size > 0 ? Math.min(...carriedSince.values()) : last.page.cursor };
-    },
-    { ledger: options.writtenKeys, signal: options.signal },
-  );
+  const writeAll = async (writePage: SyncPageWriter): Promise<SyncBatchOutcome> => {
+    let { cursor, carried, carriedSince } = position;
+    for (const page of pages) {
+      const imported = await writePage({
+        trips: page.trips,
+        vehicles: page.vehicles,
+        drivers: page.drivers,
+        reasons: page.reasons,
+        locations: page.locations,
+        costs: page.costs,
+        tombstones: page.tombstones,
+        tombstoneLastUpdate: page.tombstoneLastUpdate,
+        trackpoints: { ...carried, ...page.trackpoints },
+      });
+      carried = imported.unattachedTrackpoints;
+      const since = new Map<string, number>();
+      for (const key of Object.keys(carried)) since.set(key, carriedSince.get(key) ?? cursor);
+      carriedSince = since;
+      cursor = Math.max(cursor, pageCursorOf(page, cursor));
+    }
+    next = { cursor, carried, carriedSince };
+    // A stopped run writes no cursor: a wipe or a reset may follow.
+    if (!options.persistCursor || options.signal?.aborted) return {};
+    const last = pages[pages.length - 1];
+    return { lastCheck: carriedSince.size > 0 ? Math.min(...carriedSince.values()) : last.page.cursor };
+  };
+  const results = await work.prove((account) => context.db.importSyncBatch(writeAll, { ledger: options.writtenKeys, signal: options.signal, account }));
   return { position: next, results };
 }
 
@@ -304,17 +319,25 @@ function countPages(pages: readonly SyncPageResult[], results: readonly PageWrit
  * one: the pages before the failing one land with their cursor, and the failing page
  * writes nothing and fails the pull with its own error.
  */
-async function importBatch(batch: readonly SyncPageResult[], position: PullPosition, tally: PullTally, options: PagedSyncOptions, context: SyncContext): Promise<PullPosition> {
+async function importBatch(
+  batch: readonly SyncPageResult[],
+  position: PullPosition,
+  tally: PullTally,
+  options: PagedSyncOptions,
+  context: SyncContext,
+  work: AccountWork,
+): Promise<PullPosition> {
   let landed: { position: PullPosition; results: PageWritten[] };
   try {
-    landed = await importPages(batch, position, options, context);
+    landed = await importPages(batch, position, options, context, work);
   } catch (error) {
-    if (batch.length === 1) throw error;
+    // A run whose account is gone writes no page at all.
+    if (batch.length === 1 || work.stopped()) throw error;
     logger.warn('sync', `📄 ${batch.length} pages could not be written together; writing them one by one`, error);
     let current = position;
     for (const page of batch) {
       options.signal?.throwIfAborted();
-      const one = await importPages([page], current, options, context);
+      const one = await importPages([page], current, options, context, work);
       countPages([page], one.results, current, tally, options);
       current = one.position;
     }
@@ -324,7 +347,7 @@ async function importBatch(batch: readonly SyncPageResult[], position: PullPosit
   return landed.position;
 }
 
-async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, context: SyncContext): Promise<PagedSyncResult> {
+async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, context: SyncContext, work: AccountWork): Promise<PagedSyncResult> {
   const limit = options.maxPages ?? MAX_PAGES;
   const batchRows = options.batchRows ?? BATCH_ROWS;
   const memo = emptyTombstoneMemo();
@@ -368,7 +391,7 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
       }
       // A stopped run writes nothing more, also of pages it already has.
       options.signal?.throwIfAborted();
-      position = await importBatch(batch, position, tally, options, context);
+      position = await importBatch(batch, position, tally, options, context, work);
       if (!batch[batch.length - 1].page.hasMore) break;
     }
   } finally {
@@ -387,17 +410,19 @@ async function syncPagedLoop(masterKey: string, options: PagedSyncOptions, conte
   if (Object.keys(carried).length > 0) {
     // Tracks whose trip came on no page at all; offered once more, then dropped. The
     // cursor passes them in the same transaction.
-    const [final] = await context.db.importSyncBatch(
-      async (writePage) => {
-        await writePage({ trips: [], vehicles: [], drivers: [], reasons: [], locations: [], costs: [], tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {} }, trackpoints: carried });
-        return raiseFinal();
-      },
-      { ledger: options.writtenKeys, signal: options.signal },
+    const [final] = await work.prove((account) =>
+      context.db.importSyncBatch(
+        async (writePage) => {
+          await writePage({ trips: [], vehicles: [], drivers: [], reasons: [], locations: [], costs: [], tombstones: { trips: {}, drivers: {}, reasons: {}, vehicles: {}, costs: {} }, trackpoints: carried });
+          return raiseFinal();
+        },
+        { ledger: options.writtenKeys, signal: options.signal, account },
+      ),
     );
     const dropped = Object.keys(final.unattachedTrackpoints).length;
     if (dropped > 0) logger.warn('sync', `🗺️ ${dropped} trackpoint set(s) without a local trip dropped`);
   } else if (options.persistCursor) {
-    await raiseStoredLastCheck(context, finalCursor, options.signal);
+    await raiseStoredLastCheck(context, finalCursor, options.signal, work);
   }
   logger.log('sync', `📄 Paged sync done: ${tally.pages} page(s), cursor ${cursor}, ${tally.written} rows, ${tally.deleted} tombstones`);
   return {
@@ -424,14 +449,18 @@ export function runPagedSync(masterKey: string, options: PagedSyncOptions, conte
 }
 
 async function runPagedSyncOnce(masterKey: string, options: PagedSyncOptions, context: SyncContext): Promise<PagedSyncResult> {
-  const work = startStoppableWork(options.signal);
+  // Work of the page's account: every write of the pull proves the database is still
+  // that account's, so a tab whose database another tab wiped or took over writes nothing.
+  const guard = accountGuardFor(context.db, context.store);
+  const work = startAccountWork(guard, { signal: options.signal });
   runningPulls += 1;
   try {
-    return await syncPagedLoop(masterKey, { ...options, signal: work.signal }, context);
+    return await syncPagedLoop(masterKey, { ...options, signal: work.signal }, context, work);
   } finally {
     runningPulls -= 1;
-    // Also after a failure: the store catches up with the pages that did land.
-    if (options.persistCursor) {
+    // Also after a failure: the store catches up with the pages that did land, unless
+    // the database has stopped being the account's.
+    if (options.persistCursor && guard.mayWorkFor(work.account)) {
       await raiseStoreLastCheckFromDb(context).catch((error: unknown) => logger.error('sync', 'Could not raise the stored cursor mirror', error));
     }
     work.finish();

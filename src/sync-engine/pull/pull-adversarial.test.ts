@@ -1,16 +1,21 @@
 // Adversarial cases of the paged pull: a server that sends a trip's track only with
 // the page of the file that holds it, and a connection that fails between that page
 // and the page that brings the trip; other writers beside the first full pull, which
-// reads back only what it wrote itself; a page that fails among pages written together.
+// reads back only what it wrote itself; a page that fails among pages written together;
+// another tab that wipes the database, or opens it for another account, while a pull
+// of this tab holds pages it has not written yet.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseService, SYNC_WRITE_LOCK_NAME } from '../../core';
 import { PhoneSimulator } from '../../../tools/share-server';
 import { startPullStandIn, type PullStandIn, type ServedPage } from '../../../test/pull-stand-in';
 import { installTestLocks } from '../../../test/web-locks';
+import { NEXT_ACCOUNT, openForNextAccountInOtherTab, wipeInOtherTab } from '../../../test/other-tab';
 import { OnboardingSync } from '../onboarding/onboarding-sync';
 import { UploadService } from '../push/upload-service';
 import { startStoppableWork } from '../stoppable-work';
+import { accountGuardFor } from '../account-guard';
 import { runPagedSync } from './paged-pull';
+import { reloadAfterRepair, REPAIR_RELOAD_COOLDOWN_MS } from './repair-reload';
 import type { SyncApiClient, SyncPageResult } from './sync-api-client';
 import type { SyncContext } from './sync-context';
 
@@ -242,5 +247,97 @@ describe('the echo of the desktop\'s own upload', () => {
 
     await runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, context);
     expect(await context.db.getCostById('C-ECHO')).toMatchObject({ date: '2026-03-01', amount: 3.5, description: 'Parkhaus', rowDate: expect.any(Number) });
+  });
+});
+
+describe('a pull of a tab whose database another tab wipes, or opens for another account, meanwhile', () => {
+  let clock = Date.parse('2026-03-01T00:00:00Z');
+  // Each reload far enough from an earlier one's failure not to be held back.
+  const later = () => (clock += 2 * REPAIR_RELOAD_COOLDOWN_MS);
+
+  const takeOvers: [string, (name: string) => Promise<void>][] = [
+    ['wipes it', wipeInOtherTab],
+    [
+      'opens it for another account, which pulls a trip of its own',
+      (name) =>
+        openForNextAccountInOtherTab(name, async (theirs) => {
+          await theirs.importSyncPage({ trips: [mappedTrip('T-NEXT', 7)] }, { account: { account: NEXT_ACCOUNT, claim: false } });
+          await theirs.setLastCheck(7);
+        }),
+    ],
+  ];
+
+  /** The other tab's turn comes once this tab has the first page in hand. */
+  function afterFetch(context: SyncContext, takeOver: () => Promise<void>): SyncContext {
+    const client = context.api;
+    const api = Object.create(client) as SyncApiClient;
+    let taken = false;
+    api.syncPage = async (...args) => {
+      const page = await client.syncPage(...args);
+      if (!taken) {
+        taken = true;
+        await takeOver();
+      }
+      return page;
+    };
+    return { ...context, api };
+  }
+
+  /** The roads of a pull, each overtaken where it holds what it has not written yet. */
+  const roads: [string, (context: SyncContext, takeOver: () => Promise<void>) => Promise<unknown>][] = [
+    ['an incremental pull, between a page\'s fetch and its write', (context, takeOver) => runPagedSync(phone.masterKeyBase64, { fromFileId: 0, persistCursor: true }, afterFetch(context, takeOver))],
+    ['the first full pull, between a page\'s fetch and its write', (context, takeOver) => new OnboardingSync({ masterKey: phone.masterKeyBase64 }, undefined, undefined, afterFetch(context, takeOver)).start()],
+    [
+      'a repair reload, between its pull and its prune',
+      async (context, takeOver) => {
+        await context.db.importSyncPage({ trips: [mappedTrip('T-OLD', 1)] });
+        const prune = context.db.pruneUnseenSyncedEntities.bind(context.db);
+        vi.spyOn(context.db, 'pruneUnseenSyncedEntities').mockImplementationOnce(async (...args) => {
+          await takeOver();
+          return prune(...args);
+        });
+        return reloadAfterRepair(phone.masterKeyBase64, 3, later, context);
+      },
+    ],
+  ];
+
+  /** What a pull writes. */
+  async function written(db: DatabaseService) {
+    return {
+      trips: (await db.db.trips.toCollection().primaryKeys()).sort(),
+      account: await db.readDatabaseAccount(),
+      lastCheck: await db.getLastCheck(),
+      repairSeq: await db.getRepairSeq(),
+    };
+  }
+
+  it.each(roads.flatMap(([road, run]) => takeOvers.map(([what, takeOver]) => [road, what, run, takeOver] as const)))(
+    '%s writes nothing when the other tab %s',
+    async (_road, _what, run, takeOver) => {
+      for (const method of ['warn', 'error', 'log'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
+      const context = standIn.context();
+      context.store.setState({ cryptHash: phone.cryptHash, masterKey: phone.masterKeyBase64 });
+      // The tab has found its database stamped for its account, as a watching page does at once.
+      expect(await accountGuardFor(context.db, context.store).verify()).toBe(true);
+      await standIn.servePages({ cursor: 1, repairSeq: 3, trips: [tripRow('T-1', 1)] }, { cursor: 2, repairSeq: 3, trips: [tripRow('T-2', 2)] });
+
+      const outcome = await run(context, () => takeOver(context.db.db.name)).catch((error: unknown) => error);
+      // The same as the other tab leaves a database it alone writes.
+      const alone = standIn.context().db;
+      await takeOver(alone.db.name);
+      expect(await written(context.db)).toEqual(await written(alone));
+      expect(context.store.getState().lastCheck).toBe(0);
+      expect(outcome).not.toBe('reloaded');
+      expect(accountGuardFor(context.db, context.store).mayWorkFor(phone.cryptHash)).toBe(false);
+    },
+  );
+
+  it('stamps an empty copy that names no account with the first full pull into it', async () => {
+    const context = standIn.context();
+    context.store.setState({ cryptHash: phone.cryptHash, masterKey: phone.masterKeyBase64 });
+    await standIn.servePages({ cursor: 1, trips: [tripRow('T-1', 1)] });
+    await new OnboardingSync({ masterKey: phone.masterKeyBase64 }, undefined, undefined, context).start();
+    expect(await context.db.readDatabaseAccount()).toBe(phone.cryptHash);
+    expect(await context.db.getTripById('T-1')).toBeDefined();
   });
 });

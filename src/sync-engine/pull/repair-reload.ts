@@ -6,6 +6,8 @@ import { advanceLastCheck, emptySeen, RepairSeqMismatchError, runPagedSync } fro
 import { isRepairReloadNeeded, parseRepairSeq, REPAIR_RELOADED_EVENT } from './repair-seq';
 import { defaultSyncContext, type SyncContext } from './sync-context';
 import { dispatchFullRefreshEvents, dispatchWindowEvent } from '../window-events';
+import { accountGuardFor } from '../account-guard';
+import { startAccountWork, type AccountWork } from '../account-work';
 
 export const REPAIR_RELOAD_COOLDOWN_MS = 60_000;
 
@@ -14,10 +16,12 @@ export type RepairReloadOutcome = 'busy' | 'cooldown' | 'unchanged' | 'reloaded'
 let reloadRunning = false;
 let lastFailureAt = -Infinity;
 
-/** Stores a repair number the server sent, when it is higher than the stored one. */
-export async function recordRepairSeq(value: unknown, context: SyncContext = defaultSyncContext()): Promise<void> {
+/** Stores a repair number the server sent, when it is higher than the stored one; given account work, only into the account's database. */
+export async function recordRepairSeq(value: unknown, context: SyncContext = defaultSyncContext(), work?: AccountWork): Promise<void> {
   const repairSeq = parseRepairSeq(value);
-  if (repairSeq !== undefined) await context.db.setRepairSeq(repairSeq);
+  if (repairSeq === undefined) return;
+  if (work) await work.write([], () => context.db.setRepairSeq(repairSeq));
+  else await context.db.setRepairSeq(repairSeq);
 }
 
 export async function reloadAfterRepair(
@@ -35,7 +39,13 @@ export async function reloadAfterRepair(
     return 'cooldown';
   }
   reloadRunning = true;
+  // The reload, its prune and the numbers it stores are one piece of work for the
+  // page's account: a wipe stops all of it, and nothing of it lands in a database
+  // that another tab wiped or opened for another account meanwhile.
+  let work: AccountWork | undefined;
   try {
+    work = startAccountWork(accountGuardFor(context.db, context.store));
+    const { signal } = work;
     const storedSeq = await context.db.getRepairSeq();
     if (!isRepairReloadNeeded(storedSeq, triggerSeq)) return 'unchanged';
 
@@ -44,18 +54,19 @@ export async function reloadAfterRepair(
     const seen = emptySeen();
     let pull;
     try {
-      pull = await runPagedSync(masterKey, { fromFileId: 0, persistCursor: false, seen, minRepairSeq: triggerSeq }, context);
+      pull = await runPagedSync(masterKey, { fromFileId: 0, persistCursor: false, seen, minRepairSeq: triggerSeq, signal }, context);
     } catch (error) {
       if (!(error instanceof RepairSeqMismatchError)) throw error;
       lastFailureAt = now();
       logger.warn('sync', '🔧 Reload page does not carry the expected repairSeq — not pruning', { triggerSeq, pageSeq: error.pageSeq });
       return 'failed';
     }
-    const { pruned } = await context.db.pruneUnseenSyncedEntities(seen, hadLocalData);
+    signal.throwIfAborted();
+    const { pruned } = await work.prove((account) => context.db.pruneUnseenSyncedEntities(seen, hadLocalData, { account }));
     const repairSeq = pull.repairSeq ?? triggerSeq;
-    if (pull.fileIdMax !== undefined) await advanceLastCheck(pull.fileIdMax, context);
+    if (pull.fileIdMax !== undefined) await advanceLastCheck(pull.fileIdMax, context, work);
     dispatchFullRefreshEvents();
-    await context.db.setRepairSeq(repairSeq);
+    await recordRepairSeq(repairSeq, context, work);
     logger.log('sync', '🔧 Repair reload complete', { repairSeq, pruned, hadLocalData });
     if (hadLocalData) dispatchWindowEvent(REPAIR_RELOADED_EVENT, { repairSeq });
     return 'reloaded';
@@ -64,6 +75,7 @@ export async function reloadAfterRepair(
     logger.error('sync', '🔧 Repair reload failed — nothing pruned, repairSeq left unchanged', error);
     return 'failed';
   } finally {
+    work?.finish();
     reloadRunning = false;
   }
 }
