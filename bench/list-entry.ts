@@ -8,7 +8,7 @@ import { dbService } from '../src/core/db/database-service';
 import { TRIP_PAGE_SIZE } from '../src/views';
 import { EmbeddedTripList } from '../src/views/trips/EmbeddedTripList';
 import type { ListBenchmarkResult, TenthPageBreakdown } from './list-benchmark';
-import { onScreen, timed } from './page-timing';
+import { onScreen, timed, withTimedCalls } from './page-timing';
 import { seedLogbook } from './seed-logbook';
 import { VEHICLES } from './synthetic-logbook';
 
@@ -32,25 +32,7 @@ function scrollToEnd(container: HTMLElement): void {
 
 /** While `work` runs, the list's three reads note when they start and end. */
 async function withTimedReads(work: () => Promise<void>): Promise<Map<TimedRead, [number, number]>> {
-  const spans = new Map<TimedRead, [number, number]>();
-  const service = dbService as unknown as Record<TimedRead, (...args: unknown[]) => Promise<unknown>>;
-  const originals = TIMED_READS.map((name) => [name, service[name]] as const);
-  for (const [name, original] of originals) {
-    service[name] = async (...args: unknown[]) => {
-      const started = performance.now();
-      try {
-        return await original.apply(dbService, args);
-      } finally {
-        spans.set(name, [started, performance.now()]);
-      }
-    };
-  }
-  try {
-    await work();
-  } finally {
-    for (const [name, original] of originals) service[name] = original;
-  }
-  return spans;
+  return (await withTimedCalls(dbService, TIMED_READS, work)).spans;
 }
 
 async function listRound(vehicle: string): Promise<Pick<ListBenchmarkResult, 'firstPageMs' | 'tenthPageMs' | 'tenthPage'>> {

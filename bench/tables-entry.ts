@@ -10,7 +10,7 @@ import { dbService } from '../src/core/db/database-service';
 import { weekStartOf } from '../src/views';
 import { loadCalendarWeek, TripCalendarView } from '../src/views/calendar/TripCalendarView';
 import { CostsTable } from '../src/views/tables/CostsTable';
-import { onScreen, timed } from './page-timing';
+import { onScreen, timed, withTimedCalls } from './page-timing';
 import { seedLogbook } from './seed-logbook';
 import type { CalendarWeekBreakdown, TablesBenchmarkOptions, TablesBenchmarkResult } from './tables-benchmark';
 
@@ -43,24 +43,8 @@ type CalendarRead = (typeof CALENDAR_READS)[number];
 
 /** While `work` runs, each of the calendar's reads notes when it started and ended (the last call of each). */
 async function withCalendarReads(work: () => Promise<number>): Promise<{ ms: number; spans: Map<CalendarRead, [number, number]> }> {
-  const service = dbService as unknown as Record<CalendarRead, (...args: unknown[]) => Promise<unknown>>;
-  const originals = CALENDAR_READS.map((name) => [name, service[name]] as const);
-  const spans = new Map<CalendarRead, [number, number]>();
-  for (const [name, original] of originals) {
-    service[name] = async (...args: unknown[]) => {
-      const started = performance.now();
-      try {
-        return await original.apply(dbService, args);
-      } finally {
-        spans.set(name, [started, performance.now()]);
-      }
-    };
-  }
-  try {
-    return { ms: await work(), spans };
-  } finally {
-    for (const [name, original] of originals) service[name] = original;
-  }
+  const { result, spans } = await withTimedCalls(dbService, CALENDAR_READS, work);
+  return { ms: result, spans };
 }
 
 /** The plain reads of the costs' first page and the calendar's own reads of the week, and the week's trips through the start-date index alone. */

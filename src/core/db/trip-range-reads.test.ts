@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { tripRecord } from '../../../test/trip-record';
 import type { DatabaseService } from './database-service';
 import type { Trip } from './records';
+import { inTimeZone } from '../../../test/time-zone';
 
 const trip = (icloudpk: string, fields: Partial<Trip> = {}) => tripRecord(icloudpk, { vehicle: 'V1', ...fields });
 const keys = (trips: Trip[]) => trips.map((t) => t.icloudpk);
@@ -16,14 +17,9 @@ function expected(stored: Trip[], from: Date, to: Date): string[] {
 }
 
 let service: DatabaseService;
-let zoneBefore: string | undefined;
+inTimeZone();
 beforeEach(() => {
   service = freshDatabaseService();
-  zoneBefore = process.env.TZ;
-});
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
 });
 
 describe('getTripsByDateRange', () => {

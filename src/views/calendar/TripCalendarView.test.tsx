@@ -7,6 +7,7 @@ import type * as Editor from '../editor';
 import type { EditTripModalProps } from '../editor';
 import { addDays, touchesWeek, weekStartOf } from './calendar-layout';
 import { CALENDAR_LOOKBACK_DAYS, loadCalendarWeek, TripCalendarView } from './TripCalendarView';
+import { inTimeZone } from '../../../test/time-zone';
 
 const editor = vi.hoisted(() => ({ opened: [] as EditTripModalProps[] }));
 
@@ -197,14 +198,7 @@ describe('the week calendar', () => {
 });
 
 describe('the trips of a week', () => {
-  let zoneBefore: string | undefined;
-  beforeEach(() => {
-    zoneBefore = process.env.TZ;
-  });
-  afterEach(() => {
-    if (zoneBefore === undefined) delete process.env.TZ;
-    else process.env.TZ = zoneBefore;
-  });
+  inTimeZone();
 
   // Around Monday 3 June 2024, in zone-less, UTC, zoned and date-only texts; the weekend's ordinary trips ended before the week.
   const around = (): Trip[] => [

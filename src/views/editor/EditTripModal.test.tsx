@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStore, db, dbService, type Trip } from '../../core';
 import { resetPageState } from '../../../test/page-state';
 import { tripRecord } from '../../../test/trip-record';
 import { geocodingClient, RouteClient, type GeocoderResult } from '../routing';
 import { EditTripModal, type EditTripModalProps } from './EditTripModal';
 import { LAST_TRIP_CATEGORY_STORAGE_KEY } from './trip-form';
+import { inTimeZone } from '../../../test/time-zone';
 
 const V = 'VVVVVVVV-0000-4000-8000-000000000001';
 const OTHER_V = 'VVVVVVVV-0000-4000-8000-000000000002';
@@ -27,11 +28,9 @@ const stored = (fields: Partial<Trip> = {}): Trip =>
     ...fields,
   });
 
-let zoneBefore: string | undefined;
+inTimeZone('Europe/Berlin');
 
 beforeEach(async () => {
-  zoneBefore = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin';
   await resetPageState();
   AppStore.setState({ language: 'en' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -55,11 +54,6 @@ beforeEach(async () => {
     { icloudpk: 'R1', name: 'Kundentermin' },
     { icloudpk: 'R2', name: 'Baustelle' },
   ]);
-});
-
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
 });
 
 function open(props: Partial<EditTripModalProps> = {}) {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getTranslations, type Cost, type Trip } from '../../core';
 import { tripRecord } from '../../../test/trip-record';
 import { buildChangeList, type ChangeListReferences } from './change-list';
 import { newCostEntry, setCostField } from './cost-entries';
 import type { CostState } from './trip-form';
+import { inTimeZone } from '../../../test/time-zone';
 
 const REFERENCES: ChangeListReferences = {
   locations: [
@@ -17,15 +18,7 @@ const REFERENCES: ChangeListReferences = {
 const NO_COSTS: CostState = { entries: [], loadedCosts: [], deletedCostIds: [] };
 const en = getTranslations('en');
 
-let zoneBefore: string | undefined;
-beforeEach(() => {
-  zoneBefore = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin';
-});
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
-});
+inTimeZone('Europe/Berlin');
 
 const stored = tripRecord('T1', { startDate: '2026-03-05T08:15:00.000Z', endDate: '2026-03-05T09:00:00.000Z', startLocation: 'l-home', vehicle: 'V1', category: 1, reason: 'R1' });
 const rows = (form: Partial<Trip>, costs = NO_COSTS, language = 'en') => buildChangeList(stored, { ...stored, ...form } as Trip, REFERENCES, costs, getTranslations(language), language);

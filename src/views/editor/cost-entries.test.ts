@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Location } from '../../core';
 import { filterCostLocations, newCostEntry, readOptionalQuantity, setCostField, shownAmount } from './cost-entries';
+import { inTimeZone } from '../../../test/time-zone';
 
-let zoneBefore: string | undefined;
-beforeEach(() => {
-  zoneBefore = process.env.TZ;
-});
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
-});
+inTimeZone();
 
 describe('a new cost entry', () => {
   it('takes the local calendar day of the trip’s start, also just after midnight east of UTC', () => {

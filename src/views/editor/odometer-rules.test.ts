@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Trip } from '../../core';
 import { findPreviousEndOdometer, readWholeNumber, setDistance, setOdometerReading } from './odometer-rules';
+import { inTimeZone } from '../../../test/time-zone';
 
 const V = 'A1B2C3D4-0000-4000-8000-00000000000A';
 
@@ -43,15 +44,7 @@ describe('odometer readings and distance', () => {
 });
 
 describe('findPreviousEndOdometer', () => {
-  let zoneBefore: string | undefined;
-  beforeEach(() => {
-    zoneBefore = process.env.TZ;
-    process.env.TZ = 'Europe/Berlin';
-  });
-  afterEach(() => {
-    if (zoneBefore === undefined) delete process.env.TZ;
-    else process.env.TZ = zoneBefore;
-  });
+  inTimeZone('Europe/Berlin');
 
   const opened = trip({ icloudpk: 'NEW', startDate: '2026-03-05T10:00' });
   const recent = [

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { localDatePart, localTimePart, moveEndWithStartDay, parseTimeOfDay, setDatePart, setTimePart, tripDurationText } from './trip-time-rules';
+import { inTimeZone } from '../../../test/time-zone';
 
 // Every rule here is about local wall-clock time, so each test names its zone.
-let zoneBefore: string | undefined;
-beforeEach(() => {
-  zoneBefore = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin';
-});
-afterEach(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
-});
+inTimeZone('Europe/Berlin');
 
 describe('parseTimeOfDay', () => {
   it.each([
