@@ -38,7 +38,7 @@ export {
 } from './logbook/logbook-formats';
 export { PDFExportPanel, defaultExportVehicle } from './logbook/PDFExportPanel';
 export { currentYearStart, currentYearEnd, toDateInputValue, parseDateInputValue } from './logbook/export-dates';
-export { HtmlLogbookExporter, htmlLogbookPolicy } from './logbook/html-logbook-exporter';
+export { HtmlLogbookExporter } from './logbook/html-logbook-exporter';
 export type { TripStatistics } from './logbook/html-logbook-exporter';
 export type { Reise, ReiseTag, ReiseNacht, RateSet, RateField, DayAllowance, ReisekostenConfig, ReiseTotals, FahrzeugTyp, NachtModus, ReiseTagTyp } from './travel-expenses/reise-records';
 export { RATE_FIELDS } from './travel-expenses/reise-records';

@@ -128,13 +128,14 @@ export function encodeIcns(images: readonly { type: string; png: Uint8Array }[])
 
 /** Writes the three systems' icons into `folder` from the source PNG, and answers their paths. */
 export function writeAppIcons(sourcePng: string, folder: string): Record<keyof typeof ICON_FILES, string> {
-  const source = decodePng(readFileSync(sourcePng));
+  const sourceBytes = readFileSync(sourcePng);
+  const source = decodePng(sourceBytes);
   if (source.width !== source.height) throw new Error(`The icon source must be square, not ${source.width} × ${source.height}`);
   const pngs = new Map<number, Buffer>();
   const pngOf = (sizePx: number): Buffer => {
     let png = pngs.get(sizePx);
     if (!png) {
-      png = sizePx === source.width ? Buffer.from(readFileSync(sourcePng)) : encodePng(downscale(source, sizePx));
+      png = sizePx === source.width ? sourceBytes : encodePng(downscale(source, sizePx));
       pngs.set(sizePx, png);
     }
     return png;

@@ -27,7 +27,7 @@ export const APPLICATION_LINE = 'Velmora 9.8.5';
 export const EDITION_LINE = 'Kestrel Edition';
 const DECLARATION_FALLBACK = 'Ich erkläre hiermit, dass ich die vorliegenden Daten wahrheitsgemäß und vollständig erfasst habe.';
 /** No script, no outside address: only the embedded style sheet, by its digest, and inline pictures. */
-export function htmlLogbookPolicy(styleDigest: string): string {
+function htmlLogbookPolicy(styleDigest: string): string {
   return `default-src 'none'; style-src '${styleDigest}'; img-src data:; base-uri 'none'; form-action 'none'`;
 }
 const URL_RELEASE_DELAY_MS = 100;

@@ -71,7 +71,9 @@ function groupEachDriver(trips: readonly ReiseTrip[], homeLocationId: string | u
   const byDriver = new Map<string, ReiseTrip[]>();
   for (const trip of trips) {
     const driver = driverKeyOf(trip);
-    byDriver.set(driver, [...(byDriver.get(driver) ?? []), trip]);
+    const own = byDriver.get(driver);
+    if (own) own.push(trip);
+    else byDriver.set(driver, [trip]);
   }
   return [...byDriver.values()].flatMap((own) => groupTripsIntoReisen(own, homeLocationId, options)).sort(byStart);
 }

@@ -80,7 +80,7 @@ export function readOptionalDecimal(text: string): number | undefined {
   return value === 0 ? undefined : value;
 }
 
-/** Litres or kilometres typed: the decimal value, or nothing (the field is removed) for no number or 0. */
+/** Kilometres typed in their number field: the decimal value, or nothing (the field is removed) for no number or 0. */
 export function readOptionalQuantity(text: string): number | undefined {
   const value = Number.parseFloat(text);
   return Number.isFinite(value) && value !== 0 ? value : undefined;

@@ -163,7 +163,7 @@ export class TripListLoader {
     const ticket = this.replaceTicket;
     try {
       // Nothing read yet means nothing listed: the next page is the first.
-      const { received, last, trips, previous } = await this.loadDisplayPage(TRIP_PAGE_SIZE, 0, this.readUpTo);
+      const { received, last, trips, previous } = await this.loadDisplayPage(TRIP_PAGE_SIZE, this.readUpTo);
       if (ticket !== this.replaceTicket) return;
       if (last) this.readUpTo = last;
       this.update({
@@ -219,13 +219,9 @@ export class TripListLoader {
     return this.service.getPreviousTrips(trips, isReplacedForDisplay);
   }
 
-  /** A page with its names and its previous trips, which need only the page and so are read side by side. */
-  private async loadDisplayPage(
-    limit: number,
-    offset: number,
-    after?: TripPageCursor,
-  ): Promise<{ received: number; last?: TripPageCursor; trips: DisplayTrip[]; previous: Map<string, Trip | undefined> }> {
-    const page = await this.fetchTripPage(limit, offset, after);
+  /** A page from the top, or after `after`, with its names and its previous trips, which need only the page and so are read side by side. */
+  private async loadDisplayPage(limit: number, after?: TripPageCursor): Promise<{ received: number; last?: TripPageCursor; trips: DisplayTrip[]; previous: Map<string, Trip | undefined> }> {
+    const page = await this.fetchTripPage(limit, 0, after);
     const [trips, previous] = await Promise.all([this.service.resolveTripsDisplayData(page), this.previousTrips(page)]);
     const last = page.at(-1);
     return { received: page.length, last: last && { icloudpk: last.icloudpk, startDate: last.startDate }, trips, previous };
@@ -252,7 +248,7 @@ export class TripListLoader {
     this.replacing = ticket;
     const costs = readCosts ? this.readCostTotals() : undefined;
     try {
-      const [{ received, last, trips, previous: previousByKey }, locations] = await Promise.all([this.loadDisplayPage(count, 0), this.service.getLocations()]);
+      const [{ received, last, trips, previous: previousByKey }, locations] = await Promise.all([this.loadDisplayPage(count), this.service.getLocations()]);
       if (ticket !== this.replaceTicket) return;
       this.readUpTo = last;
       this.update({ trips, locationsByKey: byLowerKey(locations), previousByKey, hasMore: received === count, nextPageFailures: 0, loaded: true });
