@@ -479,7 +479,7 @@ export interface TripChain {
 }
 
 /** Under the upper-case key, else the lower-case key, else the first key equal without regard to case. */
-async function findTripAnyCase(service: DatabaseHandle, key: string): Promise<Trip | undefined> {
+export async function findTripAnyCase(service: DatabaseHandle, key: string): Promise<Trip | undefined> {
   const trips = service.db.trips;
   const found = (await trips.get(key.toUpperCase())) ?? (await trips.get(key.toLowerCase()));
   if (found) return found;
