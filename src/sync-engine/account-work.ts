@@ -63,9 +63,9 @@ export function startAccountWork(guard: AccountGuard, options: AccountWorkOption
 }
 
 /** Runs the work under the given account work, or under work of its own that ends with it. */
-export async function withAccountWork<T>(guard: AccountGuard, given: AccountWork | undefined, run: (work: AccountWork) => Promise<T>, options: AccountWorkOptions = {}): Promise<T> {
+export async function withAccountWork<T>(guard: AccountGuard, given: AccountWork | undefined, run: (work: AccountWork) => Promise<T>): Promise<T> {
   if (given) return run(given);
-  const own = startAccountWork(guard, options);
+  const own = startAccountWork(guard);
   try {
     return await run(own);
   } finally {

@@ -6,6 +6,7 @@ import { getByCaseVariants } from './case-variants';
 import { deduplicateByKey } from './canonical-keys';
 import type { DatabaseHandle } from './velmora-database';
 import { hasKey, isNonBlank, isNumber } from './field-tests';
+import { findTripAnyCase } from './trip-queries';
 import { ENTITY_STORE_NAMES, type Cost, type Driver, type EntityRecord, type EntityStoreName, type Location, type Reason, type Trip, type Vehicle } from './records';
 
 const LOCATION_CONTENT_TEXTS = ['name', 'address', 'street', 'city', 'zipCode', 'postalCode'] as const;
@@ -184,11 +185,7 @@ export async function deleteTripsByPks(this: DatabaseHandle, keys: unknown): Pro
   const removed = await this.db.transaction('rw', trips, async () => {
     let count = 0;
     for (const key of wanted) {
-      const lower = key.toLowerCase();
-      const stored =
-        (await trips.get(key))?.icloudpk ??
-        (await trips.get(lower))?.icloudpk ??
-        (await trips.filter((trip) => typeof trip.icloudpk === 'string' && trip.icloudpk.toUpperCase() === key).first())?.icloudpk;
+      const stored = (await findTripAnyCase(this, key))?.icloudpk;
       if (stored === undefined) continue;
       await trips.delete(stored);
       count++;

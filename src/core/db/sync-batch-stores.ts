@@ -11,6 +11,7 @@
 // together in one keys-only read of the range they span: it settles every key up to
 // where it stops, and only keys stored, or beyond that point, are read one by one.
 import type { Table } from 'dexie';
+import { compareText } from './field-tests';
 import { ENTITY_STORE_NAMES, type EntityRecord, type EntityStoreName } from './records';
 import type { BatchWrites, SyncWriteLedger } from './sync-write-ledger';
 import type { VelmoraDatabase } from './velmora-database';
@@ -23,8 +24,6 @@ const RANGE_READ_MIN_KEYS = 32;
  * the keys one by one costs.
  */
 const RANGE_READ_KEYS_PER_KEY = 1 / 8;
-
-const ascending = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class SyncBatchStores {
   readonly writes = Object.fromEntries(ENTITY_STORE_NAMES.map((store) => [store, new Map()])) as BatchWrites;
@@ -73,7 +72,7 @@ export class SyncBatchStores {
     let perKey = keys;
     // A confirmed ledger asks only for keys it knows are stored.
     if (keys.length >= RANGE_READ_MIN_KEYS && !this.ledger?.isTrusted) {
-      const sorted = [...keys].sort(ascending);
+      const sorted = [...keys].sort(compareText);
       const limit = Math.ceil(keys.length * RANGE_READ_KEYS_PER_KEY);
       const inRange = (await table.where(':id').between(sorted[0], sorted[sorted.length - 1], true, true).limit(limit).primaryKeys()) as string[];
       // A full answer stops somewhere in the range: the keys after its last one are not settled.
@@ -134,7 +133,7 @@ export class SyncBatchStores {
       }
       if (deleted.length > 0) sent.push(this.table(store).bulkDelete(deleted));
       // In key order: the database takes sorted keys faster than scattered ones.
-      if (put.length > 0) sent.push(this.table(store).bulkPut(put.sort((a, b) => (a.icloudpk < b.icloudpk ? -1 : a.icloudpk > b.icloudpk ? 1 : 0))));
+      if (put.length > 0) sent.push(this.table(store).bulkPut(put.sort((a, b) => compareText(a.icloudpk, b.icloudpk))));
     }
     await Promise.all(sent);
   }

@@ -446,8 +446,9 @@ export const TRIPS_CHUNK_PAUSE_MS = 10;
 
 /**
  * Every listed trip of one vehicle ("all" or absent: of every vehicle), newest
- * first, read a chunk at a time; `onProgress` hears the number loaded so far and
- * the count taken at the start.
+ * first, read a chunk at a time, each chunk going on after the last trip of the one
+ * before it, so that no chunk reads the trips before it again; `onProgress` hears the
+ * number loaded so far and the count taken at the start.
  */
 export async function getTripsChunked(
   this: DatabaseHandle,
@@ -460,9 +461,14 @@ export async function getTripsChunked(
   const oneVehicle = vehicleId && vehicleId !== 'all' ? vehicleId : undefined;
   const total = await getTripsCount.call(this, oneVehicle);
   const loaded: Trip[] = [];
+  let after: TripPageCursor | undefined;
+  // One chunk per step of the count, as reading by offsets would take them.
   for (let offset = 0; offset < total; offset += chunkSize) {
-    const chunk = oneVehicle ? await getTripsByVehicle.call(this, oneVehicle, chunkSize, offset) : await getTrips.call(this, chunkSize, offset);
+    const chunk = oneVehicle
+      ? await getTripsByVehicle.call(this, oneVehicle, chunkSize, 0, false, after)
+      : await getTrips.call(this, chunkSize, 0, undefined, false, after);
     loaded.push(...chunk);
+    if (chunk.length > 0) after = chunk[chunk.length - 1];
     onProgress?.(loaded.length, total);
     await new Promise((resolve) => setTimeout(resolve, TRIPS_CHUNK_PAUSE_MS));
   }
@@ -479,7 +485,7 @@ export interface TripChain {
 }
 
 /** Under the upper-case key, else the lower-case key, else the first key equal without regard to case. */
-async function findTripAnyCase(service: DatabaseHandle, key: string): Promise<Trip | undefined> {
+export async function findTripAnyCase(service: DatabaseHandle, key: string): Promise<Trip | undefined> {
   const trips = service.db.trips;
   const found = (await trips.get(key.toUpperCase())) ?? (await trips.get(key.toLowerCase()));
   if (found) return found;

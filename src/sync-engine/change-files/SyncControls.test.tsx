@@ -3,13 +3,14 @@
 // its real event stream.
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStore, dbService, getTranslations, keyStorage, logger } from '../../core';
+import { AppStore, createAppStore, dbService, DatabaseService, getTranslations, keyStorage, logger, type Trip } from '../../core';
 import { PhoneSimulator, reasonData } from '../../../tools/share-server';
 import { liveStandInForFile } from '../../../test/live-stand-in';
 import type { PullStandIn } from '../../../test/pull-stand-in';
 import { recordWindowEvents } from '../../../test/window-events';
 import { FALLBACK_POLL_INTERVAL_MS, FALLBACK_SWITCH_DELAY_MS, SyncControls } from './SyncControls';
 import { VelmoraSSE } from '../live/velmora-sse';
+import { AccountGuard } from '../account-guard';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
@@ -222,5 +223,36 @@ describe('reset', () => {
     expect(localStorage.length).toBe(0);
     expect(sessionStorage.length).toBe(0);
     expect(AppStore.getState()).toMatchObject({ masterKey: undefined, cryptHash: undefined, isOnboardingComplete: false, lastCheck: 0 });
+  });
+
+  it('takes the account from the database before it clears, so that another tab of the account writes nothing into it meanwhile', async () => {
+    // Another tab of the same account, with its own connection, that has found the database its account's.
+    const otherDatabase = new DatabaseService(dbService.db.name);
+    const otherStore = createAppStore();
+    otherStore.setState({ cryptHash: phone.cryptHash });
+    const otherTab = new AccountGuard(otherDatabase, otherStore);
+    expect(await otherTab.verify()).toBe(true);
+    sessionStorage.setItem('anything', 'x');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    mount();
+    // It writes a trip once the reset has emptied the trips, and the reset goes on to the costs after it.
+    let otherWrite: Promise<unknown> | undefined;
+    const table = dbService.db.table.bind(dbService.db);
+    vi.spyOn(dbService.db, 'table').mockImplementation(((name: string) => {
+      const real = table(name);
+      if (name !== 'costs' || otherWrite) return real;
+      otherWrite = otherTab.write(phone.cryptHash, ['trips'], () => otherDatabase.db.trips.put({ icloudpk: 'T-OTHER' } as Trip)).catch((error: unknown) => error);
+      return {
+        clear: async () => {
+          await otherWrite;
+          return real.clear();
+        },
+      };
+    }) as typeof dbService.db.table);
+    fireEvent.click(screen.getByRole('button', { name: `🗑️ ${en.resetSync}` }));
+    await vi.waitFor(() => expect(sessionStorage.length).toBe(0), { timeout: 10_000 });
+    expect(await otherWrite).toBeInstanceOf(Error);
+    expect(await dbService.db.trips.count()).toBe(0);
+    otherDatabase.db.close();
   });
 });

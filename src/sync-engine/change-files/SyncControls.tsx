@@ -26,6 +26,7 @@ import { useVelmoraSSE } from '../live/use-velmora-sse';
 import { resolveApiUrl } from '../web/web-adapter';
 import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, START_INITIAL_SYNC_EVENT, SYNC_NOW_EVENT } from '../window-events';
 import { withSyncWorkStopped } from '../stoppable-work';
+import { pageAccountGuard } from '../account-guard';
 
 export interface SyncControlsProps {
   masterKey: string;
@@ -75,10 +76,20 @@ export async function countNewFiles(cryptHash: string, lastCheck: number): Promi
 async function resetSyncAndClearAll(): Promise<void> {
   logger.log('sync', '🗑️ Resetting sync and clearing database...');
   dispatchWindowEvent(CANCEL_DOWNLOAD_EVENT);
-  // Cleared as the account wipe clears: with every run stopped and ended first.
+  // Cleared as the account wipe clears: with every run stopped and ended first, and
+  // the account taken from the database before it, so that no other tab of the
+  // account writes into the stores while they are emptied one by one.
+  const guard = pageAccountGuard();
   await withSyncWorkStopped(async () => {
-    await dbService.clearAllData();
-    await dbService.setLastCheck(0);
+    try {
+      await guard.release();
+      await dbService.clearAllData();
+      await dbService.setLastCheck(0);
+    } catch (error) {
+      // A reset that failed part-way leaves the page working for its account.
+      guard.resume();
+      throw error;
+    }
   });
   keyStorage.clearStoredKey();
   const state = AppStore.getState();

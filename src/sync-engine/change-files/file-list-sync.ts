@@ -181,8 +181,8 @@ export class FileListSync {
       // Cleared as the account wipe clears: with every run stopped and ended first.
       await withSyncWorkStopped(async () => {
         await db.clearAllData();
-        // The database stays this account's: the page's other tabs, which find it
-        // cleared under them, start afresh, and this one goes on writing.
+        // The database stays this account's, so this page goes on writing into it, and
+        // so do the account's other tabs, unless one wrote while it named no account.
         await db.claimDatabaseAccount(cryptHash);
         for (const key of [APP_STATE_STORAGE_KEY, LOGGING_STORAGE_KEY]) getLocalStorage().removeItem(key);
         await this.setCursor(0);
