@@ -5,12 +5,11 @@
 // costs the records of the other vehicles' trips among its own and the few before it.
 import { isDeleted } from './field-tests';
 import type { Trip } from './records';
-import { isReplacedTrip, newestFirst, vehicleReference } from './trip-queries';
+import { EARLIEST_TIME_MS, isReplacedTrip, newestFirst, vehicleReference } from './trip-queries';
 import type { DatabaseHandle } from './velmora-database';
 
 /** The first stretch of start dates below the oldest asked trip; each further one is twice as long. Keys cost little, so it starts short. */
 const FIRST_STRETCH_MS = 86_400_000;
-const EARLIEST_TIME_MS = -8.64e15;
 /** Records the walk reads at once beyond the asked trips. */
 const READ_AHEAD = 8;
 

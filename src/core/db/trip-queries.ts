@@ -143,7 +143,8 @@ function lower(value: unknown): string {
 
 /** The first stretch of start dates a page read takes, back from the newest; each further one is twice as long. */
 const FIRST_STRETCH_MS = 7 * 86_400_000;
-const EARLIEST_TIME_MS = -8.64e15;
+/** The earliest instant a date can hold; a stretch reaching below it runs to the first text. */
+export const EARLIEST_TIME_MS = -8.64e15;
 /**
  * A page that ends this close to the newest trip is read trip by trip along the
  * index instead, up to this many trips: "is there a trip?" costs one record, not
