@@ -17,6 +17,7 @@ function Harness({ language }: { language: string }) {
       locations={[]}
       locationTexts={{}}
       texts={getTranslations(language)}
+      language={language}
       onAdd={() => undefined}
       onField={(key, field, value) => {
         const next = entries.map((entry) => (entry.icloudpk === key ? setCostField(entry, field, value) : entry));
