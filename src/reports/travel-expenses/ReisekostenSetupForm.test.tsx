@@ -51,7 +51,7 @@ describe('reading a rate', () => {
     ['1.234,5', INVALID_RATE],
     ['abc', INVALID_RATE],
     ['-1', -1],
-    ['1e1', 10],
+    ['1e1', INVALID_RATE],
     ['Infinity', INVALID_RATE],
   ])('%j reads as %s', (text, value) => {
     expect(parseRateInput(text)).toBe(value);
