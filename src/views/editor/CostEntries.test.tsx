@@ -87,6 +87,18 @@ describe('the amount and litres of a cost', () => {
     expect(stored).toMatchObject({ amount: 12.5, value: 12.5 });
   });
 
+  it.each<[string, string, number | undefined, boolean]>([
+    ['a decimal comma', '12,5', 12.5, false],
+    ['a whole number', '12', 12, false],
+    ['0, which removes the km', '0', undefined, false],
+    ['a negative number', '-3', undefined, true],
+  ])('km typed as %s', (_name, text, km, refused) => {
+    render(<Harness language="en" />);
+    type('km', text);
+    expect(stored.kilometer).toBe(km);
+    expect(screen.queryByText('Please enter a number of 0 or more, e.g. 12.5') !== null).toBe(refused);
+  });
+
   it('shows the stored amount with two decimals and the litres as stored', () => {
     render(<Harness language="en" />);
     expect((screen.getByRole('textbox', { name: 'Amount' }) as HTMLInputElement).value).toBe('3.00');
