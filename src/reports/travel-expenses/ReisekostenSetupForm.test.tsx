@@ -111,6 +111,17 @@ describe('the rate setup form', () => {
     expect((await saved(onSaved)).gueltigAbJahr).toBe(2010);
   });
 
+  it('refuses a year that is no whole number instead of reading its leading digits', async () => {
+    const onSaved = shown();
+    type('Voller Tag', '30');
+    const year = screen.getByLabelText('Überschreibungen gültig ab Jahr') as HTMLInputElement;
+    fireEvent.change(year, { target: { value: '2024,5' } });
+    expect(screen.getByText('Bitte eine Jahreszahl eingeben, z. B. 2025.')).toBeDefined();
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.change(year, { target: { value: '2024' } });
+    expect((await saved(onSaved)).gueltigAbJahr).toBe(2024);
+  });
+
   it.each([
     ['an emptied year field', ''],
     ['the year 0', '0'],
