@@ -160,6 +160,14 @@ describe('the tables and the week calendar', () => {
     await page.screenshot({ path: screenshotPath('tables-reasons') });
     await row.getByRole('button', { name: 'Edit reason' }).click();
     await page.getByPlaceholder('Display label').fill('Lieferung Ost');
+    // A sort number with a fraction is refused on screen; the row stays open until it is put right.
+    const sortNumber = page.getByPlaceholder('Sort number');
+    const before = await sortNumber.inputValue();
+    await sortNumber.fill('2.5');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.reasons-table').getByText('Not saved: a field holds no valid number. Please correct it first.').waitFor();
+    await page.locator('.reasons-table').screenshot({ path: screenshotPath('tables-reasons-refused') });
+    await sortNumber.fill(before);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.locator('.reasons-table tbody tr').filter({ hasText: 'Lieferung Ost' }).getByText('Business').waitFor();
     await expect.poll(async () => (await uploadsOf(deployment, 'Reason')).map((entry) => [entry.action, entry.data.label, entry.data.category])).toEqual([['update', 'Lieferung Ost', 1]]);

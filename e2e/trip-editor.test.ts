@@ -104,7 +104,11 @@ describe('the trip editor', () => {
     const previous = dialog.getByTitle(/^Previous: \d+ km$/);
     const reading = Number((await previous.getAttribute('title'))!.match(/\d+/)![0]);
     await previous.click();
-    await dialog.getByRole('textbox', { name: 'End km' }).fill(String(reading + 96));
+    // A reading with a fraction is refused, not cut; with the page's grouping mark it is read whole.
+    await dialog.getByRole('textbox', { name: 'End km' }).fill(`${reading + 96}.5`);
+    await dialog.getByText('Please enter a whole number of 0 or more, e.g. 45,678').waitFor();
+    await dialog.locator('.trip-editor__row').filter({ hasText: 'End km' }).screenshot({ path: screenshotPath('trip-editor-reading-refused') });
+    await dialog.getByRole('textbox', { name: 'End km' }).fill((reading + 96).toLocaleString('en-US'));
     expect(await dialog.getByRole('textbox', { name: /Distance/ }).inputValue()).toBe('96');
     await dialog.getByRole('combobox', { name: 'Category' }).selectOption('1');
     await field(dialog, 'Reason').click();
