@@ -66,8 +66,6 @@ export const editorTexts: TextSection = {
   costNotANumber: { de: "Bitte eine Zahl eingeben, z. B. 12,50", nl: "Voer een getal in, bijv. 12,50", en: "Please enter a number, e.g. 12.50" },
   numberWholeRefused: { de: "Bitte eine ganze Zahl ab 0 eingeben, z. B. 45.678", nl: "Voer een geheel getal vanaf 0 in, bijv. 45.678", en: "Please enter a whole number of 0 or more, e.g. 45,678" },
   numberNotNegativeRefused: { de: "Bitte eine Zahl ab 0 eingeben, z. B. 12,5", nl: "Voer een getal vanaf 0 in, bijv. 12,5", en: "Please enter a number of 0 or more, e.g. 12.5" },
-  latitudeRefused: { de: "Breitengrad: eine Zahl von −90 bis 90, z. B. 52,52", nl: "Breedtegraad: een getal van −90 tot 90, bijv. 52,52", en: "Latitude: a number from −90 to 90, e.g. 52.52" },
-  longitudeRefused: { de: "Längengrad: eine Zahl von −180 bis 180, z. B. 13,405", nl: "Lengtegraad: een getal van −180 tot 180, bijv. 13,405", en: "Longitude: a number from −180 to 180, e.g. 13.405" },
   saveRefusedNumbers: { de: "Nicht gespeichert: Ein Feld enthält keine gültige Zahl. Bitte zuerst korrigieren.", nl: "Niet opgeslagen: een veld bevat geen geldig getal. Corrigeer dit eerst.", en: "Not saved: a field holds no valid number. Please correct it first." },
   deleteCost: { de: "Kosten löschen", nl: "Kosten verwijderen", en: "Delete cost" },
 
