@@ -62,14 +62,18 @@ describe('a save whose costs are still being uploaded', () => {
     await held.reached;
     // A forced pull, a repair reload or a phone change brings the trip as the server has it.
     await database.importSyncPage({ trips: [pulledTrip()] });
-    // An auto-upload tick meanwhile sends the queued cost, but leaves the trip to its save.
-    await push.flushPendingUploads();
+    // An auto-upload tick meanwhile sends the queued cost once the save's upload of it is
+    // answered, but leaves the trip to its save.
+    const handedOver = vi.spyOn(UploadService.prototype, 'uploadEntityChange');
+    const flushing = push.flushPendingUploads();
+    await vi.waitFor(() => expect(handedOver).toHaveBeenCalledTimes(1));
     held.accept();
-    await saving;
+    await Promise.all([saving, flushing]);
 
     expect((await database.getTripById(TRIP))?.reasonText).toBe('Lokal');
-    expect((await account.uploadedChanges()).map((change) => [change.class, change.data.icloudpk])).toEqual([
-      ['Cost', 'C1'],
+    const sent = (await account.uploadedChanges()).map((change) => [change.class, change.data.icloudpk]);
+    expect(sent[0]).toEqual(['Cost', 'C1']);
+    expect(sent.slice(1).sort()).toEqual([
       ['Cost', 'C1'],
       ['Trip', TRIP],
     ]);
