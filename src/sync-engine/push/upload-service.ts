@@ -224,8 +224,8 @@ export class UploadService {
    * applies them in the order the server files them, so a removal that overtook its
    * record's insert would be followed by the insert, and the record would be back.
    */
-  uploadEntityChange(request: UploadRequest): Promise<boolean> {
-    const record = `${request.entityClass}:${request.icloudpk.toUpperCase()}`;
+  async uploadEntityChange(request: UploadRequest): Promise<boolean> {
+    const record = `${request.entityClass}:${String(request.icloudpk).toUpperCase()}`;
     const before = this.uploadsOfRecord.get(record);
     const sent = (before ? settledOrStopped(before, request.work?.signal) : Promise.resolve()).then(() => this.sendEntityChange(request));
     // The next change of the record waits for every earlier one, also one whose work stopped it waiting.
