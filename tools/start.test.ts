@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { basicAuthHeader } from '../src/host';
+import { basicAuthHeader, PAGE_REQUEST_HEADER } from '../src/host';
 import { DEFAULT_SETTINGS } from './settings';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -84,8 +84,8 @@ describe('npm start', () => {
     expect(run.downloadToken).not.toBe(DEFAULT_SETTINGS.downloadToken);
     const pageConfig = await fetch(`http://127.0.0.1:${ports.page}/page-config.json`, { headers: { 'X-Velmora-Page-Config': '1' } });
     expect(await pageConfig.json()).toEqual({ downloadToken: run.downloadToken });
-    // The proxy forwards with it.
-    expect((await fetch(`http://127.0.0.1:${ports.page}/api/editor/api.php?action=ping`)).status).toBe(200);
+    // The proxy forwards with it, what carries the page's mark.
+    expect((await fetch(`http://127.0.0.1:${ports.page}/api/editor/api.php?action=ping`, { headers: { [PAGE_REQUEST_HEADER]: '1' } })).status).toBe(200);
 
     // Ctrl-C reaches the whole process group; a SIGTERM reaches npm alone.
     process.kill(signal === 'SIGINT' ? -running.pid! : running.pid!, signal);

@@ -137,7 +137,7 @@ describe('an installed build', () => {
     expect(run.callsOf('Menu.setApplicationMenu').map((call) => call.args[0])).toEqual(menus.map((call) => ({ menu: call.target })));
   });
 
-  it('sends the page\'s share-server requests with the credential, and no more of the browser\'s headers than the shell\'s fetch takes', async () => {
+  it('sends the page\'s share-server requests with the credential and only the headers the share server needs', async () => {
     const body = JSON.stringify({ date: 1, changes: [] });
     const reply = await run.schemeRequest('velmora-app://bundle/api/upload_new.php?id=T1&hash=ab%2Fc', {
       method: 'PUT',
@@ -159,6 +159,13 @@ describe('an installed build', () => {
         'sec-fetch-site': 'same-origin',
         'sec-fetch-mode': 'cors',
         'sec-ch-ua-platform': '"Linux"',
+        'x-forwarded-for': '203.0.113.9',
+        forwarded: 'for=203.0.113.9',
+        'x-http-method-override': 'DELETE',
+        range: 'bytes=0-99',
+        'cache-control': 'no-cache',
+        'x-velmora-page': '1',
+        'x-requested-with': 'page',
       },
     });
     expect(reply.status).toBe(200);
@@ -178,6 +185,13 @@ describe('an installed build', () => {
       redirect: 'manual',
       body,
     });
+
+    // What the browser marks as another origin's request goes nowhere.
+    const fetches = run.callsOf('Session.fetch').length;
+    for (const headers of [{ origin: 'https://elsewhere.example' }, { 'sec-fetch-site': 'cross-site' }] as Record<string, string>[]) {
+      expect((await run.schemeRequest('velmora-app://bundle/api/sync.php?hash=ab', { headers })).status).toBe(403);
+    }
+    expect(run.callsOf('Session.fetch')).toHaveLength(fetches);
 
     // Every other request of the window passes the session's hook, which gives the credential to the share server's exact origin only.
     const sentHeaders = (url: string) => run.ask<{ requestHeaders: Record<string, string> }>({ type: 'web-request', hook: 'onBeforeSendHeaders', details: { url, requestHeaders: { Accept: '*/*' } } });
