@@ -78,22 +78,25 @@ async function startForeignSite(): Promise<{ port: number; close(): Promise<void
     };
     // Includes of the page's server paths, which a browser sends without any header of the including page's choice.
     window.includeServerPaths = async function (page, hash) {
-      const settle = (element, parent) =>
+      // An include left unanswered (a stream held open) says so instead of holding the test.
+      const settle = (element, parent, start) =>
         new Promise((resolve) => {
           element.onload = () => resolve('loaded');
           element.onerror = () => resolve('refused');
-          parent.append(element);
+          setTimeout(() => resolve('no answer'), 20000);
+          if (parent) parent.append(element);
+          else start();
         });
       const script = document.createElement('script');
       script.src = page + 'api/sync.php?hash=' + hash + '&biggerThan=0&device=';
-      const image = document.createElement('img');
-      image.src = page + 'api/editor/api.php?action=ping';
+      // A picture loads without being put in the document, whatever the page's rendering is up to.
+      const image = new Image();
       const style = document.createElement('link');
       style.rel = 'stylesheet';
       style.href = page + 'banner_catalog.php';
       const stream = document.createElement('script');
       stream.src = page + 'sse/sse_file.php?timeout=60&interval=2&hash=' + hash;
-      return { script: await settle(script, document.head), image: await settle(image, document.body), style: await settle(style, document.head), stream: await settle(stream, document.head) };
+      return { script: await settle(script, document.head), image: await settle(image, null, () => (image.src = page + 'api/editor/api.php?action=ping')), style: await settle(style, document.head), stream: await settle(stream, document.head) };
     };
     window.readSettings = async function (page) {
       const include = (source) =>
@@ -296,14 +299,19 @@ describe.skipIf(!networkAddress())('the application served on a network address 
     const answers = await own.evaluate(
       async ([header, accountHash]) => {
         const marked = await fetch(`api/sync.php?hash=${accountHash}&biggerThan=0&device=`, { headers: { [header]: '1' } });
+        const files = ((await marked.json()) as unknown[]).length;
         const unmarked = await fetch('api/editor/api.php?action=ping');
+        await unmarked.text();
         // An EventSource can carry no header of the page's: here its stream is refused too.
+        let source: EventSource | undefined;
         const stream = await new Promise<string>((resolve) => {
-          const source = new EventSource(`sse/sse_file.php?timeout=60&interval=2&hash=${accountHash}`);
+          source = new EventSource(`sse/sse_file.php?timeout=60&interval=2&hash=${accountHash}`);
           source.addEventListener('connected', () => resolve('connected'));
-          source.onerror = () => resolve(source.readyState === EventSource.CLOSED ? 'refused' : 'retrying');
+          source.onerror = () => resolve(source?.readyState === EventSource.CLOSED ? 'refused' : 'retrying');
+          setTimeout(() => resolve('no answer'), 20_000);
         });
-        return { marked: marked.status, files: ((await marked.json()) as unknown[]).length, unmarked: unmarked.status, stream };
+        source?.close();
+        return { marked: marked.status, files, unmarked: unmarked.status, stream };
       },
       [PAGE_REQUEST_HEADER, hash] as const,
     );

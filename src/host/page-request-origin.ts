@@ -65,8 +65,8 @@ export function isPageHost(hostHeader: string | undefined, pageOrigin: string): 
 /**
  * Whether a request may act with the page's rights: not sent by a page of
  * another origin. A browser names the sender's origin on every cross-origin
- * write and says where a request comes from in `Sec-Fetch-Site`; a request
- * without either comes from no web page (the user's own tools).
+ * write and says where a request comes from in `Sec-Fetch-Site`. Where a
+ * request carries neither, this cannot tell (`carriesPageMark` can).
  */
 export function isFromPageOrigin(headers: PageRequestHeaders, pageOrigin: string): boolean {
   const site = headers['sec-fetch-site']?.toLowerCase();
