@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_REQUEST_HEADER } from '../src/host';
 import type { ChangeFileHarnessStatus } from './change-file-harness/main';
 import { screenshotPath } from './support/browser';
 import type { TestDeployment } from './support/deployment';
@@ -27,7 +28,11 @@ describe('the change-file road in chromium', () => {
     const { phone } = deployment.demo!;
     const control = deployment.shareServer!.control;
     // What the sync API delivers of the account, replaced trips included as the page pulls them, is the yardstick.
-    const reply = await fetch(`${deployment.pageUrl}api/editor/api.php?action=sync&includeReplaced=1`, { method: 'POST', body: new URLSearchParams({ key: phone.masterKeyBase64 }) });
+    const reply = await fetch(`${deployment.pageUrl}api/editor/api.php?action=sync&includeReplaced=1`, {
+      method: 'POST',
+      headers: { [PAGE_REQUEST_HEADER]: '1' },
+      body: new URLSearchParams({ key: phone.masterKeyBase64 }),
+    });
     const { data } = (await reply.json()) as { data: Record<string, Rows> };
     const live = (rows: Rows) => Object.values(rows).filter((row) => row.deleted !== true && row.deleted !== 1).length;
     const files = await control.listChangeFiles(phone.cryptHash);

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basicAuthHeader, PAGE_CONFIG_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../src/host';
+import { basicAuthHeader, PAGE_CONFIG_REQUEST_HEADER, PAGE_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../src/host';
 import { CONTROL_SECRET_HEADER } from '../tools/share-server';
 import { launchBrowser, screenshotPath } from './support/browser';
 import { startTestDeployment, type TestDeployment } from './support/deployment';
@@ -75,6 +75,28 @@ async function startForeignSite(): Promise<{ port: number; close(): Promise<void
         controlPost: await outcome(fetch(target.control + 'control/setBanners', { method: 'POST', mode: 'no-cors', headers: { 'Content-Type': 'text/plain' }, body: JSON.stringify({ args: [[{ id: 'planted' }]] }) })),
         controlWithSecretHeader: await outcome(fetch(target.control + 'control/setBanners', { method: 'POST', headers: { 'Content-Type': 'application/json', '${CONTROL_SECRET_HEADER}': 'guessed' }, body: JSON.stringify({ args: [[{ id: 'planted' }]] }) })),
       };
+    };
+    // Includes of the page's server paths, which a browser sends without any header of the including page's choice.
+    window.includeServerPaths = async function (page, hash) {
+      // An include left unanswered (a stream held open) says so instead of holding the test.
+      const settle = (element, parent, start) =>
+        new Promise((resolve) => {
+          element.onload = () => resolve('loaded');
+          element.onerror = () => resolve('refused');
+          setTimeout(() => resolve('no answer'), 20000);
+          if (parent) parent.append(element);
+          else start();
+        });
+      const script = document.createElement('script');
+      script.src = page + 'api/sync.php?hash=' + hash + '&biggerThan=0&device=';
+      // A picture loads without being put in the document, whatever the page's rendering is up to.
+      const image = new Image();
+      const style = document.createElement('link');
+      style.rel = 'stylesheet';
+      style.href = page + 'banner_catalog.php';
+      const stream = document.createElement('script');
+      stream.src = page + 'sse/sse_file.php?timeout=60&interval=2&hash=' + hash;
+      return { script: await settle(script, document.head), image: await settle(image, null, () => (image.src = page + 'api/editor/api.php?action=ping')), style: await settle(style, document.head), stream: await settle(stream, document.head) };
     };
     window.readSettings = async function (page) {
       const include = (source) =>
@@ -184,6 +206,11 @@ describe('the application against other origins', () => {
     page.on('console', (message) => {
       if (/content security policy|refused to/i.test(message.text())) problems.push(message.text());
     });
+    const serverRequests: { url: string; marked: boolean }[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/(api|sse|routing)\/|^\/banner_catalog\.php$/.test(pathname)) serverRequests.push({ url: request.url(), marked: request.headers()[PAGE_REQUEST_HEADER.toLowerCase()] === '1' });
+    });
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => console.error(`Refused to load ${event.blockedURI} (${event.violatedDirective})`));
     });
@@ -198,6 +225,9 @@ describe('the application against other origins', () => {
     expect(await page.evaluate(() => 'L' in window)).toBe(true);
     // The download token came by the page's own request.
     expect(await page.evaluate(() => (window as unknown as { velmoraPageConfig: { downloadToken?: string } }).velmoraPageConfig.downloadToken)).toBe(deployment.settings.downloadToken);
+    // Every server request of the page's own scripts carries the page's mark; its event stream cannot.
+    expect(serverRequests.length).toBeGreaterThan(3);
+    expect(serverRequests.filter((request) => !request.url.includes('/sse/') && !request.marked)).toEqual([]);
     await page.screenshot({ path: screenshotPath('security-own-traffic') });
     expect(problems).toEqual([]);
     const log = await deployment.shareServer!.control.requestLog();
@@ -207,8 +237,9 @@ describe('the application against other origins', () => {
 });
 
 // Served on a network address over plain http, the page's origin is no secure one: the browser sends
-// it no Sec-Fetch-* headers, and a script include carries no Origin, so nothing tells a foreign page's
-// include from the page's own. The download token goes to the page's own scripts only.
+// it no Sec-Fetch-* headers, and a script include carries no Origin, so nothing the browser sets tells
+// a foreign page's include from the page's own. The download token goes to the page's own scripts
+// only, and a server path is forwarded only with the page's own mark.
 describe.skipIf(!networkAddress())('the application served on a network address over plain http', () => {
   let browser: Browser;
   let deployment: TestDeployment;
@@ -246,6 +277,49 @@ describe.skipIf(!networkAddress())('the application served on a network address 
       [PROTECTED_PAGE_CONFIG_PATH, PAGE_CONFIG_REQUEST_HEADER] as const,
     );
     expect(ownRead).toEqual({ downloadToken: token });
+    await own.close();
+  });
+
+  it("lets no foreign page's include reach the share server with the credential, while the page's own marked requests do", async () => {
+    const control = deployment.shareServer!.control;
+    const hash = deployment.demo!.phone.cryptHash;
+    await control.clearRequestLog();
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${foreign.port}/`);
+    const included = await page.evaluate(
+      ([address, accountHash]) => (window as unknown as { includeServerPaths(page: string, hash: string): Promise<Record<string, string>> }).includeServerPaths(address, accountHash),
+      [deployment.pageUrl, hash] as const,
+    );
+    expect(included).toEqual({ script: 'refused', image: 'refused', style: 'refused', stream: 'refused' });
+    expect(await control.requestLog()).toEqual([]);
+    await page.close();
+
+    const own = await browser.newPage();
+    await own.goto(deployment.pageUrl);
+    const answers = await own.evaluate(
+      async ([header, accountHash]) => {
+        const marked = await fetch(`api/sync.php?hash=${accountHash}&biggerThan=0&device=`, { headers: { [header]: '1' } });
+        const files = ((await marked.json()) as unknown[]).length;
+        const unmarked = await fetch('api/editor/api.php?action=ping');
+        await unmarked.text();
+        // An EventSource can carry no header of the page's: here its stream is refused too.
+        let source: EventSource | undefined;
+        const stream = await new Promise<string>((resolve) => {
+          source = new EventSource(`sse/sse_file.php?timeout=60&interval=2&hash=${accountHash}`);
+          source.addEventListener('connected', () => resolve('connected'));
+          source.onerror = () => resolve(source?.readyState === EventSource.CLOSED ? 'refused' : 'retrying');
+          setTimeout(() => resolve('no answer'), 20_000);
+        });
+        source?.close();
+        return { marked: marked.status, files, unmarked: unmarked.status, stream };
+      },
+      [PAGE_REQUEST_HEADER, hash] as const,
+    );
+    expect(answers).toEqual({ marked: 200, files: expect.any(Number), unmarked: 403, stream: 'refused' });
+    expect(answers.files).toBeGreaterThan(100);
+    // The page's own onboarding dialog polls the pairing mailbox meanwhile, with its mark.
+    const log = (await control.requestLog()).filter((entry) => entry.endpoint !== 'mailbox');
+    expect(log.map((entry) => [entry.endpoint, entry.auth])).toEqual([['file-list', 'valid']]);
     await own.close();
   });
 });

@@ -1,9 +1,9 @@
 // The stand-in behind the reverse proxy for component tests of the live-update
 // channel: the page's fetch and its EventSource both reach it, as in the browser
 // deployment. Call once at the top of a test file.
-import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { VelmoraSSE } from '../src/sync-engine';
+import { PageEventSource } from './proxied-stand-in';
 import { startPullStandIn, type PullStandIn } from './pull-stand-in';
 import { routePageFetchTo } from './route-page-fetch';
 
@@ -23,7 +23,7 @@ export function liveStandInForFile(): () => PullStandIn {
     // The page's channel opens "/sse/…" on the page's own address, which the proxy serves.
     vi.stubGlobal(
       'EventSource',
-      class extends EventSource {
+      class extends PageEventSource {
         constructor(url: string) {
           super(new URL(url.slice(1), stand.proxy.url).href);
         }

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EventSource } from 'eventsource';
 import { startReverseProxy, type ReverseProxy } from '../tools/proxy/reverse-proxy';
 import { startTestShareServer, TEST_CREDENTIALS, type ShareServerOptions, type TestShareServer } from '../tools/share-server';
 
@@ -12,6 +13,17 @@ export interface ProxiedStandIn {
   /** The page's "/api" as an absolute address through the proxy. */
   apiBase: string;
   close(): Promise<void>;
+}
+
+/**
+ * The page's event stream as a browser sends it from a page on a secure
+ * address: marked `Sec-Fetch-Site: same-origin`, which the proxy takes for the
+ * page's own (an EventSource can carry no header of the page's).
+ */
+export class PageEventSource extends EventSource {
+  constructor(url: string | URL) {
+    super(url, { fetch: (input, init) => fetch(input, { ...init, headers: { ...init.headers, 'Sec-Fetch-Site': 'same-origin' } }) });
+  }
 }
 
 export async function startProxiedStandIn(options: Partial<ShareServerOptions> = {}): Promise<ProxiedStandIn> {

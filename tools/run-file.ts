@@ -1,7 +1,7 @@
 // What a running `npm start` tells the tools beside it (the phone command): where
-// its stand-in and control interface listen, the control secret and the
-// stand-in's credential of this run. Only the user who started it may read the
-// file; it goes when the run ends.
+// its stand-in and control interface listen, the control secret, and the
+// stand-in's credential and download token of this run. Only the user who
+// started it may read the file; it goes when the run ends.
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +13,8 @@ export interface RunInfo {
   controlSecret: string;
   /** The HTTP Basic credential the stand-in takes in this run. */
   credentials: { user: string; password: string };
+  /** The download token the stand-in takes in this run. */
+  downloadToken: string;
 }
 
 /** In the project folder, unless `VELMORA_RUN_FILE` names another (a test's own run). */

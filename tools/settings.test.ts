@@ -37,25 +37,35 @@ describe('loadSettings', () => {
 describe('loadRunSettings', () => {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
   const empty = join(folder, 'empty.json');
-  const withPassword = join(folder, 'password.json');
+  const withSecrets = join(folder, 'secrets.json');
   writeFileSync(empty, '{}');
-  writeFileSync(withPassword, JSON.stringify({ apiPassword: 'from-file' }));
+  writeFileSync(withSecrets, JSON.stringify({ apiPassword: 'from-file', downloadToken: 'token-from-file' }));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('gives the stand-in a fresh random password for each run when none is configured', () => {
-    const runs = [loadRunSettings({ VELMORA_API_USER: 'me' }, empty), loadRunSettings({ VELMORA_API_PASSWORD: '' }, empty)];
-    const passwords = runs.map((settings) => settings.apiPassword);
-    expect(new Set([...passwords, DEFAULT_SETTINGS.apiPassword]).size).toBe(3);
-    for (const password of passwords) expect(password).toMatch(/^[A-Za-z0-9_-]{24,}$/);
+  it.each([
+    ['password', 'apiPassword'],
+    ['download token', 'downloadToken'],
+  ] as const)('gives the stand-in a fresh random %s for each run when none is configured', (_name, key) => {
+    const runs = [loadRunSettings({ VELMORA_API_USER: 'me' }, empty), loadRunSettings({ VELMORA_API_PASSWORD: '', VELMORA_DOWNLOAD_TOKEN: '' }, empty)];
+    const secrets = runs.map((settings) => settings[key]);
+    expect(new Set([...secrets, DEFAULT_SETTINGS[key]]).size).toBe(3);
+    for (const secret of secrets) expect(secret).toMatch(/^[A-Za-z0-9_-]{24,}$/);
     expect(runs.map((settings) => settings.apiUser)).toEqual(['me', DEFAULT_SETTINGS.apiUser]);
     // Everything else is as the settings say.
-    expect({ ...runs[1], apiPassword: '' }).toEqual({ ...loadSettings({}, empty), apiPassword: '' });
+    expect({ ...runs[1], apiPassword: '', downloadToken: '' }).toEqual({ ...loadSettings({}, empty), apiPassword: '', downloadToken: '' });
+  });
+
+  it('gives the password and the download token values of their own', () => {
+    const settings = loadRunSettings({}, empty);
+    expect(settings.apiPassword).not.toBe(settings.downloadToken);
   });
 
   it.each([
-    ['the environment', { VELMORA_API_PASSWORD: 'from-env' }, empty, 'from-env'],
-    ['the config file', {}, withPassword, 'from-file'],
-  ])('keeps a password that %s sets', (_name, env, file, password) => {
-    expect(loadRunSettings(env, file).apiPassword).toBe(password);
+    ['the environment', { VELMORA_API_PASSWORD: 'from-env', VELMORA_DOWNLOAD_TOKEN: 'token-from-env' }, empty, ['from-env', 'token-from-env']],
+    ['the config file', {}, withSecrets, ['from-file', 'token-from-file']],
+    ['the environment for the token alone', { VELMORA_DOWNLOAD_TOKEN: 'token-from-env' }, empty, [expect.not.stringMatching(`^${DEFAULT_SETTINGS.apiPassword}$`), 'token-from-env']],
+  ])('keeps what %s sets', (_name, env, file, [password, token]) => {
+    const settings = loadRunSettings(env, file);
+    expect([settings.apiPassword, settings.downloadToken]).toEqual([password, token]);
   });
 });

@@ -78,13 +78,17 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   return readSettings(env, configFile).settings;
 }
 
+/** The secrets that `npm start` makes anew for each run unless they are configured. */
+const RUN_SECRETS = ['apiPassword', 'downloadToken'] as const;
+
 /**
- * The settings of one run of `npm start`. The stand-in's password is a fresh
- * random one for each run unless one is configured: the development default
- * is known to anyone, and so would be the way into the stand-in around the
- * proxy. The run file hands it to the tools beside the run.
+ * The settings of one run of `npm start`. The stand-in's password and its
+ * download token are fresh random ones for each run unless configured: the
+ * development defaults are known to anyone, and so would be the way into the
+ * stand-in around the proxy. The run file hands them to the tools beside the run.
  */
 export function loadRunSettings(env: Record<string, string | undefined> = process.env, configFile?: string): VelmoraSettings {
   const { settings, configured } = readSettings(env, configFile);
-  return configured.has('apiPassword') ? settings : { ...settings, apiPassword: randomBytes(24).toString('base64url') };
+  const fresh = RUN_SECRETS.filter((name) => !configured.has(name)).map((name) => [name, randomBytes(24).toString('base64url')]);
+  return { ...settings, ...Object.fromEntries(fresh) };
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { basicAuthHeader } from '../src/host';
+import { basicAuthHeader, PAGE_REQUEST_HEADER } from '../src/host';
 import { DEFAULT_SETTINGS } from './settings';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -71,7 +71,7 @@ describe('npm start', () => {
     await expect.poll(() => output.join(''), { timeout: 90_000, interval: 200 }).toContain('Velmora is running at');
     for (const port of Object.values(ports)) expect(await answers(port)).toBe(true);
     // The phone command finds the run, and only its owner may read what it needs.
-    const run = JSON.parse(readFileSync(runFile, 'utf8')) as { controlUrl: string; credentials: { user: string; password: string } };
+    const run = JSON.parse(readFileSync(runFile, 'utf8')) as { controlUrl: string; credentials: { user: string; password: string }; downloadToken: string };
     expect(run).toMatchObject({ controlUrl: `http://127.0.0.1:${ports.control}/` });
     expect(statSync(runFile).mode & 0o777).toBe(0o600);
     // The stand-in takes this run's own credential, never the development default.
@@ -79,8 +79,13 @@ describe('npm start', () => {
     const ping = (user: string, password: string) =>
       fetch(`http://127.0.0.1:${ports.share}/editor/api.php?action=ping`, { headers: { Authorization: basicAuthHeader(user, password) } }).then((response) => response.status);
     expect([await ping(run.credentials.user, run.credentials.password), await ping(DEFAULT_SETTINGS.apiUser, DEFAULT_SETTINGS.apiPassword)]).toEqual([200, 401]);
-    // The proxy forwards with it.
-    expect((await fetch(`http://127.0.0.1:${ports.page}/api/editor/api.php?action=ping`)).status).toBe(200);
+    // So does the download token of this run, which the page gets as its own setting.
+    expect(run.downloadToken).toMatch(/^[A-Za-z0-9_-]{24,}$/);
+    expect(run.downloadToken).not.toBe(DEFAULT_SETTINGS.downloadToken);
+    const pageConfig = await fetch(`http://127.0.0.1:${ports.page}/page-config.json`, { headers: { 'X-Velmora-Page-Config': '1' } });
+    expect(await pageConfig.json()).toEqual({ downloadToken: run.downloadToken });
+    // The proxy forwards with it, what carries the page's mark.
+    expect((await fetch(`http://127.0.0.1:${ports.page}/api/editor/api.php?action=ping`, { headers: { [PAGE_REQUEST_HEADER]: '1' } })).status).toBe(200);
 
     // Ctrl-C reaches the whole process group; a SIGTERM reaches npm alone.
     process.kill(signal === 'SIGINT' ? -running.pid! : running.pid!, signal);

@@ -31,6 +31,7 @@ if (deployment.shareServer && deployment.demo) {
     controlUrl: shareServer.controlUrl,
     controlSecret: shareServer.controlSecret,
     credentials: { user: settings.apiUser, password: settings.apiPassword },
+    downloadToken: settings.downloadToken,
   });
   console.log(`Share-server stand-in: ${shareServer.url} (control interface ${shareServer.controlUrl}; npm run phone -- help)`);
   console.log(`Demo account master key: ${phone.masterKeyBase64}`);

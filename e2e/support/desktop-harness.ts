@@ -74,6 +74,8 @@ async function serveAppScheme(handler: (request: Request) => Promise<Response>):
     });
     const headers = new Headers();
     for (const [name, value] of Object.entries(incoming.headers)) if (typeof value === 'string') headers.set(name, value);
+    // The page's origin as the shell names it: the application's own, not the loopback address standing in for it.
+    if (headers.get('origin') === `http://${incoming.headers.host}`) headers.set('origin', APP_ORIGIN);
     const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD';
     const request = new Request(`${APP_ORIGIN}${incoming.url ?? '/'}`, {
       method: incoming.method,

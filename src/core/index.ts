@@ -33,6 +33,7 @@ export type {
 export type { DesktopBridge, MenuLanguage, UpdateInfo, UpdateDownloadProgress, Unsubscribe } from './desktop-bridge';
 export { getDesktopBridge, getLocalStorage, getPageConfig, getSessionStorage, isDesktopHost, isNetworkOffline, isPageHidden } from './platform';
 export { loadProtectedPageConfig, readPageSettings, DEFAULT_SHARE_SERVER_WEB_ADDRESS } from './page-settings';
+export { markedRequest, PAGE_REQUEST_HEADER, withPageMark } from './page-request-mark';
 export type { PageSettings } from './page-settings';
 export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';
 export type { TextTable, TextSection } from './i18n/text-section';

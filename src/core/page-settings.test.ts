@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_CONFIG_REQUEST_HEADER as HOST_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../host/page-config-overlay';
+import { PAGE_REQUEST_HEADER as HOST_PAGE_MARK } from '../host/page-request-origin';
+import { PAGE_REQUEST_HEADER } from './page-request-mark';
 import { DEFAULT_SHARE_SERVER_WEB_ADDRESS, loadProtectedPageConfig, PAGE_CONFIG_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_FILE, readPageSettings } from './page-settings';
 
 describe('readPageSettings', () => {
@@ -45,7 +47,7 @@ describe('loadProtectedPageConfig', () => {
     expect(init).toMatchObject({ headers: { [PAGE_CONFIG_REQUEST_HEADER]: '1' }, credentials: 'same-origin', cache: 'no-store' });
     expect(readPageSettings()).toEqual({ shareServerWebAddress: 'https://share.example', downloadToken: 'tok' });
     // The page and its servers name the same path and header.
-    expect([`/${PROTECTED_PAGE_CONFIG_FILE}`, PAGE_CONFIG_REQUEST_HEADER]).toEqual([PROTECTED_PAGE_CONFIG_PATH, HOST_REQUEST_HEADER]);
+    expect([`/${PROTECTED_PAGE_CONFIG_FILE}`, PAGE_CONFIG_REQUEST_HEADER, PAGE_REQUEST_HEADER]).toEqual([PROTECTED_PAGE_CONFIG_PATH, HOST_REQUEST_HEADER, HOST_PAGE_MARK]);
   });
 
   it.each([

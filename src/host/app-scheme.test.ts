@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PhoneSimulator, startTestShareServer, TEST_CREDENTIALS, type TestShareServer } from '../../tools/share-server';
+import { basicAuthHeader } from './request-rules';
 import { testHostStarter, type TestHost } from './start-test-host';
 
 let server: TestShareServer;
@@ -25,6 +26,7 @@ function handlerOf(host: TestHost): (request: Request) => Promise<Response> {
   if (!handler) throw new Error('No handler for the application scheme');
   return handler;
 }
+const TEST_AUTHORIZATION = basicAuthHeader(TEST_CREDENTIALS.user, TEST_CREDENTIALS.password);
 const page = (host: TestHost, path: string, init?: RequestInit) => handlerOf(host)(new Request(`velmora-app://bundle${path}`, init));
 
 describe('the page\'s own files', () => {
@@ -101,6 +103,82 @@ describe('the share-server paths', () => {
     expect(await server.control.listChangeFiles(phone.cryptHash)).toHaveLength(1);
     const [request] = (await server.control.requestLog()).filter(({ endpoint }) => endpoint === 'upload');
     expect([request.headers.origin, request.headers['sec-fetch-site']]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['a server path', '/api/sync.php?hash=ab&biggerThan=0&device='],
+    ['the event stream', '/sse/sse_file.php?timeout=30&interval=2&hash=ab'],
+    ['the page settings', '/page-config.json'],
+    ['the page configuration script', '/page-config.js'],
+  ])('refuse %s to what the browser marks as another origin\'s request, as the reverse proxy does', async (_name, path) => {
+    const host = start();
+    const foreign: Record<string, string>[] = [
+      { Origin: 'https://elsewhere.example' },
+      { Origin: 'null' },
+      { 'Sec-Fetch-Site': 'cross-site' },
+      { 'Sec-Fetch-Site': 'same-site' },
+      { Origin: 'velmora-app://bundle', 'Sec-Fetch-Site': 'cross-site' },
+    ];
+    for (const headers of foreign) {
+      const response = await page(host, path, { headers: { ...headers, 'X-Velmora-Page-Config': '1', 'X-Velmora-Page': '1' } });
+      expect([JSON.stringify(headers), response.status, await response.text()]).toEqual([JSON.stringify(headers), 403, expect.not.stringContaining('dl-token')]);
+    }
+    expect(await server.control.requestLog()).toEqual([]);
+    // The page's own requests pass, marked by the browser or not.
+    for (const headers of [{}, { Origin: 'velmora-app://bundle', 'Sec-Fetch-Site': 'same-origin' }] as Record<string, string>[]) {
+      const controller = new AbortController();
+      const response = await page(host, path, { headers: { ...headers, 'X-Velmora-Page-Config': '1' }, signal: controller.signal });
+      expect(response.status).not.toBe(403);
+      controller.abort();
+      await response.body?.cancel().catch(() => undefined);
+    }
+  });
+
+  it('send the share server only the request headers it needs, and hand the page only the reply headers it needs', async () => {
+    let received: Record<string, string | string[] | undefined> = {};
+    const shareServer = createServer((request, response) => {
+      received = request.headers;
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+        'Set-Cookie': 'session=s1; HttpOnly',
+        'WWW-Authenticate': 'Basic realm="share"',
+        'X-Powered-By': 'PHP',
+        Location: 'https://elsewhere.example/',
+        'Access-Control-Allow-Origin': '*',
+      });
+      response.end('{"success":true}');
+    });
+    await new Promise<void>((done) => shareServer.listen(0, '127.0.0.1', done));
+    try {
+      const host = start({ env: { VELMORA_API_HOST: `http://127.0.0.1:${(shareServer.address() as AddressInfo).port}` } });
+      const response = await page(host, '/api/upload_new.php?hash=ab', {
+        method: 'POST',
+        body: '{}',
+        headers: {
+          Accept: 'application/json',
+          'Accept-Language': 'nl',
+          'Content-Type': 'application/json',
+          'User-Agent': 'VelmoraDesktop',
+          'Last-Event-ID': '7',
+          Authorization: 'Basic d3Jvbmc6d3Jvbmc=',
+          'X-Forwarded-For': '203.0.113.9',
+          Forwarded: 'for=203.0.113.9',
+          'X-HTTP-Method-Override': 'DELETE',
+          Range: 'bytes=0-10',
+          'Cache-Control': 'no-cache',
+          'X-Velmora-Page': '1',
+          'X-Anything': 'x',
+          Cookie: 'page=1',
+        },
+      });
+      const sent = Object.keys(received).filter((name) => !['host', 'connection', 'content-length', 'accept-encoding', 'sec-fetch-mode'].includes(name));
+      expect(sent.sort()).toEqual(['accept', 'accept-language', 'authorization', 'content-type', 'last-event-id', 'user-agent']);
+      expect(received.authorization).toBe(TEST_AUTHORIZATION);
+      expect(Object.fromEntries(response.headers)).toEqual({ 'content-type': 'application/json', 'cache-control': 'no-store' });
+    } finally {
+      shareServer.close();
+    }
   });
 
   it('hand the page an event stream it accepts', async () => {

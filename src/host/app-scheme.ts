@@ -7,7 +7,8 @@
 // share server is same-origin: web security stays on and no CORS is needed.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
+import { PAGE_CONFIG_PATH, PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
+import { pageRequestHeadersOf, pageRequestRefusal } from './page-request-origin';
 import { rawQuery, routeShareServerPath, type RequestRules, type ResponseHeaders } from './request-rules';
 import { CONTENT_TYPES, resolveInside } from './static-paths';
 
@@ -15,49 +16,37 @@ export const APP_SCHEME = 'velmora-app';
 export const APP_HOST = 'bundle';
 export const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
 export const APP_PAGE_URL = `${APP_ORIGIN}/index.html`;
-export const PAGE_CONFIG_PATH = '/page-config.js';
 
-// What the page's request carries that a browser's network stack sets itself
-// or refuses from a caller: the shell's fetch fails outright on a length, a host
-// or a hop-by-hop header, and sets origin, cookies, encodings and the `sec-`
-// facts of its own request itself. The share server needs none of them.
-const SET_BY_NETWORK_STACK = new Set([
-  'accept-charset',
-  'accept-encoding',
-  'access-control-request-headers',
-  'access-control-request-method',
-  'access-control-request-private-network',
-  'connection',
-  'content-length',
-  'cookie',
-  'cookie2',
-  'date',
-  'dnt',
-  'expect',
-  'host',
-  'keep-alive',
-  'origin',
-  'referer',
-  'set-cookie',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-  'via',
-]);
-const SET_BY_NETWORK_STACK_PREFIXES = ['sec-', 'proxy-'];
+// Of the page's request headers, the share server needs what the page asks for
+// and in which language, the type of what it sends, who sends it and where an
+// event stream left off; the rules add the credential. Nothing else the page
+// or its browser put on a request (forwarding, method-override, range or cache
+// headers, cookies, any header of its own) reaches the share server.
+export const FORWARDED_REQUEST_HEADERS: readonly string[] = ['accept', 'accept-language', 'content-type', 'user-agent', 'last-event-id'];
 
-// Hop-by-hop headers belong to one connection. The body comes decoded from the
-// HTTP client, so its original encoding and length no longer describe it.
-const NOT_RETURNED = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'content-encoding', 'content-length']);
+// Of the share server's reply headers, the page needs only the type of the body
+// and how long it may keep it (the event stream's rule sets its own). Its
+// cookies stay in the host's own cookie store, whose fetch sends them back.
+export const RETURNED_REPLY_HEADERS: readonly string[] = ['content-type', 'cache-control'];
 
 /** The page's request headers that go on to the share server (before its rules add the credential). */
 export function forwardedRequestHeaders(headers: Headers): Record<string, string> {
   const forwarded: Record<string, string> = {};
-  headers.forEach((value, name) => {
-    if (!SET_BY_NETWORK_STACK.has(name) && !SET_BY_NETWORK_STACK_PREFIXES.some((prefix) => name.startsWith(prefix))) forwarded[name] = value;
-  });
+  for (const name of FORWARDED_REQUEST_HEADERS) {
+    const value = headers.get(name);
+    if (value !== null) forwarded[name] = value;
+  }
   return forwarded;
+}
+
+/** The share server's reply headers that go back to the page (before the event stream's rule). */
+function returnedReplyHeaders(headers: Headers): ResponseHeaders {
+  const returned: ResponseHeaders = {};
+  for (const name of RETURNED_REPLY_HEADERS) {
+    const value = headers.get(name);
+    if (value !== null) returned[name] = [value];
+  }
+  return returned;
 }
 
 export interface AppSchemeOptions {
@@ -107,10 +96,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
       options.onForwardFailure?.(serverPath.replace(/\?.*$/, ''), error);
       return jsonAnswer(502, { success: false, error: 'Share server unreachable' });
     }
-    const headers: ResponseHeaders = {};
-    reply.headers.forEach((value, name) => {
-      if (!NOT_RETURNED.has(name)) headers[name] = [value];
-    });
+    const headers = returnedReplyHeaders(reply.headers);
     const fixed = shareServer.rules.fixEventStreamHeaders(target, headers) ?? headers;
     const out = new Headers();
     for (const [name, values] of Object.entries(fixed)) for (const value of values) out.append(name, value);
@@ -140,6 +126,11 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
       return new Response('Bad address', { status: 400 });
     }
     if (url.protocol !== `${APP_SCHEME}:` || url.host !== APP_HOST) return new Response('Not found', { status: 404 });
+    // Only the application's page runs in the window and no page elsewhere can
+    // reach this scheme, so no include needs the page's mark here; what the
+    // browser marks as another origin's is refused as by the reverse proxy.
+    const refusal = pageRequestRefusal(url.pathname, pageRequestHeadersOf(request.headers), APP_ORIGIN, { markRequired: false });
+    if (refusal) return jsonAnswer(403, { success: false, error: refusal });
     const serverPath = routeShareServerPath(url.pathname, rawQuery(request.url));
     if (serverPath !== undefined) return forward(request, serverPath);
     if (request.method !== 'GET' && request.method !== 'HEAD') return new Response(null, { status: 405, headers: { Allow: 'GET, HEAD' } });

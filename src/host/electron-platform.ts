@@ -28,6 +28,12 @@ function wrapContents(contents: WebContents): HostWebContents {
     onWillNavigate(listener) {
       contents.on('will-navigate', (event) => listener(event, event.url));
     },
+    onWillFrameNavigate(listener) {
+      contents.on('will-frame-navigate', (event) => listener(event, event.url, event.isMainFrame));
+    },
+    onWillRedirect(listener) {
+      contents.on('will-redirect', (event) => listener(event, event.url, event.isMainFrame));
+    },
     onDidFailLoad(listener) {
       contents.on('did-fail-load', (_event, code, description, url, isMainFrame) => listener(code, description, url, isMainFrame));
     },
@@ -131,6 +137,14 @@ export function createElectronPlatform(hostScriptFolder: string): HostPlatform {
     },
     listen(channel, listener) {
       ipcMain.on(channel, (event, ...args) => listener(senderOf(event, contentsById), ...args));
+    },
+
+    decidePermissions(decide) {
+      const pageSession = session.defaultSession;
+      pageSession.setPermissionRequestHandler((_contents, permission, callback, details) => callback(decide(permission, details.requestingUrl, details.isMainFrame)));
+      pageSession.setPermissionCheckHandler((_contents, permission, requestingOrigin, details) => decide(permission, details.requestingUrl ?? requestingOrigin, details.isMainFrame));
+      // Devices (HID, serial, USB) are asked for apart from the other permissions.
+      pageSession.setDevicePermissionHandler(() => false);
     },
 
     registerAppScheme(scheme) {

@@ -43,7 +43,12 @@ export interface HostWebContents {
   openDevTools(): void;
   /** Every request to open a new window lands here; the shell never opens one itself. */
   setWindowOpenHandler(handler: (url: string) => void): void;
+  /** The window's page is about to navigate (the shell does not ask for its own loads). */
   onWillNavigate(listener: (event: PreventableEvent, url: string) => void): void;
+  /** Any frame of the page, the top frame too, is about to navigate. */
+  onWillFrameNavigate(listener: (event: PreventableEvent, url: string, isMainFrame: boolean) => void): void;
+  /** A navigation of the page or of a frame in it is about to follow a server's redirect. */
+  onWillRedirect(listener: (event: PreventableEvent, url: string, isMainFrame: boolean) => void): void;
   onDidFailLoad(listener: (code: number, description: string, url: string, isMainFrame: boolean) => void): void;
 }
 
@@ -211,6 +216,13 @@ export interface HostPlatform {
   handle(channel: string, handler: (sender: IpcSender, ...args: unknown[]) => unknown): void;
   /** One-way message from the page. */
   listen(channel: string, listener: (sender: IpcSender, ...args: unknown[]) => void): void;
+
+  /**
+   * After `ready`: answers every permission the page's session is asked for or
+   * checked for (camera, microphone, location, notifications, clipboard, devices
+   * and the rest); true grants it. `requestingUrl` is the asking frame's address.
+   */
+  decidePermissions(decide: (permission: string, requestingUrl: string, isMainFrame: boolean) => boolean): void;
 
   /** Before `ready` only: the page's own scheme, standard and secure like https. */
   registerAppScheme(scheme: string): void;

@@ -3,11 +3,11 @@
 // only under the desktop shell.
 export { basicAuthHeader, createRequestRules, rawQuery, routeShareServerPath } from './request-rules';
 export type { RequestHeaders, RequestRules, RequestRuleSettings, ResponseHeaders } from './request-rules';
-export { isBrowserProvenanceHeader, isFromPageOrigin, isPageHost, originOf } from './page-request-origin';
-export type { PageRequestHeaders } from './page-request-origin';
+export { carriesPageMark, isBrowserProvenanceHeader, isFromPageOrigin, isPageHost, originOf, PAGE_REQUEST_HEADER, pageRequestHeadersOf, pageRequestRefusal, REFUSED_FOREIGN_REQUEST } from './page-request-origin';
+export type { PageRequestHeaders, PageRequestRule } from './page-request-origin';
 export { buildContentSecurityPolicy, inlineScriptHashes, inlineScripts, pageSecurityHeaders, sourceExpression } from './content-security-policy';
 export type { ContentSecurityPolicyOptions } from './content-security-policy';
-export { PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
+export { PAGE_CONFIG_PATH, PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
 export { CONTENT_TYPES, resolveInside } from './static-paths';
 export { APP_ORIGIN, APP_PAGE_URL, APP_SCHEME } from './app-scheme';
 export { BRIDGE_EVENTS, BRIDGE_REQUESTS, FLUSH_COMPLETE_CHANNEL } from './bridge-channels';

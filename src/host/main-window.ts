@@ -1,8 +1,9 @@
 // The one main window: restored to its last rectangle fitted onto today's
 // displays, hidden until the page has painted, its rectangle saved as the user
 // moves it, and locked to the application's page: new windows go to the system
-// browser (HTTPS and the product's own links only) and navigation elsewhere is
-// refused.
+// browser (HTTPS and the product's own links only); navigation elsewhere, of the
+// page or of a frame in it, and redirects elsewhere are refused; and the page
+// gets no permission but the one it uses.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ORIGIN, APP_PAGE_URL } from './app-scheme';
@@ -39,6 +40,16 @@ export function mayOpenExternally(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+// The page asks the shell for one permission: writing to the clipboard (the
+// pairing link, the JSON viewer's copy). Without a rule of its own the shell
+// grants every request, camera, microphone, location and notifications included.
+export const PAGE_PERMISSIONS: readonly string[] = ['clipboard-sanitized-write'];
+
+/** Whether the window's session grants a permission: only those the page uses, and only to the page's own top frame. */
+export function mayGrantPermission(permission: string, requestingUrl: string, isMainFrame: boolean, allowedOrigin: string): boolean {
+  return isMainFrame && PAGE_PERMISSIONS.includes(permission) && originOf(requestingUrl) === allowedOrigin;
 }
 
 /** Names an address in the log without its path or query, which may carry tokens. */
@@ -198,11 +209,20 @@ export function createWindow(ctx: HostContext): HostWindow {
   const contents = window.webContents;
   contents.setWindowOpenHandler((url) => openExternalLink(ctx, url));
   const allowedOrigin = pageOrigin(ctx);
-  contents.onWillNavigate((event: PreventableEvent, url: string) => {
+  // Every way a frame of the window can come to show another address is held
+  // to one rule: the page's own origin only.
+  const holdToPage = (what: string) => (event: PreventableEvent, url: string) => {
     if (originOf(url) === allowedOrigin) return;
     event.preventDefault();
-    ctx.log('WARN', `Blocked navigation away from the application page: ${addressForLog(url)}`);
+    ctx.log('WARN', `Blocked ${what} away from the application page: ${addressForLog(url)}`);
+  };
+  contents.onWillNavigate(holdToPage('navigation'));
+  // The top frame's navigations have been held by the rule above.
+  contents.onWillFrameNavigate((event, url, isMainFrame) => {
+    if (!isMainFrame) holdToPage('frame navigation')(event, url);
   });
+  contents.onWillRedirect((event, url, isMainFrame) => holdToPage(isMainFrame ? 'redirect' : 'frame redirect')(event, url));
+  platform.decidePermissions((permission, requestingUrl, isMainFrame) => mayGrantPermission(permission, requestingUrl, isMainFrame, allowedOrigin));
   contents.onDidFailLoad((code, description, url, isMainFrame) => {
     ctx.log('ERROR', `Page load failed: ${code} ${description} (URL: ${url})`);
     // A development server's reconnects would raise boxes; an aborted load was replaced by another.

@@ -91,6 +91,12 @@ export class MemoryWebContents implements HostWebContents {
   onWillNavigate(listener: (event: PreventableEvent, url: string) => void): void {
     this.events.on('will-navigate', listener);
   }
+  onWillFrameNavigate(listener: (event: PreventableEvent, url: string, isMainFrame: boolean) => void): void {
+    this.events.on('will-frame-navigate', listener);
+  }
+  onWillRedirect(listener: (event: PreventableEvent, url: string, isMainFrame: boolean) => void): void {
+    this.events.on('will-redirect', listener);
+  }
   onDidFailLoad(listener: (code: number, description: string, url: string, isMainFrame: boolean) => void): void {
     this.events.on('did-fail-load', listener);
   }
@@ -103,7 +109,22 @@ export class MemoryWebContents implements HostWebContents {
   navigate(url: string): boolean {
     const event = preventable();
     this.events.emit('will-navigate', event, url);
-    if (!event.prevented) this.url = url;
+    const frameEvent = preventable();
+    if (!event.prevented) this.events.emit('will-frame-navigate', frameEvent, url, true);
+    const allowed = !event.prevented && !frameEvent.prevented;
+    if (allowed) this.url = url;
+    return allowed;
+  }
+  /** A frame inside the page starts a navigation; true when it may go ahead. */
+  navigateFrame(url: string): boolean {
+    const event = preventable();
+    this.events.emit('will-frame-navigate', event, url, false);
+    return !event.prevented;
+  }
+  /** A navigation of the page or of a frame meets a server's redirect; true when it may follow it. */
+  redirect(url: string, isMainFrame = true): boolean {
+    const event = preventable();
+    this.events.emit('will-redirect', event, url, isMainFrame);
     return !event.prevented;
   }
   failLoad(code: number, description: string, url: string, isMainFrame = true): void {
@@ -423,6 +444,14 @@ export class MemoryPlatform implements HostPlatform {
   }
   handleAppScheme(scheme: string, handler: (request: Request) => Promise<Response>): void {
     this.schemeHandlers.set(scheme, handler);
+  }
+  private permissionRule: ((permission: string, requestingUrl: string, isMainFrame: boolean) => boolean) | null = null;
+  decidePermissions(decide: (permission: string, requestingUrl: string, isMainFrame: boolean) => boolean): void {
+    this.permissionRule = decide;
+  }
+  /** A frame of the page asks for a permission; without a rule the shell grants it, as Electron does. */
+  askPermission(permission: string, requestingUrl: string, isMainFrame = true): boolean {
+    return this.permissionRule ? this.permissionRule(permission, requestingUrl, isMainFrame) : true;
   }
   readonly requests: SessionRequestHooks = {
     onBeforeRequest: (listener) => void this.hooks.beforeRequest.push(listener),

@@ -20,6 +20,9 @@ const LAY_OVER = `function (laid) {
   window.velmoraPageConfig = lay(window.velmoraPageConfig || {}, laid);
 }`;
 
+/** Where the page's own configuration script is served, with the deployment's settings laid over it. */
+export const PAGE_CONFIG_PATH = '/page-config.js';
+
 /** The page's own configuration script, then the settings laid over it. */
 export function pageConfigWithOverlay(ownScript: string, laid: Record<string, unknown>): string {
   // "<" is escaped so that no setting can close a script element it ends up in.

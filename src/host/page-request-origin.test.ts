@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFromPageOrigin, isPageHost, originOf } from './page-request-origin';
+import { isFromPageOrigin, isPageHost, originOf, pageRequestRefusal } from './page-request-origin';
 
 const PAGE = 'http://127.0.0.1:5180';
 
@@ -43,6 +43,31 @@ describe('isFromPageOrigin', () => {
     [{ origin: PAGE, 'sec-fetch-site': 'cross-site' }, false],
   ])('%j: %s', (headers, expected) => {
     expect(isFromPageOrigin(headers, PAGE)).toBe(expected);
+  });
+});
+
+describe('pageRequestRefusal', () => {
+  const cases: [string, Record<string, string>, boolean, boolean][] = [
+    // path, headers, mark required, refused
+    ['/api/sync.php', {}, true, true],
+    ['/api/sync.php', {}, false, false],
+    ['/api/sync.php', { 'x-velmora-page': '1' }, true, false],
+    ['/api/sync.php', { 'x-velmora-page': '' }, true, true],
+    ['/sse/sse_file.php', { 'sec-fetch-site': 'same-origin' }, true, false],
+    ['/routing/osrm/route', { 'sec-fetch-site': 'none' }, true, false],
+    ['/banner_catalog.php', { 'x-velmora-page': '1', origin: 'http://attacker.example' }, true, true],
+    ['/api/sync.php', { 'x-velmora-page': '1', 'sec-fetch-site': 'cross-site' }, false, true],
+    ['/page-config.json', { 'sec-fetch-site': 'same-site' }, false, true],
+    ['/page-config.js', { origin: 'null' }, false, true],
+    // The page's own script include: no mark, and no secret in it.
+    ['/page-config.js', {}, true, false],
+    ['/page-config.json', {}, true, false],
+    // Its other files are anybody's.
+    ['/index.html', { 'sec-fetch-site': 'cross-site' }, true, false],
+    ['/routing/elsewhere/x', {}, true, false],
+  ];
+  it.each(cases)('%s %j (mark required: %s): refused %s', (path, headers, markRequired, refused) => {
+    expect(pageRequestRefusal(path, headers, PAGE, { markRequired }) !== undefined).toBe(refused);
   });
 });
 

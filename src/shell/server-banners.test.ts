@@ -157,7 +157,7 @@ describe('fetchFirstBanner', () => {
       return new Response(JSON.stringify({ banners: [row('hello')], other: 1 }));
     }) as typeof fetch);
     expect(banner?.message).toBe('hello');
-    expect(request).toEqual({ input: '/banner_catalog.php', init: { cache: 'no-store', headers: { 'Cache-Control': 'no-cache' } } });
+    expect(request).toEqual({ input: '/banner_catalog.php', init: { cache: 'no-store', headers: { 'Cache-Control': 'no-cache', 'X-Velmora-Page': '1' } } });
   });
 
   it.each([

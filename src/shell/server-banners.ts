@@ -2,7 +2,7 @@
 // installation, in which language, under which id. A notice is shown at most
 // once per installation; the shown and dismissed ids stay in the page's storage
 // until the account is wiped.
-import { getLocalStorage, logger } from '../core';
+import { getLocalStorage, logger, withPageMark } from '../core';
 
 export const BANNER_SHOWN_STORAGE_KEY = 'vq_banner_shown_ids';
 export const BANNER_DISMISSED_STORAGE_KEY = 'vq_banner_dismissed_ids';
@@ -132,7 +132,7 @@ export function selectBanner(rows: unknown, context: BannerContext, language: st
 /** The first notice of the catalogue that applies; none on any failure. */
 export async function fetchFirstBanner(context: BannerContext, language: string, fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)): Promise<ParsedBanner | null> {
   try {
-    const response = await fetchImpl(BANNER_CATALOG_PATH, { cache: 'no-store', headers: { 'Cache-Control': 'no-cache' } });
+    const response = await fetchImpl(BANNER_CATALOG_PATH, { cache: 'no-store', headers: withPageMark({ 'Cache-Control': 'no-cache' }) });
     if (!response.ok) {
       logger.warn('banner', '⚠️ Banner catalogue answered', { status: response.status });
       return null;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { basicAuthHeader, BRIDGE_EVENTS, BRIDGE_REQUESTS, FLUSH_COMPLETE_CHANNEL } from '../../src/host';
 import { prepareHostBundle, requiredModules, startHostRun, type HostBundle, type HostRun, type HostRunOptions, type SandboxedPage } from './shell-stand-in/host-bundle-run';
-import type { RecordedCall, StandInCommand } from './shell-stand-in/stand-in-protocol';
+import type { NavigationReply, PermissionReply, RecordedCall, StandInCommand } from './shell-stand-in/stand-in-protocol';
 
 const SHARE_SERVER = 'https://share.velmora.example';
 const SETTINGS = { VELMORA_API_HOST: SHARE_SERVER, VELMORA_API_USER: 'desk-user', VELMORA_API_PASSWORD: 'desk-password', VELMORA_DESKTOP_BUILT_PAGE: '1' };
@@ -137,7 +137,7 @@ describe('an installed build', () => {
     expect(run.callsOf('Menu.setApplicationMenu').map((call) => call.args[0])).toEqual(menus.map((call) => ({ menu: call.target })));
   });
 
-  it('sends the page\'s share-server requests with the credential, and no more of the browser\'s headers than the shell\'s fetch takes', async () => {
+  it('sends the page\'s share-server requests with the credential and only the headers the share server needs', async () => {
     const body = JSON.stringify({ date: 1, changes: [] });
     const reply = await run.schemeRequest('velmora-app://bundle/api/upload_new.php?id=T1&hash=ab%2Fc', {
       method: 'PUT',
@@ -159,6 +159,13 @@ describe('an installed build', () => {
         'sec-fetch-site': 'same-origin',
         'sec-fetch-mode': 'cors',
         'sec-ch-ua-platform': '"Linux"',
+        'x-forwarded-for': '203.0.113.9',
+        forwarded: 'for=203.0.113.9',
+        'x-http-method-override': 'DELETE',
+        range: 'bytes=0-99',
+        'cache-control': 'no-cache',
+        'x-velmora-page': '1',
+        'x-requested-with': 'page',
       },
     });
     expect(reply.status).toBe(200);
@@ -179,12 +186,58 @@ describe('an installed build', () => {
       body,
     });
 
+    // What the browser marks as another origin's request goes nowhere.
+    const fetches = run.callsOf('Session.fetch').length;
+    for (const headers of [{ origin: 'https://elsewhere.example' }, { 'sec-fetch-site': 'cross-site' }] as Record<string, string>[]) {
+      expect((await run.schemeRequest('velmora-app://bundle/api/sync.php?hash=ab', { headers })).status).toBe(403);
+    }
+    expect(run.callsOf('Session.fetch')).toHaveLength(fetches);
+
     // Every other request of the window passes the session's hook, which gives the credential to the share server's exact origin only.
     const sentHeaders = (url: string) => run.ask<{ requestHeaders: Record<string, string> }>({ type: 'web-request', hook: 'onBeforeSendHeaders', details: { url, requestHeaders: { Accept: '*/*' } } });
     expect((await sentHeaders(`${SHARE_SERVER}/sync.php`)).requestHeaders.Authorization).toBe(basicAuthHeader('desk-user', 'desk-password'));
     for (const elsewhere of ['https://cdn.share.velmora.example/sync.php', 'http://share.velmora.example/sync.php', 'https://share.velmora.example:8443/sync.php', 'https://elsewhere.example/']) {
       expect((await sentHeaders(elsewhere)).requestHeaders).toEqual({ Accept: '*/*' });
     }
+  });
+
+  it('refuses every permission but the one the page uses, and that one to the page\'s own top frame only', async () => {
+    const ask = (permission: string, requestingUrl = 'velmora-app://bundle/index.html', isMainFrame = true) => run.ask<PermissionReply>({ type: 'permission', permission, requestingUrl, isMainFrame });
+    const refused: PermissionReply = { request: false, check: false, device: false };
+    for (const permission of ['media', 'geolocation', 'notifications', 'clipboard-read', 'display-capture', 'fullscreen', 'midiSysex', 'openExternal', 'persistent-storage', 'hid', 'usb', 'serial', 'unknown']) {
+      expect([permission, await ask(permission)]).toEqual([permission, refused]);
+    }
+    expect(await ask('clipboard-sanitized-write')).toEqual({ request: true, check: true, device: false });
+    expect(await ask('clipboard-sanitized-write', 'https://elsewhere.example/index.html')).toEqual(refused);
+    expect(await ask('clipboard-sanitized-write', 'velmora-app://bundle/frame.html', false)).toEqual(refused);
+  });
+
+  it('holds redirects and the navigations of frames to the application\'s page, as it holds the page\'s navigations', async () => {
+    const windowId = run.callsOf('new BrowserWindow')[0].target ?? 1;
+    const cases: ['will-navigate' | 'will-frame-navigate' | 'will-redirect', string, boolean, boolean][] = [
+      // event, address, in the top frame, held back
+      ['will-navigate', 'velmora-app://bundle/index.html?view=trips', true, false],
+      ['will-navigate', 'https://elsewhere.example/phish', true, true],
+      ['will-redirect', 'velmora-app://bundle/index.html', true, false],
+      ['will-redirect', 'https://elsewhere.example/phish', true, true],
+      ['will-redirect', 'http://127.0.0.1:5181/editor/api.php', false, true],
+      ['will-frame-navigate', 'velmora-app://bundle/logbook.html', false, false],
+      ['will-frame-navigate', 'https://elsewhere.example/frame', false, true],
+      ['will-frame-navigate', 'file:///etc/passwd', false, true],
+      ['will-frame-navigate', 'velmora-app://other/index.html', false, true],
+    ];
+    for (const [event, url, isMainFrame, held] of cases) {
+      const reply = await run.ask<NavigationReply>({ type: 'navigation', windowId, event, url, isMainFrame });
+      expect([event, url, reply.prevented]).toEqual([event, url, held]);
+    }
+    expect(run.logLines().filter((line) => /^\[WARN\] Blocked (frame )?(navigation|redirect)/.test(line))).toEqual([
+      '[WARN] Blocked navigation away from the application page: https://elsewhere.example',
+      '[WARN] Blocked redirect away from the application page: https://elsewhere.example',
+      '[WARN] Blocked frame redirect away from the application page: http://127.0.0.1:5181',
+      '[WARN] Blocked frame navigation away from the application page: https://elsewhere.example',
+      '[WARN] Blocked frame navigation away from the application page: file:',
+      '[WARN] Blocked frame navigation away from the application page: velmora-app://other',
+    ]);
   });
 
   it('hands a failed update check to the page with the update client\'s own message', async () => {

@@ -5,8 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { change, PhoneSimulator, startTestShareServer, TEST_CREDENTIALS, TEST_DOWNLOAD_TOKEN, type TestShareServer } from '../share-server';
-import { PAGE_CONFIG_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../../src/host';
+import { PAGE_CONFIG_REQUEST_HEADER, PAGE_REQUEST_HEADER, PROTECTED_PAGE_CONFIG_PATH } from '../../src/host';
 import { startReverseProxy, type ReverseProxy } from './reverse-proxy';
+
+/** A request of the page's own scripts, which carry the page's mark on every server request. */
+const pageFetch = (url: string, init: RequestInit = {}) => fetch(url, { ...init, headers: { [PAGE_REQUEST_HEADER]: '1', ...(init.headers as Record<string, string> | undefined) } });
 
 describe('reverse proxy', () => {
   let server: TestShareServer;
@@ -49,18 +52,18 @@ describe('reverse proxy', () => {
 
   it('adds the credential to server requests that carry none, and replaces one the page made up', async () => {
     for (const headers of [{}, { Authorization: 'Basic bWFsbG9yeTpndWVzcw==' }] as Record<string, string>[]) {
-      const response = await fetch(`${proxy.url}api/editor/api.php?action=ping`, { headers });
+      const response = await pageFetch(`${proxy.url}api/editor/api.php?action=ping`, { headers });
       expect(await response.json()).toMatchObject({ success: true });
       expect(await lastLogged()).toMatchObject({ path: '/editor/api.php', auth: 'valid', status: 200 });
     }
   });
 
   it('forwards bodies and answers both ways, the query exactly as written', async () => {
-    const reply = await fetch(`${proxy.url}api/editor/api.php?action=sync&page=1`, { method: 'POST', body: new URLSearchParams({ key: phone.masterKeyBase64 }) });
+    const reply = await pageFetch(`${proxy.url}api/editor/api.php?action=sync&page=1`, { method: 'POST', body: new URLSearchParams({ key: phone.masterKeyBase64 }) });
     expect(((await reply.json()) as { data: { reasons: object } }).data.reasons).toHaveProperty('R1');
-    await fetch(`${proxy.url}routing/osrm/route/v1/driving/6.96,50.94;6.77,51.23?overview=false&vqHash=${phone.cryptHash}&vqDevice=d`);
+    await pageFetch(`${proxy.url}routing/osrm/route/v1/driving/6.96,50.94;6.77,51.23?overview=false&vqHash=${phone.cryptHash}&vqDevice=d`);
     expect(await lastLogged()).toMatchObject({ path: '/routing.php/osrm/route/v1/driving/6.96,50.94;6.77,51.23', endpoint: 'route', status: 200 });
-    await fetch(`${proxy.url}banner_catalog.php`);
+    await pageFetch(`${proxy.url}banner_catalog.php`);
     expect(await lastLogged()).toMatchObject({ endpoint: 'banners', auth: 'valid' });
   });
 
@@ -72,7 +75,7 @@ describe('reverse proxy', () => {
 
   it('passes the event stream through as it comes, and closes it upstream when the page lets go', async () => {
     const controller = new AbortController();
-    const response = await fetch(`${proxy.url}sse/sse_file.php?timeout=60&interval=2&hash=${phone.cryptHash}`, { signal: controller.signal });
+    const response = await pageFetch(`${proxy.url}sse/sse_file.php?timeout=60&interval=2&hash=${phone.cryptHash}`, { signal: controller.signal });
     expect(response.headers.get('content-type')).toBe('text/event-stream');
     expect(response.headers.get('cache-control')).toBe('no-cache');
     const reader = response.body!.getReader();
@@ -90,7 +93,7 @@ describe('reverse proxy', () => {
   it('streams a bulk download chunk by chunk', async () => {
     const files = (await server.control.listChangeFiles(phone.cryptHash)).map((f) => f.filename);
     await server.control.addFault({ endpoint: 'bulk-download', kind: 'split-bulk-lines', chunkSize: 30, times: 1 });
-    const response = await fetch(`${proxy.url}api/downloadext.php`, {
+    const response = await pageFetch(`${proxy.url}api/downloadext.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ hash: phone.cryptHash, token: TEST_DOWNLOAD_TOKEN, files, stream: 1, format: 'ndjson' }),
@@ -128,10 +131,31 @@ describe('reverse proxy', () => {
       expect((await rawRequest('/page-config.js', headers)).status).toBe(403);
     }
     expect((await server.control.requestLog()).length).toBe(before);
-    const fromPage: Record<string, string>[] = [{ Origin: own, 'Sec-Fetch-Site': 'same-origin' }, { 'Sec-Fetch-Site': 'none' }, {}];
+    const fromPage: Record<string, string>[] = [{ Origin: own, 'Sec-Fetch-Site': 'same-origin' }, { 'Sec-Fetch-Site': 'none' }, { [PAGE_REQUEST_HEADER]: '1' }];
     for (const headers of fromPage) {
       expect((await rawRequest('/api/editor/api.php?action=ping', headers)).status, JSON.stringify(headers)).toBe(200);
     }
+  });
+
+  it("forwards no server path that carries neither the browser's Sec-Fetch-Site nor the page's mark, as a foreign include on a network address over plain http", async () => {
+    const before = (await server.control.requestLog()).length;
+    // What a browser sends for a foreign page's script, picture, style or no-cors request there: no Origin, no Sec-Fetch-*.
+    const includes: [string, Record<string, string>][] = [
+      ['/api/sync.php?hash=ab&biggerThan=0&device=', { Accept: '*/*' }],
+      ['/sse/sse_file.php?timeout=60&interval=2&hash=ab', { Accept: 'text/event-stream' }],
+      ['/api/download.php?hash=ab&file=f', { Accept: 'image/avif,image/webp,*/*' }],
+      ['/routing/photon/api?q=K%C3%B6ln', { Accept: 'text/css,*/*;q=0.1' }],
+      ['/banner_catalog.php', {}],
+      ['/api/editor/api.php?action=ping', { [PAGE_REQUEST_HEADER]: ' ' }],
+    ];
+    for (const [path, headers] of includes) {
+      const answer = await rawRequest(path, headers);
+      expect([path, answer.status]).toEqual([path, 403]);
+    }
+    expect((await server.control.requestLog()).length).toBe(before);
+    // The page's own mark goes no further than the proxy.
+    expect((await rawRequest('/api/editor/api.php?action=ping', { [PAGE_REQUEST_HEADER]: '1' })).status).toBe(200);
+    expect(Object.keys((await lastLogged()).headers)).not.toContain(PAGE_REQUEST_HEADER.toLowerCase());
   });
 
   it("forwards the page's own writes without the browser's marks, which the share server refuses", async () => {
@@ -165,7 +189,7 @@ describe('reverse proxy', () => {
         expect(policy).toContain("frame-ancestors 'none'");
         expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       }
-      expect((await fetch(`${secured.url}api/editor/api.php?action=ping`)).headers.get('x-content-type-options')).toBe('nosniff');
+      expect((await pageFetch(`${secured.url}api/editor/api.php?action=ping`)).headers.get('x-content-type-options')).toBe('nosniff');
     } finally {
       await secured.close();
       rmSync(page, { recursive: true, force: true });
@@ -178,7 +202,7 @@ describe('reverse proxy', () => {
     await closed.close();
     const lonely = await startReverseProxy({ shareServerUrl: url, credentials: TEST_CREDENTIALS, distFolder: dist });
     try {
-      const response = await fetch(`${lonely.url}api/editor/api.php?action=ping`);
+      const response = await pageFetch(`${lonely.url}api/editor/api.php?action=ping`);
       expect(response.status).toBe(502);
     } finally {
       await lonely.close();

@@ -6,9 +6,10 @@
 // Only the page's own requests get that far: a request for another host name
 // (a foreign name rebound to this machine) is refused, and so is a server path
 // or the page settings asked for by a page of another origin, which would
-// otherwise write into the account with the owner's credential. The download
-// token goes only to a request with the page's own header, which no foreign
-// page can send, whatever else the browser marks or leaves out.
+// otherwise write into the account with the owner's credential, and a server
+// path that carries neither the browser's Sec-Fetch-Site nor the page's own
+// mark. The download token goes only to a request with the page's own header,
+// which no foreign page can send, whatever else the browser marks or leaves out.
 import { readFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -19,10 +20,11 @@ import {
   createRequestRules,
   inlineScriptHashes,
   isBrowserProvenanceHeader,
-  isFromPageOrigin,
   isPageHost,
+  PAGE_CONFIG_PATH,
   PAGE_CONFIG_REQUEST_HEADER,
   pageConfigWithOverlay,
+  pageRequestRefusal,
   pageSecurityHeaders,
   PROTECTED_PAGE_CONFIG_PATH,
   protectedPageConfigReply,
@@ -57,8 +59,6 @@ export interface ReverseProxy {
   url: string;
   close(): Promise<void>;
 }
-
-const PAGE_CONFIG_PATH = '/page-config.js';
 
 // Hop-by-hop headers belong to one connection and are never forwarded.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host']);
@@ -150,8 +150,11 @@ export async function startReverseProxy(options: ReverseProxyOptions): Promise<R
     const readsFile = request.method === 'GET' || request.method === 'HEAD';
     const servesConfig = readsFile && options.pageConfig !== undefined && pathname === PAGE_CONFIG_PATH;
     const servesProtectedConfig = readsFile && options.protectedPageConfig !== undefined && pathname === PROTECTED_PAGE_CONFIG_PATH;
-    if ((serverPath !== undefined || pathname === PAGE_CONFIG_PATH || pathname === PROTECTED_PAGE_CONFIG_PATH) && !isFromPageOrigin(request.headers, pageOrigin)) {
-      refuse(response, 403, 'Only the page itself may send this request');
+    // Served on a network address over plain http, the browser marks no
+    // request with Sec-Fetch-*, so a server path needs the page's own mark there.
+    const refusal = pageRequestRefusal(pathname, request.headers, pageOrigin, { markRequired: true });
+    if (refusal) {
+      refuse(response, 403, refusal);
       return;
     }
     if (serverPath !== undefined) {

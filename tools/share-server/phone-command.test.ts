@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunInfo } from '../run-file';
 import { loadDemoLogbook, type LoadedDemo } from './demo-logbook';
 import { runPhoneCommand } from './phone-command';
-import { startTestShareServer, TEST_CREDENTIALS, type TestShareServer } from './test-support';
+import { startTestShareServer, TEST_CREDENTIALS, TEST_DOWNLOAD_TOKEN, type TestShareServer } from './test-support';
 
 const SEED = 'phone-command-test';
 const ENDS_AT = Date.parse('2026-12-30T14:10:00Z');
@@ -17,7 +17,7 @@ describe('the phone command', () => {
   beforeAll(async () => {
     server = await startTestShareServer();
     demo = await loadDemoLogbook(server.control, { seed: SEED, endsAt: ENDS_AT });
-    run = { pid: process.pid, pageUrl: '', shareServerUrl: server.url, controlUrl: server.controlUrl, controlSecret: server.controlSecret, credentials: TEST_CREDENTIALS };
+    run = { pid: process.pid, pageUrl: '', shareServerUrl: server.url, controlUrl: server.controlUrl, controlSecret: server.controlSecret, credentials: TEST_CREDENTIALS, downloadToken: TEST_DOWNLOAD_TOKEN };
   });
 
   afterAll(() => server?.close());

@@ -2,7 +2,7 @@
 // account, downloads them in batches, decrypts each change list in the crypto
 // workers and counts the records, apart from the sync engine. It writes nothing:
 // not the database, the sync cursor, the upload queues or the app state.
-import { getWorkerManager, type FileListEntry } from '../../core';
+import { getWorkerManager, withPageMark, type FileListEntry } from '../../core';
 import { configuredDownloadToken, DEFAULT_REQUEST_TIMEOUT_MS, resolveApiUrl, withRequestTimeout } from '../../sync-engine';
 import {
   addSample,
@@ -46,7 +46,7 @@ interface TextReply {
 /** A plain GET of a server path; the host (or the reverse proxy) adds the credential. Bounded in time, body included. */
 function getText(url: string): Promise<TextReply> {
   return withRequestTimeout(DEFAULT_REQUEST_TIMEOUT_MS, undefined, async (signal) => {
-    const response = await fetch(url, { signal });
+    const response = await fetch(url, { signal, headers: withPageMark() });
     return { ok: response.ok, status: response.status, statusText: response.statusText, text: response.ok ? await response.text() : '' };
   });
 }

@@ -16,6 +16,7 @@ import {
   logger,
   t,
   useAppStore,
+  withPageMark,
   AppStore,
   type SyncPhase,
 } from '../../core';
@@ -65,7 +66,7 @@ const localTime = (milliseconds: number): string => new Date(milliseconds).toLoc
 /** Asks the share server whether files newer than the cursor wait; gives their number, or undefined on an unsuccessful status. */
 export async function countNewFiles(cryptHash: string, lastCheck: number): Promise<number | undefined> {
   const query = new URLSearchParams({ hash: cryptHash, biggerThan: String(lastCheck || 0), device: '', metadataOnly: 'true' });
-  const response = await fetch(`${resolveApiUrl('/sync.php')}?${query}`, { headers: { Accept: 'application/json' } });
+  const response = await fetch(`${resolveApiUrl('/sync.php')}?${query}`, { headers: withPageMark({ Accept: 'application/json' }) });
   if (!response.ok) return undefined;
   const body: unknown = await response.json();
   const entries = Array.isArray(body) ? body : (body as { files?: unknown } | null)?.files;

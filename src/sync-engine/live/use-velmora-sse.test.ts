@@ -1,8 +1,8 @@
 // The channel's hooks in components, over the stand-in's real event stream.
 import { act, renderHook } from '@testing-library/react';
-import { EventSource } from 'eventsource';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PhoneSimulator } from '../../../tools/share-server';
+import { PageEventSource } from '../../../test/proxied-stand-in';
 import { startPullStandIn, type PullStandIn } from '../../../test/pull-stand-in';
 import { recordWindowEvents } from '../../../test/window-events';
 import { useSseConnection } from './use-sse-connection';
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 function newChannel(): VelmoraSSE {
-  channel = new VelmoraSSE({ EventSource: EventSource as unknown as EventSourceConstructor, baseUrl: `${standIn.proxy.url}sse`, context: standIn.context() });
+  channel = new VelmoraSSE({ EventSource: PageEventSource as unknown as EventSourceConstructor, baseUrl: `${standIn.proxy.url}sse`, context: standIn.context() });
   return channel;
 }
 

@@ -1,9 +1,9 @@
 // The live-update channel over the stand-in's real event stream, through the
 // reverse proxy, with the event-stream client that Node lacks.
-import { EventSource } from 'eventsource';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../core';
 import { change, PhoneSimulator, tripData } from '../../../tools/share-server';
+import { PageEventSource } from '../../../test/proxied-stand-in';
 import { startPullStandIn, type PullStandIn } from '../../../test/pull-stand-in';
 import { recordWindowEvents } from '../../../test/window-events';
 import { runPagedSync } from '../pull/paged-pull';
@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 function channel(options: { baseUrl?: string; context?: SyncContext } = {}): { sse: VelmoraSSE; statuses: SseStatus[]; names: () => SseStatusName[] } {
-  const sse = new VelmoraSSE({ EventSource: EventSource as unknown as EventSourceConstructor, baseUrl: `${standIn.proxy.url}sse`, context: standIn.context(), ...options });
+  const sse = new VelmoraSSE({ EventSource: PageEventSource as unknown as EventSourceConstructor, baseUrl: `${standIn.proxy.url}sse`, context: standIn.context(), ...options });
   channels.push(sse);
   const statuses: SseStatus[] = [];
   sse.onStatusChange((status) => statuses.push(status));

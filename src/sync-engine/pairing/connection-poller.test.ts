@@ -200,7 +200,7 @@ describe('ConnectionPoller against the stand-in', () => {
     await vi.waitFor(() => expect(watched.keys).toEqual([phone.masterKeyBase64]));
     expect(watched.poller.getStatus()).toBe('connected');
     // The mailbox hands a deposit out once.
-    const again = await fetch(`/api/sync.php?key=${code.pollHash}`);
+    const again = await fetch(`/api/sync.php?key=${code.pollHash}`, { headers: { 'X-Velmora-Page': '1' } });
     expect((await again.text()).trim()).toBe('');
   });
 });

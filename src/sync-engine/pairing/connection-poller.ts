@@ -1,7 +1,7 @@
 // One pairing run: asks the share server's mailbox every 5 seconds, for at most
 // 5 minutes, whether the phone has left the master key there, and hands the
 // decrypted key text to the caller once.
-import { logger } from '../../core';
+import { logger, withPageMark } from '../../core';
 import { ConnectionQrCode } from './connection-qr-code';
 import { API_BASE } from '../web/web-adapter';
 
@@ -94,7 +94,7 @@ export class ConnectionPoller {
     const url = `${API_BASE}/sync.php?key=${this.hash}`;
     let body: string;
     try {
-      const response = await fetch(url, { method: 'GET', cache: 'no-store' });
+      const response = await fetch(url, { method: 'GET', cache: 'no-store', headers: withPageMark() });
       if (!response.ok) {
         logger.warn('qr-poll', '⚠️ Pairing poll answered', { status: response.status, statusText: response.statusText });
         return;

@@ -2,7 +2,7 @@
 // the server opens the account's change files with the master key that the request
 // carries in its body (that is the server's contract for this endpoint) and answers
 // with the logbook as plain rows, which this client maps into records.
-import { bytesToBase64, logger, type Cost, type Driver, type Location, type Reason, type Trip, type Vehicle } from '../../core';
+import { bytesToBase64, logger, withPageMark, type Cost, type Driver, type Location, type Reason, type Trip, type Vehicle } from '../../core';
 import { parseRepairSeq } from './repair-seq';
 import { withRequestTimeout } from '../web/request-timeout';
 import {
@@ -179,9 +179,9 @@ export class SyncApiClient {
     return `Basic ${bytesToBase64(new TextEncoder().encode(credentials))}`;
   }
 
-  private headers(extra: Record<string, string> = {}): Record<string, string> {
+  private headers(extra: Record<string, string> = {}): HeadersInit {
     const auth = this.getAuthHeader();
-    return auth ? { ...extra, Authorization: auth } : extra;
+    return withPageMark(auth ? { ...extra, Authorization: auth } : extra);
   }
 
   async _doSync(params: URLSearchParams, signal?: AbortSignal, masterKey?: string, timeoutMs = this.timeoutMs): Promise<SyncApiResponse> {

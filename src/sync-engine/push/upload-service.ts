@@ -13,6 +13,7 @@ import {
   importAesKey,
   logger,
   WHOLE_RECORD_FIELD,
+  withPageMark,
   type Cost,
   type DatabaseService,
   type Driver,
@@ -271,7 +272,7 @@ export class UploadService {
       const timeout = AbortSignal.timeout(this.requestTimeoutMs);
       response = await (this.fetchImpl ?? globalThis.fetch)(`${baseURL}${uploadEndpoint}?${query.toString()}`, {
         method: 'PUT',
-        headers,
+        headers: withPageMark(headers),
         body: JSON.stringify(envelope),
         signal: work ? AbortSignal.any([timeout, work.signal]) : timeout,
       });
@@ -635,7 +636,7 @@ export class UploadService {
       const { baseURL, tripEndpoint } = this.uploadConfig;
       const response = await (this.fetchImpl ?? globalThis.fetch)(`${baseURL}${tripEndpoint}?`, {
         method: 'POST',
-        headers,
+        headers: withPageMark(headers),
         body: form.toString(),
         signal: AbortSignal.timeout(this.requestTimeoutMs),
       });

@@ -2,7 +2,7 @@
 // registering it and handing a new version the order to take over, passing its
 // messages on to callbacks and window events, and a download in which the page
 // fetches each change file and the service worker opens and applies it.
-import { isDesktopHost, logger, type FileListEntry } from '../../core';
+import { isDesktopHost, logger, withPageMark, type FileListEntry } from '../../core';
 import { advanceLastCheck, type CursorContext } from '../pull/paged-pull';
 import { defaultSyncContext } from '../pull/sync-context';
 import { configuredDownloadToken, resolveApiUrl, type SyncFile } from '../web/web-adapter';
@@ -179,7 +179,7 @@ export class ServiceWorkerManager {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), MAIN_THREAD_DOWNLOAD_TIMEOUT_MS);
     try {
-      const response = await this.deps.fetch(resolveApiUrl(`/download.php?${query}`), { headers: { Accept: 'application/json' }, signal: controller.signal });
+      const response = await this.deps.fetch(resolveApiUrl(`/download.php?${query}`), { headers: withPageMark({ Accept: 'application/json' }), signal: controller.signal });
       if (!response.ok) {
         const body = await response.text().catch(() => '');
         throw new Error(`Download failed: ${response.status} ${response.statusText} - ${body}`);

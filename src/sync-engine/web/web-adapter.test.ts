@@ -24,10 +24,13 @@ describe('resolveApiUrl', () => {
     expect(resolveApiUrl(path)).toBe(expected);
   });
 
-  it('passes request options through unchanged', () => {
-    const options = { method: 'POST' };
-    expect(applyFetchOptions(options)).toBe(options);
-    expect(applyFetchOptions()).toEqual({});
+  it('marks the request as the page\'s own and keeps its other options', () => {
+    const options = { method: 'POST', headers: { Accept: 'application/json' } };
+    expect(applyFetchOptions(options)).toEqual({ method: 'POST', headers: { Accept: 'application/json', 'X-Velmora-Page': '1' } });
+    expect(options.headers).toEqual({ Accept: 'application/json' });
+    expect(applyFetchOptions()).toEqual({ headers: { 'X-Velmora-Page': '1' } });
+    const given = new Headers({ Accept: 'text/plain' });
+    expect(Object.fromEntries(new Headers(applyFetchOptions({ headers: given }).headers))).toEqual({ accept: 'text/plain', 'x-velmora-page': '1' });
   });
 
   it.each([

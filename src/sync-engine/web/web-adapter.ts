@@ -2,7 +2,7 @@
 // and bulk downloads, and the file upload. Every path is relative; the desktop
 // host (in a browser, the reverse proxy) sends it to the share server and adds
 // the credential, so nothing here carries one.
-import { logger, readPageSettings, type FileListEntry } from '../../core';
+import { logger, markedRequest, readPageSettings, type FileListEntry } from '../../core';
 import { withRequestTimeout } from './request-timeout';
 
 export const API_BASE = '/api';
@@ -85,7 +85,7 @@ export function resolveApiUrl(path: string): string {
 
 /** The hook every file request's options pass through; it changes nothing. */
 export function applyFetchOptions(options: RequestInit = {}): RequestInit {
-  return options;
+  return markedRequest(options);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -3,7 +3,7 @@
 // and one GET that turns every failure into an empty answer. The page reaches the
 // gateway only by relative paths; the desktop host or the reverse proxy adds the
 // share server's credential on the way out, so nothing here sends one.
-import { AppStore, logger, type AppStoreApi, type Location } from '../../core';
+import { AppStore, logger, withPageMark, type AppStoreApi, type Location } from '../../core';
 
 /** Each names its service in the request path and in the pause map. */
 export type RoutingService = 'photon' | 'osrm';
@@ -98,7 +98,7 @@ export async function gatewayGet(call: GatewayCall, options: GatewayOptions = {}
   if (isRoutingPaused(call.service, now())) return undefined;
   if (!addRoutingAuthParams(call.query, call.service, options.store)) return undefined;
   const send = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
-  const response = await send(`${call.path}?${call.query.toString()}`, { method: 'GET', headers: { Accept: 'application/json' } });
+  const response = await send(`${call.path}?${call.query.toString()}`, { method: 'GET', headers: withPageMark({ Accept: 'application/json' }) });
   if (response.status === 429) {
     pauseRoutingAfterRateLimit(call.service, now());
     logger.warn('routing', `routing.php/${call.service}: rate limited (429) — pausing requests for 60s`);

@@ -9,7 +9,7 @@
 import { EventEmitter } from 'node:events';
 import { closeSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { STAND_IN_CONFIG_VARIABLE, type RecordedCall, type StandInCommand, type StandInConfig, type StandInFrame, type StandInReport } from './stand-in-protocol';
+import { STAND_IN_CONFIG_VARIABLE, type NavigationReply, type PermissionReply, type RecordedCall, type StandInCommand, type StandInConfig, type StandInFrame, type StandInReport } from './stand-in-protocol';
 
 type Listener = (...args: never[]) => unknown;
 
@@ -298,9 +298,17 @@ const REFUSED_REQUEST_HEADERS = new Set(['content-length', 'host', 'trailer', 't
 
 type WebRequestHook = 'onBeforeRequest' | 'onBeforeSendHeaders' | 'onHeadersReceived';
 
+// The shell's permission handlers, as its type definitions give them (the permission names narrowed to text).
+type PermissionRequestHandler = (webContents: StandInWebContents, permission: string, callback: (permissionGranted: boolean) => void, details: { requestingUrl: string; isMainFrame: boolean }) => void;
+type PermissionCheckHandler = (webContents: StandInWebContents | null, permission: string, requestingOrigin: string, details: { requestingUrl?: string; isMainFrame: boolean }) => boolean;
+type DevicePermissionHandler = (details: { deviceType: 'hid' | 'serial' | 'usb'; origin: string; device: Record<string, unknown> }) => boolean;
+
 class StandInSession {
   private readonly hooks = new Map<WebRequestHook, (details: unknown, callback: (response: unknown) => void) => void>();
   readonly webRequest: Record<WebRequestHook, (...args: unknown[]) => void>;
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  devicePermissionHandler: DevicePermissionHandler | null = null;
 
   constructor(readonly partition: string) {
     const register = (hook: WebRequestHook) => (...args: unknown[]) => {
@@ -313,6 +321,19 @@ class StandInSession {
 
   hook(name: WebRequestHook): ((details: unknown, callback: (response: unknown) => void) => void) | undefined {
     return this.hooks.get(name);
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    record('Session.setPermissionRequestHandler', [this.partition]);
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    record('Session.setPermissionCheckHandler', [this.partition]);
+    this.permissionCheckHandler = handler;
+  }
+  setDevicePermissionHandler(handler: DevicePermissionHandler | null): void {
+    record('Session.setDevicePermissionHandler', [this.partition]);
+    this.devicePermissionHandler = handler;
   }
 
   async fetch(input: string, init: RequestInit = {}): Promise<Response> {
@@ -580,6 +601,35 @@ async function run(command: StandInCommand): Promise<void> {
         return;
       }
       listener(command.details, (response) => report({ kind: 'reply', id: command.id, value: plain(response) }));
+      return;
+    }
+    case 'permission': {
+      record('event:permission', [command.permission, command.requestingUrl, command.isMainFrame]);
+      const pageSession = sessionOf('');
+      const contents = windows[0]?.webContents ?? new StandInWebContents(0);
+      const details = { requestingUrl: command.requestingUrl, isMainFrame: command.isMainFrame };
+      const request = await new Promise<boolean | null>((resolve) => {
+        if (!pageSession.permissionRequestHandler) resolve(null);
+        else pageSession.permissionRequestHandler(contents, command.permission, resolve, details);
+      });
+      const origin = new URL(command.requestingUrl).origin;
+      const reply: PermissionReply = {
+        request,
+        check: pageSession.permissionCheckHandler ? pageSession.permissionCheckHandler(contents, command.permission, origin, details) : null,
+        device: pageSession.devicePermissionHandler ? pageSession.devicePermissionHandler({ deviceType: 'usb', origin, device: { productName: 'stand-in device' } }) : null,
+      };
+      report({ kind: 'reply', id: command.id, value: reply });
+      return;
+    }
+    case 'navigation': {
+      record(`event:${command.event}`, [command.url, command.isMainFrame], command.windowId);
+      const window = windows.find((candidate) => candidate.id === command.windowId);
+      if (!window) throw new Error(`No window ${command.windowId}`);
+      const event = new StandInEvent({ url: command.url, isMainFrame: command.isMainFrame, isSameDocument: false, frame: null });
+      // The shell's older listener form also gets the address as a second argument.
+      window.webContents.emit(command.event, event, command.url);
+      const reply: NavigationReply = { prevented: event.defaultPrevented };
+      report({ kind: 'reply', id: command.id, value: reply });
       return;
     }
     case 'updater-event':

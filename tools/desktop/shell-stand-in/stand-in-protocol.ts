@@ -46,6 +46,10 @@ export type StandInCommand =
   | { type: 'send'; channel: string; args: unknown[]; frame: StandInFrame }
   | { type: 'scheme-request'; id: number; url: string; method?: string; headers?: Record<string, string>; body?: string }
   | { type: 'web-request'; id: number; hook: 'onBeforeRequest' | 'onBeforeSendHeaders' | 'onHeadersReceived'; details: Record<string, unknown> }
+  /** The page's frame asks the window's session for a permission (a request) or whether it has it (a check); replies `PermissionReply`. */
+  | { type: 'permission'; id: number; permission: string; requestingUrl: string; isMainFrame: boolean }
+  /** The shell announces a navigation of the window's page or of a frame, or a redirect of one; replies `NavigationReply`. */
+  | { type: 'navigation'; id: number; windowId: number; event: 'will-navigate' | 'will-frame-navigate' | 'will-redirect'; url: string; isMainFrame: boolean }
   | { type: 'updater-event'; name: string; payload?: unknown }
   | { type: 'updater-check-failure'; message: string | null }
   | { type: 'notification'; notificationId: number; event: 'click' | 'action' };
@@ -54,6 +58,19 @@ export interface SchemeReply {
   status: number;
   headers: Record<string, string>;
   body: string;
+}
+
+/** What the session's handlers answered; none where the host set no handler (the shell then grants). */
+export interface PermissionReply {
+  request: boolean | null;
+  check: boolean | null;
+  /** The device handler's answer for a device of the requesting origin. */
+  device: boolean | null;
+}
+
+export interface NavigationReply {
+  /** Whether a listener held the navigation back. */
+  prevented: boolean;
 }
 
 export type StandInReport =

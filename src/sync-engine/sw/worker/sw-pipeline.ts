@@ -6,6 +6,7 @@
 // which sets up the page's state store when it loads.
 import { base64ToBytes, decryptAESGCM, deriveVehicleKey, importAesKey } from '../../../core/crypto-utils';
 import { LAST_CHECK_KEY } from '../../../core/db/settings-store';
+import { withPageMark } from '../../../core/page-request-mark';
 import { VelmoraDatabase } from '../../../core/db/velmora-database';
 import type { FileListEntry } from '../../../core/sync-state-types';
 import type { EntityChange } from '../../../core/workers/change-record-transform';
@@ -209,7 +210,7 @@ export class ServiceWorkerPipeline {
     const timer = setTimeout(() => controller.abort(), DOWNLOAD_TIMEOUT_MS);
     let response: Response;
     try {
-      response = await this.deps.fetch(new URL(`api/download.php?${query}`, this.deps.baseUrl).href, { headers: { Accept: 'application/json' }, signal: controller.signal });
+      response = await this.deps.fetch(new URL(`api/download.php?${query}`, this.deps.baseUrl).href, { headers: withPageMark({ Accept: 'application/json' }), signal: controller.signal });
     } catch (error) {
       clearTimeout(timer);
       if (controller.signal.aborted) throw new PipelineError(`Failed to download ${name}: Download timed out after ${DOWNLOAD_TIMEOUT_MS} ms`, 'download', { cause: error });
