@@ -62,14 +62,20 @@ export async function openBenchPage(page: Page, script: string): Promise<void> {
 
 type ImportRound = (opts: ImportBenchmarkOptions, putFirst: boolean) => Promise<ImportBenchmarkResult>;
 
-/** Rounds alternate which side goes first; each times the import's requests, which costs it no measurable time. */
-export async function runInChromium(options: ImportBenchmarkOptions, rounds: number): Promise<{ version: string; results: ImportBenchmarkResult[] }> {
+/**
+ * Rounds alternate which side goes first; each round runs every set of options in
+ * turn, so a machine that changes speed weighs on all alike. Each times the import's
+ * requests, which costs it no measurable time. The results come per set of options.
+ */
+export async function runInChromium(options: readonly ImportBenchmarkOptions[], rounds: number): Promise<{ version: string; results: ImportBenchmarkResult[][] }> {
   const script = await bundleBenchScript('./browser-entry.ts');
   return withBenchPage(async (page, browser) => {
     await openBenchPage(page, script);
-    const results: ImportBenchmarkResult[] = [];
+    const results: ImportBenchmarkResult[][] = options.map(() => []);
     for (let round = 0; round < rounds; round++) {
-      results.push(await page.evaluate(([opts, putFirst]) => (globalThis as unknown as { runImportBenchmark: ImportRound }).runImportBenchmark(opts, putFirst), [options, round % 2 === 1] as const));
+      for (const [index, opts] of options.entries()) {
+        results[index].push(await page.evaluate(([opts, putFirst]) => (globalThis as unknown as { runImportBenchmark: ImportRound }).runImportBenchmark(opts, putFirst), [opts, round % 2 === 1] as const));
+      }
     }
     return { version: browser.version(), results };
   });

@@ -2,18 +2,24 @@
 // the paged pull delivers them (rows, then their tracks as a separate map) for the
 // account the page works for, and with a plain bulk put of the finished records in
 // chunks of the same size. Runs wherever IndexedDB exists: in Node over
-// fake-indexeddb and in a real browser.
+// fake-indexeddb and in a real browser. The trips' keys are the phone's random ones,
+// or keys that count up: the import's look-up of stored versions reads the range a
+// page's keys span, which for keys that count up holds nothing but the page.
 import type { DatabaseService } from '../src/core/db/database-service';
 import type { Trip } from '../src/core/db/records';
 import type { PullBreakdown, PullTimer } from './pull-timings';
-import { syntheticTrack, syntheticTrip } from './synthetic-logbook';
+import { phoneKey, syntheticTrack, syntheticTrip, uuid } from './synthetic-logbook';
 
 export interface ImportBenchmarkOptions {
   trips: number;
   pageSize: number;
   /** Points per synthetic track; four values each, as the phone encodes them. */
   trackPoints: number;
+  /** "phone": random version-4 UUIDs in upper case, as the phone makes them; "sequential": keys that count up. */
+  keys: BenchKeys;
 }
+
+export type BenchKeys = 'phone' | 'sequential';
 
 export interface ImportBenchmarkRound {
   /** The plain put goes before the import: rounds alternate, so a machine that changes speed weighs on both alike. */
@@ -23,6 +29,7 @@ export interface ImportBenchmarkRound {
 }
 
 export interface ImportBenchmarkResult {
+  keys: BenchKeys;
   trips: number;
   pageSize: number;
   trackChars: number;
@@ -44,7 +51,7 @@ async function timed(work: () => Promise<void>): Promise<number> {
 }
 
 export async function runImportBenchmark(options: ImportBenchmarkOptions, freshService: FreshBenchService, round: ImportBenchmarkRound = { putFirst: false }): Promise<ImportBenchmarkResult> {
-  const trips = Array.from({ length: options.trips }, (_, index) => syntheticTrip(index));
+  const trips = Array.from({ length: options.trips }, (_, index) => syntheticTrip(index, options.keys === 'phone' ? phoneKey() : uuid(index)));
   const tracks = trips.map((trip, index) => [trip.icloudpk, syntheticTrack(index, options.trackPoints)] as const);
   const pages: { trips: Trip[]; trackpoints: Record<string, string> }[] = [];
   const chunks: Trip[][] = [];
@@ -90,5 +97,5 @@ export async function runImportBenchmark(options: ImportBenchmarkOptions, freshS
   if (sample?.trackpointData !== tracks[tracks.length - 1][1]) throw new Error('Benchmark: the last track did not attach');
   viaImport.db.close();
   plain.db.close();
-  return { trips: trips.length, pageSize: options.pageSize, trackChars: tracks[0][1].length, importSyncPageMs, bulkPutMs, ...(breakdown ? { breakdown } : {}) };
+  return { keys: options.keys, trips: trips.length, pageSize: options.pageSize, trackChars: tracks[0][1].length, importSyncPageMs, bulkPutMs, ...(breakdown ? { breakdown } : {}) };
 }

@@ -15,6 +15,8 @@ export interface PullBreakdown {
   reads: number;
   /** The same reads by the store they read. */
   readsByStore: Record<string, number>;
+  /** The reads of the entity stores by their kind: key ranges (and other queries), or records fetched key by key. */
+  entityReads: { ranges: number; byKey: number; keysFetched: number };
   /** Writes of the cursor. */
   cursorWrites: number;
   /** From the last request of a write transaction to its commit. */
@@ -41,6 +43,10 @@ interface TimedRequest {
   end: number;
   part: TimedPart;
   store: string;
+  /** Fetched by key (get, getMany), else a range or another query. */
+  byKey: boolean;
+  /** The keys a fetch by key asked for. */
+  keys: number;
 }
 
 const ENTITY_STORES = new Set<string>(ENTITY_STORE_NAMES);
@@ -76,12 +82,18 @@ interface TransactionTimes {
  * so requests sent together overlap only in their waiting: each is given the time
  * from the later of its start and the end of the request before it to its own end.
  */
-function attribute(requests: readonly TimedRequest[], parts: Record<TimedPart, number>, readsByStore: Record<string, number>): void {
+function attribute(requests: readonly TimedRequest[], parts: Record<TimedPart, number>, readsByStore: Record<string, number>, entityReads: PullBreakdown['entityReads']): void {
   let previousEnd = -Infinity;
   for (const request of [...requests].sort((a, b) => a.end - b.end)) {
     const time = request.end - Math.max(request.start, previousEnd);
     parts[request.part] += time;
-    if (request.part === 'reads') readsByStore[request.store] = (readsByStore[request.store] ?? 0) + time;
+    if (request.part === 'reads') {
+      readsByStore[request.store] = (readsByStore[request.store] ?? 0) + time;
+      if (ENTITY_STORES.has(request.store)) {
+        entityReads[request.byKey ? 'byKey' : 'ranges'] += time;
+        entityReads.keysFetched += request.keys;
+      }
+    }
     previousEnd = request.end;
   }
 }
@@ -114,14 +126,15 @@ export class PullTimer {
   private timedTable(table: DBCoreTable): DBCoreTable {
     // Plain promise chains: an async function here would let the transaction commit early.
     const timed =
-      <R extends { trans: object }, T>(kind: 'read' | 'write', call: (req: R) => Promise<T>) =>
+      <R extends { trans: object }, T>(kind: 'read' | 'write', call: (req: R) => Promise<T>, byKey = false) =>
       (req: R): Promise<T> => {
         const times = this.byTransaction.get(req.trans);
         const started = now();
         const record = (): void => {
           if (!times?.writes || !this.inWindow(started)) return;
           const part: TimedPart = kind === 'read' ? 'reads' : table.name === 'trips' ? 'tripWrites' : ENTITY_STORES.has(table.name) ? 'otherWrites' : 'cursorWrites';
-          times.requests.push({ start: started, end: now(), part, store: table.name });
+          const keys = byKey ? ((req as { keys?: unknown[] }).keys?.length ?? 1) : 0;
+          times.requests.push({ start: started, end: now(), part, store: table.name, byKey, keys });
         };
         return call(req).then(
           (result) => {
@@ -137,8 +150,8 @@ export class PullTimer {
     return {
       ...table,
       mutate: timed('write', (req) => table.mutate(req)),
-      get: timed('read', (req) => table.get(req)),
-      getMany: timed('read', (req) => table.getMany(req)),
+      get: timed('read', (req) => table.get(req), true),
+      getMany: timed('read', (req) => table.getMany(req), true),
       query: timed('read', (req) => table.query(req)),
       openCursor: timed('read', (req) => table.openCursor(req)),
       count: timed('read', (req) => table.count(req)),
@@ -180,11 +193,12 @@ export class PullTimer {
     const writing = this.transactions.filter((t) => t.writes && t.requests.length > 0 && t.complete !== undefined);
     const parts: Record<TimedPart, number> = { tripWrites: 0, otherWrites: 0, reads: 0, cursorWrites: 0 };
     const readsByStore: Record<string, number> = {};
+    const entityReads = { ranges: 0, byKey: 0, keysFetched: 0 };
     let commits = 0;
     let requestTime = 0;
     const open: Interval[] = [];
     for (const t of writing) {
-      attribute(t.requests, parts, readsByStore);
+      attribute(t.requests, parts, readsByStore, entityReads);
       const first = Math.min(...t.requests.map((r) => r.start));
       const lastEnd = Math.max(...t.requests.map((r) => r.end));
       commits += t.complete! - lastEnd;
@@ -200,6 +214,7 @@ export class PullTimer {
     return {
       ...parts,
       readsByStore,
+      entityReads,
       commits,
       inTransaction: transactionTime - requestTime - commits,
       mapping,

@@ -61,38 +61,57 @@ async function measure(part: (typeof PARTS)[number], what: string, work: () => P
 /** Import rounds in Chromium: seven, as the pull's. */
 const IMPORT_ROUNDS = 7;
 
-function report(where: string, rounds: ImportBenchmarkResult[]): void {
+/**
+ * The figures of the phone's keys; the sequential keys' ratio on a line of its own
+ * beside theirs, and their share of each part of the time after the phone's.
+ */
+function report(where: string, rounds: ImportBenchmarkResult[], sequential: ImportBenchmarkResult[]): void {
   const { trips, trackChars, pageSize } = rounds[0];
   const rate = (ms: number) => Math.round(trips / (ms / 1000));
   const importMs = median(rounds.map((r) => r.importSyncPageMs));
   const putMs = median(rounds.map((r) => r.bulkPutMs));
-  console.log(`\n${where}, median of ${rounds.length} rounds that alternate which goes first: ${trips} trips with tracks of ${trackChars} characters, pages of ${pageSize}`);
+  console.log(`\n${where}, median of ${rounds.length} rounds that alternate which goes first: ${trips} trips with tracks of ${trackChars} characters, pages of ${pageSize}, keys as the phone makes them (random version-4 UUIDs in upper case)`);
   console.log(`  importSyncPage: ${rate(importMs)} trips/s (${Math.round(importMs)} ms)`);
   console.log(`  plain bulkPut:  ${rate(putMs)} trips/s (${Math.round(putMs)} ms)`);
   console.log(ratioLine('importSyncPage / bulkPut', rounds.map((r) => r.bulkPutMs / r.importSyncPageMs)));
+  console.log(ratioLine('importSyncPage / bulkPut, sequential keys', sequential.map((r) => r.bulkPutMs / r.importSyncPageMs)));
   const timed = rounds.flatMap((r) => (r.breakdown ? [r.breakdown] : []));
   if (timed.length === 0) return;
-  const part = (pick: (b: PullBreakdown) => number) => `${Math.round(median(timed.map(pick)))} ms`;
+  const timedSequential = sequential.flatMap((r) => (r.breakdown ? [r.breakdown] : []));
+  const medianOf = (breakdowns: PullBreakdown[], pick: (b: PullBreakdown) => number) => Math.round(median(breakdowns.map(pick)));
+  const part = (pick: (b: PullBreakdown) => number) =>
+    timedSequential.length === 0 ? `${medianOf(timed, pick)} ms` : `${medianOf(timed, pick)} ms (sequential ${medianOf(timedSequential, pick)} ms)`;
+  const count = (pick: (b: PullBreakdown) => number) =>
+    timedSequential.length === 0 ? `${medianOf(timed, pick)}` : `${medianOf(timed, pick)} (sequential ${medianOf(timedSequential, pick)})`;
   const readOf = (stores: readonly string[]) => (b: PullBreakdown) => stores.reduce((sum, store) => sum + (b.readsByStore[store] ?? 0), 0);
   console.log(`  where the import's time went (medians; each part once on the time line):`);
   console.log(`    writes: trips and tracks ${part((b) => b.tripWrites)}, other stores ${part((b) => b.otherWrites)}, settings and remembered deletions ${part((b) => b.cursorWrites)}`);
   console.log(
-    `    reads: version checks ${part(readOf(ENTITY_STORE_NAMES))}, unsent work ${part(readOf(['pendingEntityUploads', 'pendingChanges']))}, deletion stamps ${part(readOf(['tombstones', 'pendingFiles']))}, cursor and account ${part(readOf(['settings']))}`,
+    `    reads: version checks ${part(readOf(ENTITY_STORE_NAMES))} (key ranges ${part((b) => b.entityReads.ranges)}, records fetched by key ${part((b) => b.entityReads.byKey)} for ${count((b) => b.entityReads.keysFetched)} keys), unsent work ${part(readOf(['pendingEntityUploads', 'pendingChanges']))}, deletion stamps ${part(readOf(['tombstones', 'pendingFiles']))}, cursor and account ${part(readOf(['settings']))}`,
   );
   console.log(`    commits ${part((b) => b.commits)} in ${Math.round(median(timed.map((b) => b.transactions)))} write transactions`);
   console.log(`    other work inside transactions ${part((b) => b.inTransaction)}`);
   console.log(`    outside transactions (the pages' preparation, the cross-tab write lock) ${part((b) => b.idle)}`);
 }
 
+const IMPORT_KEYS = [
+  { ...OPTIONS, keys: 'phone' },
+  { ...OPTIONS, keys: 'sequential' },
+] as const;
+
 await measure('import', 'Import benchmark', async () => {
-  const nodeRounds: ImportBenchmarkResult[] = [];
-  for (let round = 0; round < ROUNDS; round++) nodeRounds.push(await runImportBenchmark(OPTIONS, freshService, { putFirst: round % 2 === 1 }));
-  report(`Node ${process.version}, fake-indexeddb`, nodeRounds);
+  const [phoneRounds, sequentialRounds]: ImportBenchmarkResult[][] = [[], []];
+  // Each round runs both kinds of keys, so a machine that changes speed weighs on both alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    phoneRounds.push(await runImportBenchmark(IMPORT_KEYS[0], freshService, { putFirst: round % 2 === 1 }));
+    sequentialRounds.push(await runImportBenchmark(IMPORT_KEYS[1], freshService, { putFirst: round % 2 === 1 }));
+  }
+  report(`Node ${process.version}, fake-indexeddb`, phoneRounds, sequentialRounds);
 });
 
 await measure('import', 'Chromium', async () => {
-  const { version, results } = await runInChromium(OPTIONS, IMPORT_ROUNDS);
-  report(`Chromium ${version}, IndexedDB`, results);
+  const { version, results } = await runInChromium(IMPORT_KEYS, IMPORT_ROUNDS);
+  report(`Chromium ${version}, IndexedDB`, results[0], results[1]);
 });
 
 function reportPull(version: string, files: number, rounds: PullBenchmarkResult[]): void {

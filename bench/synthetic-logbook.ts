@@ -4,9 +4,15 @@ import type { Cost, Driver, Location, Reason, Trip } from '../src/core/db/record
 
 export const VEHICLES = ['3F2504E0-4F89-41D3-9A0C-0305E82C3301', '7C9E6679-7425-40DE-944B-E07FC1F90AE7'];
 
+/** A key that counts up with `index`: keys made one after another sort next to each other. */
 export function uuid(index: number): string {
   const hex = index.toString(16).padStart(12, '0').toUpperCase();
   return `A1B2C3D4-0000-4000-8000-${hex}`;
+}
+
+/** A key as the phone makes one: a random version-4 UUID in upper case, anywhere in the key order. */
+export function phoneKey(): string {
+  return crypto.randomUUID().toUpperCase();
 }
 
 // The encoded-polyline value coding: zig-zag deltas in 5-bit groups.
@@ -31,11 +37,11 @@ export function syntheticTrack(seed: number, points: number): string {
   return text;
 }
 
-export function syntheticTrip(index: number): Trip {
+export function syntheticTrip(index: number, key = uuid(index)): Trip {
   const start = new Date(Date.UTC(2021, 0, 1) + index * 3_600_000);
   const odometer = 10_000 + index * 12;
   return {
-    icloudpk: uuid(index),
+    icloudpk: key,
     startDate: start.toISOString(),
     endDate: new Date(start.getTime() + 1_800_000).toISOString(),
     startLocation: uuid(1_000_000 + (index % 40)),

@@ -153,6 +153,28 @@ describe('the tables and the week calendar', () => {
     expect(await page.locator('.pending-chip').count()).toBe(0);
   });
 
+  it("keeps a driver's e-mail when the upload of a renamed driver comes back with the next pull", async () => {
+    const { phone } = deployment.demo!;
+    const { control } = deployment.shareServer!;
+    await openView(page, 'Drivers');
+    const rows = page.locator('.drivers-table tbody tr');
+    await rows.filter({ hasText: 'Lukas Schneider' }).getByRole('button', { name: 'Edit driver' }).click();
+    await page.getByPlaceholder('First name').fill('Lukas Peter');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const lukas = rows.filter({ hasText: 'Lukas Peter Schneider' });
+    await lukas.waitFor();
+    await expect.poll(async () => (await uploadsOf(deployment, 'Driver')).filter((entry) => entry.data.firstName === 'Lukas Peter').length).toBe(1);
+
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    const uploaded = Math.max(...(await control.listChangeFiles(phone.cryptHash)).map((file) => file.id));
+    await expect.poll(async () => Number((await storedRecord(page, 'settings', 'lastCheck'))?.value ?? 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
+    // The table reads its drivers again when the pull announces them.
+    await openView(page, 'Trips');
+    await openView(page, 'Drivers');
+    await lukas.getByRole('cell', { name: 'lukas.schneider@example.com' }).waitFor({ timeout: 5_000 });
+    await page.screenshot({ path: screenshotPath('tables-drivers-after-echo') });
+  });
+
   it('renames a reason inline and keeps its category; the phone gets the label', async () => {
     await openView(page, 'Reasons');
     const row = page.locator('.reasons-table tbody tr').filter({ hasText: 'Lieferung' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Cost } from '../../core';
-import { selectCostsForTrips } from './logbook-cost-table';
+import { getTranslations, type Cost } from '../../core';
+import type { TableRow } from '../pdf/pdf-table-renderer';
+import { buildCostDataRows, buildCostFooterRows, buildCostHeaderRows, selectCostsForTrips } from './logbook-cost-table';
 
 const START = new Date(2025, 0, 1);
 const END = new Date(2025, 3, 1);
@@ -28,5 +29,37 @@ describe('selectCostsForTrips', () => {
   it('keeps the given order', () => {
     const costs = [cost('C1', { date: '2025-03-01' }), cost('C2', { tripId: 'T1' }), cost('C3', { date: '2025-01-02' })];
     expect(selectCostsForTrips(costs, [{ icloudpk: 'T1' }], START, END).map((entry) => entry.icloudpk)).toEqual(['C1', 'C2', 'C3']);
+  });
+});
+
+describe('the receipts table', () => {
+  const cellsOf = (row: TableRow) => row.cells.map((cell) => cell.text);
+
+  it.each([
+    ['de', ['Datum', 'Beschreibung', 'Kategorie', 'Kraftstoff', 'Bei km', 'Betrag', 'Fahrer']],
+    ['nl', ['Datum', 'Omschrijving', 'Categorie', 'Kraftstoff', 'Bij km', 'Bedrag', 'Fahrer']],
+    ['en', ['Date', 'Description', 'Category', 'Kraftstoff', 'At km', 'Amount', 'Fahrer']],
+  ])('heads each column with what it holds (%s)', (language, heads) => {
+    const texts = getTranslations(language);
+    expect(cellsOf(buildCostHeaderRows(texts)[0])).toEqual(heads);
+    // The cells under those heads: the date, the description, the category as stored.
+    const [row] = buildCostDataRows([cost('C', { date: '2025-02-01', description: 'Parkhaus Dom', category: 'parking', amount: 3 })], []);
+    expect(cellsOf(row).slice(0, 3)).toEqual(['01.02.25', 'Parkhaus Dom', 'parking']);
+  });
+
+  it('sums the costs of one category in one row, whichever side wrote them', () => {
+    const costs = [
+      cost('DESK', { category: 'parking', amount: 3 }),
+      cost('PHONE', { category: 'Parken', amount: 4.5 }),
+      cost('FUEL', { category: 'TREIBSTOFF', amount: 60 }),
+      cost('WASH', { category: 'Autowäsche', amount: 12 }),
+      cost('NONE', { amount: 1 }),
+      cost('GONE', { category: 'parking', amount: 100, deleted: true }),
+    ];
+    const sums = (language: string) => buildCostFooterRows(costs, getTranslations(language)).map((row) => cellsOf(row).slice(0, 2).join(' '));
+    expect(sums('de')).toEqual(['Sonstiges 1,00 EUR', 'Autowäsche 12,00 EUR', 'Parken 7,50 EUR', 'Tanken 60,00 EUR', 'Summe Belege 80,50 EUR']);
+    expect(sums('en')).toEqual(['Sonstiges 1,00 EUR', 'Autowäsche 12,00 EUR', 'Fuel 60,00 EUR', 'Parking 7,50 EUR', 'Total 80,50 EUR']);
+    // The rows say nothing new about what is stored: every cost keeps its category.
+    expect(costs.map((entry) => entry.category)).toEqual(['parking', 'Parken', 'TREIBSTOFF', 'Autowäsche', undefined, 'parking']);
   });
 });

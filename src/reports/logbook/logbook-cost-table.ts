@@ -1,6 +1,6 @@
 // The receipts of a logbook export: which costs belong to it, and the rows of the
 // receipts table with their sums per category.
-import { t, type Cost, type TextTable } from '../../core';
+import { costCategoryLabel, normaliseCostCategory, t, type Cost, type TextTable } from '../../core';
 import { costAmount, parseTripDate } from '../../views';
 import type { TableColumn, TableRow } from '../pdf/pdf-table-renderer';
 import { formatLitres, formatMoney, formatOdometer, formatPdfDate, formatPdfDateTime, numberFrom } from './logbook-formats';
@@ -44,9 +44,9 @@ export function buildCostHeaderRows(texts: TextTable): TableRow[] {
     {
       isHeader: true,
       cells: [
-        { text: t(texts, 'uhrzeit', 'Uhrzeit'), bold: true },
-        { text: t(texts, 'ort', 'Ort'), bold: true },
+        { text: t(texts, 'costDate', 'Datum'), bold: true },
         { text: t(texts, 'beschreibung', 'Beschreibung'), bold: true },
+        { text: t(texts, 'costCategory', 'Kategorie'), bold: true },
         { text: t(texts, 'fuel', 'Fuel'), bold: true, align: 'right' },
         { text: t(texts, 'beiKm', 'Bei km'), bold: true, align: 'right' },
         { text: t(texts, 'betrag', 'Betrag'), bold: true, align: 'right' },
@@ -116,17 +116,26 @@ function sumRow(label: string, amount: number): TableRow {
   };
 }
 
-/** Sums per stored category in the locale's text order (uncategorised first as "Sonstiges"), then the total. */
+/**
+ * Sums per category, then the total. The phone and this program write one category
+ * in different words ("Parken", "parking"), so a known category sums in one row under
+ * its label; a text that names none sums under itself, an empty one as "Sonstiges",
+ * first. Rows follow the locale's text order of their labels.
+ */
 export function buildCostFooterRows(costs: readonly Cost[], texts: TextTable): TableRow[] {
-  const byCategory = new Map<string, number>();
+  const byCategory = new Map<string, { label: string; amount: number }>();
   let total = 0;
   for (const cost of costs) {
     if (cost.deleted === true) continue;
     const amount = costAmount(cost);
-    const category = text(cost.category);
-    byCategory.set(category, (byCategory.get(category) ?? 0) + amount);
+    const stored = text(cost.category);
+    const known = normaliseCostCategory(stored);
+    const key = known === '' ? `text:${stored}` : known;
+    const sum = byCategory.get(key) ?? { label: known === '' ? stored : costCategoryLabel(known, texts), amount: 0 };
+    sum.amount += amount;
+    byCategory.set(key, sum);
     total += amount;
   }
-  const categories = [...byCategory.keys()].sort((a, b) => a.localeCompare(b));
-  return [...categories.map((category) => sumRow(category || UNCATEGORISED_LABEL, byCategory.get(category) ?? 0)), sumRow(t(texts, 'summeBelege', 'Summe Belege'), total)];
+  const sums = [...byCategory.values()].sort((a, b) => a.label.localeCompare(b.label));
+  return [...sums.map((sum) => sumRow(sum.label || UNCATEGORISED_LABEL, sum.amount)), sumRow(t(texts, 'summeBelege', 'Summe Belege'), total)];
 }

@@ -111,11 +111,11 @@ describe('logbook PDF of a demo vehicle for a quarter', () => {
     expect(trips).toContain('Kundenbesuch (42,86 %) 96');
     expect(trips).not.toContain('Einkauf (');
 
-    expect(costs).toContain('Belege Uhrzeit Location Description Kraftstoff At km Amount Fahrer');
+    expect(costs).toContain('Belege Date Description Category Kraftstoff At km Amount Fahrer');
     expect(costs).toContain('06.01.25 Inspektion Wartung 12.393 1.234,50 EUR Anna Becker');
     expect(costs).toContain('03.02.25, 07:30 Shell Köln Tanken 45,20 l 12.479 65,90 EUR Anna Becker');
     expect(costs).toContain('31.03.25 Parkhaus 12,00 EUR');
-    expect(costs).toMatch(/Sonstiges 12,00 EUR Tanken 65,90 EUR Wartung 1\.234,50 EUR Total 1\.312,40 EUR/);
+    expect(costs).toMatch(/Sonstiges 12,00 EUR Fuel 65,90 EUR Service 1\.234,50 EUR Total 1\.312,40 EUR/);
 
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.at(-1)).toBe(1);
@@ -273,7 +273,7 @@ describe('logbook PDF switches', () => {
   it('gives a vehicle whose receipts are all deleted an empty receipts table with a total of 0,00 EUR', async () => {
     const { pages } = await exported({ costs: [{ ...receipts[0], deleted: true }] });
     expect(pages).toHaveLength(3);
-    expect(squeezed(pages[2])).toMatch(/Belege Uhrzeit .* Fahrer Total 0,00 EUR/);
+    expect(squeezed(pages[2])).toMatch(/Belege Date .* Fahrer Total 0,00 EUR/);
   });
 });
 

@@ -76,6 +76,17 @@ describe('trip table rows', () => {
     expect(cellTexts(buildTripDataRow(trip('T', fields), undefined, context())).slice(1, 4)).toEqual(['Duisburg', '', '']);
   });
 
+  // The phone's `locationText` holds the whole route ("Münster -> Lager Essen"); the start place says where the trip began.
+  it.each<[string, Partial<Trip> & Record<string, unknown>, string]>([
+    ['the saved name', { startLocation: locations[0].icloudpk, startLocationName: 'Zentrale', locationText: 'Münster -> Lager Essen' }, 'Zentrale\nHauptstraße 1\n50667 Köln'],
+    ['the found location', { startLocation: locations[0].icloudpk.toLowerCase(), startLocationName: '', locationText: 'Münster -> Lager Essen' }, 'Büro\nHauptstraße 1\n50667 Köln'],
+    ['the written start', { startLocation: 'Münster', startLocationName: '', locationText: 'Münster -> Lager Essen' }, 'Münster'],
+    ['the route text when no start exists', { startLocation: 'A0000000-0000-4000-8000-0000000000FF', startLocationName: '', locationText: 'Münster -> Lager Essen' }, 'Münster -> Lager Essen'],
+    ['the route text when the start is empty', { startLocation: '', locationText: ' Münster -> Lager Essen ' }, 'Münster -> Lager Essen'],
+  ])('prints as the start %s', (_case, fields, expected) => {
+    expect(cellTexts(buildTripDataRow(trip('T', fields), undefined, context()))[1]).toBe(expected);
+  });
+
   it.each<[unknown, string]>([
     [1, 'Geschäftlich: '],
     ['business', 'Geschäftlich: '],

@@ -114,11 +114,16 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function locationLines(key: unknown, name: unknown, locations: LocationLookup): string[] {
+/**
+ * The place's name is its saved name, else the found location's, else the place as
+ * written; `lastResort` stands only when none of these exists.
+ */
+function locationLines(key: unknown, name: unknown, locations: LocationLookup, lastResort?: unknown): string[] {
   const location = locations.get(lowerKey(key));
   // A place the phone wrote as plain text (a town, not a saved location's key) is its own name.
   const written = location || isUuidForm(key) ? '' : trimmed(key);
-  const lines = [trimmed(name) || trimmed(location?.name) || written, trimmed(location?.street), `${trimmed(location?.zipCode ?? location?.postalCode)} ${trimmed(location?.city)}`.trim()];
+  const shownName = trimmed(name) || trimmed(location?.name) || written || trimmed(lastResort);
+  const lines = [shownName, trimmed(location?.street), `${trimmed(location?.zipCode ?? location?.postalCode)} ${trimmed(location?.city)}`.trim()];
   return lines.filter((line) => line !== '');
 }
 
@@ -169,7 +174,8 @@ export function buildTripDataRow(trip: LogbookTrip, previous: LogbookTrip | unde
   const category = logbookCategory(trip);
   const masked = isMasked(category, privacy);
 
-  const start = masked ? maskedLocation(trip.startLocation) : locationLines(trip.startLocation, trip.startLocationName || trip.locationText, locationById).join('\n');
+  // The phone's `locationText` is the whole route, so it stands in only for a start with nothing else to show.
+  const start = masked ? maskedLocation(trip.startLocation) : locationLines(trip.startLocation, trip.startLocationName, locationById, trip.locationText).join('\n');
   const end = masked ? maskedLocation(trip.endLocation) : locationLines(trip.endLocation, trip.endLocationName, locationById).join('\n');
   let via: string;
   if (masked) via = maskedLocation(trip.viaLocation);

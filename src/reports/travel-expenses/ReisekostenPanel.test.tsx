@@ -131,6 +131,27 @@ describe('the travel-expense view', () => {
     await waitFor(() => expect(exportButton().textContent).toBe('Abrechnung als PDF'));
   });
 
+  it("judges the three-month rule among each driver's own journeys, also under all drivers", async () => {
+    // Anna visits the client weekly for eight weeks, then Lukas for eight more: 105 days
+    // at one place between them, 49 days each.
+    const visits = Array.from({ length: 16 }, (_, week) => {
+      const day = new Date(Date.UTC(YEAR, 0, 6 + 7 * week));
+      const date = `${String(day.getUTCMonth() + 1).padStart(2, '0')}-${String(day.getUTCDate()).padStart(2, '0')}`;
+      return trip(`VISIT-${week}`, date, OFFICE, CLIENT, [8, 12], { driver: week < 8 ? ANNA : LUKAS });
+    });
+    await db.drivers.bulkPut(DRIVERS);
+    await db.locations.bulkPut(LOCATIONS);
+    await db.trips.bulkPut(visits);
+    await configured('');
+    render(<ReisekostenPanel />);
+    await listed(16);
+    const warning = 'Verpflegungspauschale ggf. entfallen — 3-Monats-Frist beachten';
+    expect(screen.queryAllByRole('img', { name: warning })).toHaveLength(0);
+    fireEvent.change(screen.getByLabelText('Fahrer'), { target: { value: LUKAS } });
+    await listed(8);
+    expect(screen.queryAllByRole('img', { name: warning })).toHaveLength(0);
+  });
+
   it('shows that no journeys were found for a driver without trips', async () => {
     await seed();
     await db.drivers.put({ icloudpk: 'D-NOBODY', name: 'Niemand' });

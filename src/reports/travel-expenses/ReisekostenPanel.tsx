@@ -51,6 +51,7 @@ export function ReisekostenPanel() {
   const [setupOpen, setSetupOpen] = useState(false);
   const [reisen, setReisen] = useState<Reise[]>([]);
   const [journeyDrivers, setJourneyDrivers] = useState<string[]>([]);
+  const [reiseDrivers, setReiseDrivers] = useState<ReadonlyMap<string, string>>(() => new Map());
   const [underWay, setUnderWay] = useState(0);
   const [error, setError] = useState<string>();
   const [attach, setAttach] = useState(() => readAttachLogbook());
@@ -105,6 +106,7 @@ export function ReisekostenPanel() {
         if (!current) return;
         setReisen(loaded.reisen);
         setJourneyDrivers(loaded.journeyDrivers);
+        setReiseDrivers(loaded.reiseDrivers);
         setUnderWay(loaded.underWay);
         setError(undefined);
         setAnswered(request);
@@ -121,7 +123,8 @@ export function ReisekostenPanel() {
     };
   }, [request]);
 
-  const marked = useMemo(() => findThreeMonthRuleReisen(reisen), [reisen]);
+  // Under all drivers a person's three months are judged among that person's journeys alone.
+  const marked = useMemo(() => findThreeMonthRuleReisen(reisen, (reise) => reiseDrivers.get(reise.id) ?? ''), [reisen, reiseDrivers]);
   const costs = reference?.costs;
   const total = useMemo(() => grandTotal(reisen.map((reise) => computeReiseTotals(reise, costs ?? [], config))), [reisen, costs, config]);
   const mixed = hasMixedDrivers(journeyDrivers);

@@ -24,6 +24,8 @@ export interface LoadedReisen {
   reisen: Reise[];
   /** Distinct driver keys (trimmed, lower case) of the listed journeys' trips. */
   journeyDrivers: string[];
+  /** Each listed journey's driver key (trimmed, lower case; empty when none), by journey id: its first trip's. */
+  reiseDrivers: Map<string, string>;
   /** Trips of the chosen kind that have not ended yet and so are in no journey. */
   underWay: number;
 }
@@ -80,7 +82,7 @@ function groupEachDriver(trips: readonly ReiseTrip[], homeLocationId: string | u
 
 export async function loadReisen(query: ReisenQuery): Promise<LoadedReisen> {
   const bounds = periodBounds(query.start, query.end);
-  if (!bounds) return { reisen: [], journeyDrivers: [], underWay: 0 };
+  if (!bounds) return { reisen: [], journeyDrivers: [], reiseDrivers: new Map(), underWay: 0 };
   let trips = await dbService.getTripsByDateRange(bounds.from, bounds.until);
   if (query.driver !== 'all') trips = trips.filter((trip) => sameKey(trip.driver, query.driver));
   const named = trips.map((trip) => withReasonName(trip, query.reasons));
@@ -90,11 +92,14 @@ export async function loadReisen(query: ReisenQuery): Promise<LoadedReisen> {
   const reisen = await reisenStore.mergePreservingOverrides(computed);
   const listed = new Set(reisen.flatMap((reise) => reise.tripIds.map((key) => String(key).toLowerCase())));
   const journeyDrivers = new Set<string>();
+  const tripDrivers = new Map<string, string>();
   for (const trip of named) {
     const driver = driverKeyOf(trip);
+    tripDrivers.set(String(trip.icloudpk).toLowerCase(), driver);
     if (driver !== '' && listed.has(String(trip.icloudpk).toLowerCase())) journeyDrivers.add(driver);
   }
-  return { reisen, journeyDrivers: [...journeyDrivers], underWay: tripsUnderWay(named, options).length };
+  const reiseDrivers = new Map(reisen.map((reise) => [reise.id, tripDrivers.get(String(reise.tripIds[0] ?? '').toLowerCase()) ?? '']));
+  return { reisen, journeyDrivers: [...journeyDrivers], reiseDrivers, underWay: tripsUnderWay(named, options).length };
 }
 
 export interface AttachedLogbookInput {

@@ -14,8 +14,12 @@ interface Placed {
   end: number;
 }
 
-/** The ids of the journeys that a run of more than 93 days at one destination marks. */
-export function findThreeMonthRuleReisen(reisen: readonly Reise[]): Set<string> {
+/**
+ * The ids of the journeys that a run of more than 93 days at one destination marks.
+ * The three months are one person's: `travellerOf` names the journey's driver, and
+ * a run holds only that driver's journeys. Without it all journeys are one person's.
+ */
+export function findThreeMonthRuleReisen(reisen: readonly Reise[], travellerOf: (reise: Reise) => string = () => ''): Set<string> {
   const groups = new Map<string, Placed[]>();
   for (const reise of reisen) {
     const destination = (reise.zielOrt ?? '').trim().toLowerCase();
@@ -25,9 +29,10 @@ export function findThreeMonthRuleReisen(reisen: readonly Reise[]): Set<string> 
     if (destination === '' || !Number.isFinite(start)) continue;
     const end = instantOf(reise.dateEnd);
     const placed = { id: reise.id, start, end: Number.isFinite(end) ? end : start };
-    const group = groups.get(destination);
+    const key = JSON.stringify([travellerOf(reise), destination]);
+    const group = groups.get(key);
     if (group) group.push(placed);
-    else groups.set(destination, [placed]);
+    else groups.set(key, [placed]);
   }
 
   const marked = new Set<string>();

@@ -50,6 +50,17 @@ function shareCategory(value: unknown): number | null {
   return Number.isNaN(parsed) ? null : parsed;
 }
 
+/**
+ * The named fields the stored record holds, for the phone's fields that have no
+ * stand-in value: the phone and the share server's echo both take an uploaded
+ * record whole, so a field left out would be erased there and here.
+ */
+function heldFields(record: Record<string, unknown>, names: readonly string[]): ShareData {
+  const held: ShareData = {};
+  for (const name of names) if (record[name] !== undefined && record[name] !== null) held[name] = record[name];
+  return held;
+}
+
 /** `updated` and `lastUpdate` of one instant: the record's `updatedAt` when set, else now. */
 function updateStamps(updatedAt: unknown, now: number): { updated: string; lastUpdate: number } {
   const instant = orElse(updatedAt, now);
@@ -112,7 +123,9 @@ export function driverToShareData(driver: Partial<Driver> & Pick<Driver, 'icloud
     icloudpk: driver.icloudpk,
     firstName: presentOr(driver.firstName, ''),
     lastName: presentOr(driver.lastName, ''),
+    ...heldFields(driver, ['email']),
     avatar: presentOr(driver.avatar, ''),
+    ...heldFields(driver, ['active']),
     ...updateStamps(driver.updatedAt, now),
   };
 }
@@ -142,6 +155,7 @@ export function reasonToShareData(reason: Partial<Reason> & Pick<Reason, 'icloud
     sortNo: presentOr(reason.sortNo, 0),
     enableSum: presentOr(reason.enableSum, false),
     category: typeof reason.category === 'number' ? reason.category : 0,
+    ...heldFields(reason, ['active', 'businessTrip']),
     deleted: presentOr(reason.deleted, false),
     updated,
     lastUpdate,

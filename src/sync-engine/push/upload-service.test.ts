@@ -186,7 +186,7 @@ const requestCases: [string, () => RequestCase][] = [
       change: {
         class: 'Driver',
         action: 'update',
-        data: { icloudpk: 'D1', firstName: 'Anna', lastName: 'Berg', avatar: '', updated: '2024-06-01T12:00:00.000Z', lastUpdate: seconds('2024-06-01T12:00:00Z') },
+        data: { icloudpk: 'D1', firstName: 'Anna', lastName: 'Berg', email: 'a@b.c', avatar: '', updated: '2024-06-01T12:00:00.000Z', lastUpdate: seconds('2024-06-01T12:00:00Z') },
       },
     }),
   ],
