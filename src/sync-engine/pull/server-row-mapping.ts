@@ -181,7 +181,7 @@ export function mapServerDriver(row: ServerRow): Driver {
 export function mapServerReason(row: ServerRow): Reason {
   return defined({
     icloudpk: row.icloudpk as string,
-    ...copied(row, ['label', 'sortNo', ...PHONE_STAMPS]),
+    ...copied(row, ['label', 'sortNo', 'active', 'businessTrip', ...PHONE_STAMPS]),
     name: firstOf(row.label, row.name, '') as string,
     category: typeof row.category === 'number' ? row.category : undefined,
     enableSum: row.enableSum === true || row.enableSum === 1,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { tripRecord } from '../../../test/trip-record';
 import { driverData } from '../../../tools/share-server/phone-changes';
-import { mapServerDriver } from '../pull/server-row-mapping';
+import { mapServerDriver, mapServerReason } from '../pull/server-row-mapping';
 import { driverToShareData, locationToShareData, reasonToShareData, toShareTime, tripToShareData } from './share-data';
 
 const NOW = Date.UTC(2025, 0, 15, 10, 30, 45, 678);
@@ -78,5 +78,11 @@ describe('an upload keeps every field of the phone that the stored record has', 
     const stored = mapServerDriver(driverData({ icloudpk: 'D1', firstName: 'Anna', lastName: 'Becker', email: 'anna.becker@example.com', active: false }, NOW));
     const edited = { ...stored, firstName: 'Annika', name: 'Annika Becker' };
     expect(mapServerDriver(driverToShareData(edited, NOW))).toMatchObject({ firstName: 'Annika', name: 'Annika Becker', email: 'anna.becker@example.com', active: false });
+  });
+
+  it("keeps a reason's flags through the share server's echo", () => {
+    const stored = mapServerReason({ icloudpk: 'R1', label: 'Kunde', sortNo: 2, category: 1, enableSum: 1, active: false, businessTrip: true, deleted: false });
+    const echoed = mapServerReason(reasonToShareData({ ...stored, label: 'Kundin', name: 'Kundin' }, NOW));
+    expect(echoed).toMatchObject({ label: 'Kundin', name: 'Kundin', active: false, businessTrip: true, enableSum: true });
   });
 });
