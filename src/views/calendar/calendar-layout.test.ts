@@ -93,6 +93,8 @@ describe('card and hover texts', () => {
     ['95 minutes in German', '2024-06-03T08:00', '2024-06-03T09:35', 'de', '1Std 35min'],
     ['120 minutes in Dutch', '2024-06-03T08:00', '2024-06-03T10:00', 'nl', '2u'],
     ['across midnight', '2024-06-03T23:30', '2024-06-04T00:15', 'en', '45min'],
+    ['15:35 to 16:39 with their seconds, as the card shows them', '2024-06-03T15:35:50', '2024-06-03T16:39:10', 'en', '1h 4min'],
+    ['15:35 to 16:39, seconds the other way round', '2024-06-03T15:35:10', '2024-06-03T16:39:50', 'de', '1Std 4min'],
     ['an end before the start is never a negative duration', '2024-06-03T08:30', '2024-06-03T08:00', 'en', ''],
     ['no end', '2024-06-03T08:30', '', 'en', ''],
   ])('duration of %s', (_case, start, end, language, text) => {

@@ -1,7 +1,7 @@
 // The week calendar's arithmetic: weeks, the days a trip covers, where its card
 // sits on the time grid, and the hover window's place and texts.
 import type { Trip } from '../../core';
-import { parseTripDate, tripListLocale } from '../shared/trip-view-rules';
+import { hoursAndMinutes, parseTripDate, shownDurationMinutes, tripListLocale } from '../shared/trip-view-rules';
 
 export const FIRST_HOUR = 6;
 export const LAST_HOUR = 22;
@@ -143,18 +143,14 @@ export function formatCardDistance(distance: unknown): string {
   return km === undefined ? '' : `${Math.round(km)} km`;
 }
 
-/** Minutes under an hour as "45min"; longer as "1h 35min", "2h"; hours as "Std" in German and "u" in Dutch. None without both ends or when the end lies before the start. */
+/** Minutes under an hour as "45min"; longer as "1h 35min", "2h"; hours as "Std" in German and "u" in Dutch. None without both ends or unless the end comes after the start. */
 export function formatHoverDuration(startDate: string | undefined, endDate: string | undefined, language: string): string {
-  const start = parseTripDate(startDate);
-  const end = parseTripDate(endDate);
-  if (!start || !end) return '';
-  const minutes = Math.round((end.getTime() - start.getTime()) / 60_000);
-  if (minutes < 0) return '';
-  if (minutes < 60) return `${minutes}min`;
+  const total = shownDurationMinutes(startDate, endDate);
+  if (total === undefined) return '';
+  if (total < 60) return `${total}min`;
   const unit = language === 'de' ? 'Std' : language === 'nl' ? 'u' : 'h';
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest > 0 ? `${hours}${unit} ${rest}min` : `${hours}${unit}`;
+  const { hours, minutes } = hoursAndMinutes(total);
+  return minutes > 0 ? `${hours}${unit} ${minutes}min` : `${hours}${unit}`;
 }
 
 /** Names of up to 18 characters whole; longer ones as their first 15 and "...". */

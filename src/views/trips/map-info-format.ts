@@ -3,7 +3,7 @@
 import { t, type DisplayTrip, type TextTable, type Trip } from '../../core';
 import { decodeExtendedTrack, type LatLng } from './track-decoding';
 import { placeReference, type PlaceType, type TripMapPlace } from './trip-map-places';
-import { isUuidForm, parseTripDate } from '../shared/trip-view-rules';
+import { hoursAndMinutes, isUuidForm, shownDurationMinutes } from '../shared/trip-view-rules';
 
 export interface FormattedPlace {
   name: string;
@@ -89,10 +89,6 @@ export function trackLengthText(coordinates: readonly LatLng[]): string {
   return kilometresText(metres / 1000);
 }
 
-function hoursAndMinutes(totalMinutes: number): { hours: number; minutes: number } {
-  return { hours: Math.floor(totalMinutes / 60), minutes: totalMinutes % 60 };
-}
-
 function trackDurationText(trackText: string | undefined): string {
   if (!trackText) return '—';
   try {
@@ -108,10 +104,9 @@ function trackDurationText(trackText: string | undefined): string {
 }
 
 export function formatTripDuration(trip: Trip | undefined, trackText: string | undefined): string {
-  const start = parseTripDate(trip?.startDate);
-  const end = parseTripDate(trip?.endDate);
-  if (start && end && end.getTime() > start.getTime()) {
-    const { hours, minutes } = hoursAndMinutes(Math.round((end.getTime() - start.getTime()) / 60000));
+  const total = shownDurationMinutes(trip?.startDate, trip?.endDate);
+  if (total !== undefined) {
+    const { hours, minutes } = hoursAndMinutes(total);
     if (hours > 0) return `${hours} h ${minutes} min`;
     return minutes > 0 ? `${minutes} min` : '< 1 min';
   }
