@@ -41,10 +41,10 @@ describe('placeTripCard', () => {
   it.each<[string, string, string, { top: number; height: number } | undefined]>([
     ['05:30 to 06:45 starts at the top, 45 px high', '2024-06-03T05:30', '2024-06-03T06:45', { top: 0, height: 45 }],
     ['07:00 to 07:10 gets the smallest card', '2024-06-03T07:00', '2024-06-03T07:10', { top: 60, height: 20 }],
-    ['22:30 to 23:00 lies after the grid', '2024-06-03T22:30', '2024-06-03T23:00', undefined],
-    ['04:00 to 05:50 lies before it', '2024-06-03T04:00', '2024-06-03T05:50', undefined],
+    ['22:30 to 23:00 is held at the foot of the grid', '2024-06-03T22:30', '2024-06-03T23:00', { top: 960, height: 20 }],
+    ['04:00 to 05:50 is held at its head', '2024-06-03T04:00', '2024-06-03T05:50', { top: 0, height: 20 }],
     ['21:00 to 23:00 stops at the 22:00 line', '2024-06-03T21:00', '2024-06-03T23:00', { top: 900, height: 60 }],
-    ['21:30 to 01:15 on the next day: only the times of day count', '2024-06-03T21:30', '2024-06-04T01:15', undefined],
+    ['21:30 to 01:15 on the next day: only the times of day count', '2024-06-03T21:30', '2024-06-04T01:15', { top: 930, height: 20 }],
     ['20:00 to 07:00 on the next day: a 20 px card at the 20:00 line', '2024-06-03T20:00', '2024-06-04T07:00', { top: 840, height: 20 }],
     ['no end', '2024-06-03T08:00', '', undefined],
   ])('without a day: %s', (_case, start, end, place) => {
@@ -53,7 +53,9 @@ describe('placeTripCard', () => {
 
   it.each<[string, string, string, string, { top: number; height: number } | undefined]>([
     ['21:30 to 01:15, the evening', '2024-06-03T21:30', '2024-06-04T01:15', '2024-06-03', { top: 930, height: 30 }],
-    ['21:30 to 01:15, the night after lies before 06:00', '2024-06-03T21:30', '2024-06-04T01:15', '2024-06-04', undefined],
+    ['21:30 to 01:15, the night after is held at the head', '2024-06-03T21:30', '2024-06-04T01:15', '2024-06-04', { top: 0, height: 20 }],
+    ['23:15 to 23:45 is held at the foot, below the 22:00 line', '2024-06-03T23:15', '2024-06-03T23:45', '2024-06-03', { top: 960, height: 20 }],
+    ['00:30 to 01:00 is held at the head', '2024-06-03T00:30', '2024-06-03T01:00', '2024-06-03', { top: 0, height: 20 }],
     ['20:00 to 07:00, the evening to midnight', '2024-06-03T20:00', '2024-06-04T07:00', '2024-06-03', { top: 840, height: 120 }],
     ['20:00 to 07:00, the morning from 06:00', '2024-06-03T20:00', '2024-06-04T07:00', '2024-06-04', { top: 0, height: 60 }],
     ['a trip of three days, the day between', '2024-06-03T20:00', '2024-06-05T07:00', '2024-06-04', { top: 0, height: 960 }],

@@ -8,7 +8,7 @@ export const LAST_HOUR = 22;
 export const HOUR_HEIGHT_PX = 60;
 export const DAYS_PER_WEEK = 7;
 export const MIN_CARD_HEIGHT_PX = 20;
-/** 6:00 to 22:00 inclusive: the last row holds no card. */
+/** 6:00 to 22:00 inclusive: the last row holds only the cards of trips after 22:00. */
 export const HOUR_ROWS = LAST_HOUR - FIRST_HOUR + 1;
 
 export const HOVER_WIDTH_PX = 250;
@@ -70,10 +70,11 @@ export interface CardPlace {
 }
 
 /**
- * Where a trip's card sits in a day column; none when it lies wholly before 6:00 or
- * after 22:00. Given the day, the trip is clipped to it first, so a trip across
- * midnight has a card on each day it covers. Without a day only the times of day
- * count, whatever the dates.
+ * Where a trip's card sits in a day column. Given the day, the trip is clipped to
+ * it first, so a trip across midnight has a card on each day it covers. Without a
+ * day only the times of day count, whatever the dates. A trip (or a day's part of
+ * it) that lies wholly before 6:00 or after 22:00 still gets its card, held inside
+ * the grid at that edge: a trip that is counted can always be opened.
  */
 export function placeTripCard(trip: Pick<Trip, 'startDate' | 'endDate'>, day?: Date): CardPlace | undefined {
   const start = parseTripDate(trip.startDate);
@@ -90,9 +91,9 @@ export function placeTripCard(trip: Pick<Trip, 'startDate' | 'endDate'>, day?: D
     s = start.getTime() <= dayStart.getTime() ? 0 : hourOfDay(start);
     e = until >= dayEnd.getTime() ? 24 : hourOfDay(new Date(until));
   }
-  if (e < FIRST_HOUR || s > LAST_HOUR) return undefined;
-  const from = Math.max(s, FIRST_HOUR);
-  return { top: (from - FIRST_HOUR) * HOUR_HEIGHT_PX, height: Math.max((Math.min(e, LAST_HOUR) - from) * HOUR_HEIGHT_PX, MIN_CARD_HEIGHT_PX) };
+  const from = Math.min(Math.max(s, FIRST_HOUR), LAST_HOUR);
+  const to = Math.min(Math.max(e, FIRST_HOUR), LAST_HOUR);
+  return { top: (from - FIRST_HOUR) * HOUR_HEIGHT_PX, height: Math.max((to - from) * HOUR_HEIGHT_PX, MIN_CARD_HEIGHT_PX) };
 }
 
 /** Whether the trip has time on this local day: it starts on it, or it began before and runs into it. */

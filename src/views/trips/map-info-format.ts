@@ -1,19 +1,12 @@
 // What the map's info box and pop-ups say about the selected trip. These texts are
 // German in every interface language, as in the phone app's map.
-import { t, type DisplayTrip, type TextTable, type Trip } from '../../core';
+import { t, type TextTable, type Trip } from '../../core';
 import { decodeExtendedTrack, type LatLng } from './track-decoding';
-import { placeReference, type PlaceType, type TripMapPlace } from './trip-map-places';
+import type { TripMapPlace } from './trip-map-places';
+import { placeReference, shownPlaceText, type FormattedPlace, type MaybeDisplayTrip, type PlaceType } from '../shared/trip-places';
 import { hoursAndMinutes, isUuidForm, shownDurationMinutes } from '../shared/trip-view-rules';
 
-export interface FormattedPlace {
-  name: string;
-  address: string;
-  notFound: boolean;
-}
-
-const DISPLAY_NAME = { start: 'startLocationName', via: 'viaLocationName', end: 'endLocationName' } as const;
-
-type MaybeDisplayTrip = Trip & Partial<Pick<DisplayTrip, (typeof DISPLAY_NAME)[PlaceType]>>;
+export type { FormattedPlace };
 
 const NOT_FOUND: FormattedPlace = { name: 'nicht gefunden', address: 'Ort nicht in Datenbank', notFound: true };
 
@@ -50,7 +43,7 @@ export function formatMapLocationFromText(shownName: string, reference: string, 
 
 export function formatMapPlace(type: PlaceType, trip: MaybeDisplayTrip, places: readonly TripMapPlace[] | undefined, texts: TextTable): FormattedPlace {
   const reference = placeReference(trip, type);
-  const shownName = trip[DISPLAY_NAME[type]] || reference;
+  const shownName = shownPlaceText(trip, type);
   const place = places?.find((candidate) => candidate.type === type);
   if (place && hasAddressParts(place)) return formatMapLocationFromRecord(shownName, place);
   return formatMapLocationFromText(shownName, reference, texts);
