@@ -225,14 +225,28 @@ describe('the settings dialog', () => {
     expect(await topBarFilter()).toBe('none');
     await page.locator('.shell-topbar').screenshot({ path: screenshotPath('top-bar-dark-costs') });
 
-    // The trips screen's navigation of narrow windows shows the same pictures on the dark panel.
+    // The navigation of narrow windows lists what the sidebar lists, with the same pictures on the dark panel.
     await navigation.getByRole('button', { name: 'Trips', exact: true }).click();
     const viewport = page.viewportSize()!;
     await page.setViewportSize({ width: 600, height: viewport.height });
     await page.getByRole('button', { name: 'Toggle menu' }).click();
-    const compactIcons = page.locator('.compact-navigation__icon');
-    await compactIcons.first().waitFor();
-    expect(await compactIcons.evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).filter))).toEqual(Array(5).fill('invert(1)'));
+    const compact = page.locator('.compact-navigation__panel');
+    await compact.getByRole('button').first().waitFor();
+    expect(
+      await compact.locator('.compact-navigation__entry').evaluateAll((entries) =>
+        Object.fromEntries(entries.map((entry) => [entry.textContent?.trim(), getComputedStyle(entry.querySelector('svg')!).filter])),
+      ),
+    ).toEqual({
+      Trips: 'invert(1)',
+      Calendar: 'none',
+      Drivers: 'invert(1)',
+      Vehicles: 'invert(1)',
+      Reasons: 'invert(1)',
+      Locations: 'invert(1)',
+      Costs: 'none',
+      'PDF Export': 'none',
+      'Travel expenses': 'none',
+    });
     await page.locator('.compact-navigation__panel').screenshot({ path: screenshotPath('compact-navigation-dark') });
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.setViewportSize(viewport);

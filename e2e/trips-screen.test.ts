@@ -279,7 +279,7 @@ describe('the trips screen', () => {
     expect(await page.getByRole('button', { name: 'Close sidebar' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Toggle menu' }).click();
     const entries = page.locator('.compact-navigation__entry');
-    expect(await entries.allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations']);
+    expect(await entries.allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
     expect(await page.locator('.compact-navigation__entry--active').count()).toBe(1);
     await page.screenshot({ path: screenshotPath('trips-compact-navigation-600') });
     await page.getByRole('button', { name: 'Close menu' }).click();

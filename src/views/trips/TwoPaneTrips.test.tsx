@@ -175,33 +175,12 @@ describe('trips screen', () => {
     expect(screen.queryByTestId('trips-drawer-backdrop')).toBeNull();
   });
 
-  it('drops the map below 700 px and offers the compact navigation there', async () => {
-    const onViewChange = vi.fn();
-    const onMobileMenuToggle = vi.fn();
-    const view = render(<TwoPaneTrips activeView="trips" mobileMenuOpen onViewChange={onViewChange} onMobileMenuToggle={onMobileMenuToggle} />);
-    expect(screen.queryByRole('navigation')).toBeNull();
+  it('drops the map below 700 px, and shows it again at exactly 700 px', async () => {
+    render(<TwoPaneTrips />);
+    expect(document.querySelector('.map-pane')).not.toBeNull();
     act(() => setWidth(699));
     expect(document.querySelector('.map-pane')).toBeNull();
-    const entries = screen.getAllByRole('button').filter((button) => button.classList.contains('compact-navigation__entry'));
-    expect(entries.map((entry) => [entry.textContent, entry.getAttribute('aria-current')])).toEqual([
-      ['Fahrten', 'page'],
-      ['Fahrer', null],
-      ['Fahrzeuge', null],
-      ['Gründe', null],
-      ['Standorte', null],
-    ]);
-    fireEvent.click(entries[1]);
-    expect(onViewChange).toHaveBeenCalledWith('drivers');
-    expect(onMobileMenuToggle).toHaveBeenLastCalledWith(false);
-    fireEvent.click(screen.getByTestId('compact-navigation-backdrop'));
-    fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
-    expect(onMobileMenuToggle).toHaveBeenCalledTimes(3);
-
-    // Only the views the shell offers have an entry.
-    view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen navigationViews={['trips', 'reasons']} />);
-    expect(screen.getAllByRole('button').filter((button) => button.classList.contains('compact-navigation__entry')).map((entry) => entry.textContent)).toEqual(['Fahrten', 'Gründe']);
-
-    view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen={false} />);
+    // The narrow window's navigation is the shell's, over every view.
     expect(screen.queryByRole('navigation')).toBeNull();
     act(() => setWidth(700));
     expect(document.querySelector('.map-pane')).not.toBeNull();

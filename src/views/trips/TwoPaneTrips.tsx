@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dbService, logger, useAppStore, type DisplayTrip, type Trip } from '../../core';
 import { TRIPS_UPDATED_EVENT } from '../../sync-engine';
-import { CompactNavigation } from './CompactNavigation';
 import { EmbeddedTripList, type TripFilterInputs } from './EmbeddedTripList';
 import { MapPane } from './MapPane';
 import type { TripViewMode } from './TripCard';
@@ -19,12 +18,6 @@ export const DRAWER_CLOSE_WIDTH_PX = 900;
 export interface TwoPaneTripsProps extends TripFilterInputs {
   /** Without an editor to open, the cards offer no edit action. */
   onEditTrip?: (trip: DisplayTrip) => void;
-  activeView?: string;
-  onViewChange?: (view: string) => void;
-  mobileMenuOpen?: boolean;
-  onMobileMenuToggle?: (open: boolean) => void;
-  /** The views the shell offers; the compact navigation leaves out the others. All five when absent. */
-  navigationViews?: readonly string[];
   viewMode?: TripViewMode;
   selectedVehicleFilter?: string;
   /** The sync API client's request that the phone upload missing locations. */
@@ -67,7 +60,7 @@ function mapFits(): boolean {
 
 /** The trips screen: the day-grouped list beside the map of the selected trip. */
 export function TwoPaneTrips(props: TwoPaneTripsProps) {
-  const { onEditTrip, activeView, onViewChange, mobileMenuOpen, onMobileMenuToggle, viewMode = 'detail', selectedVehicleFilter = '' } = props;
+  const { onEditTrip, viewMode = 'detail', selectedVehicleFilter = '' } = props;
   const language = useAppStore((state) => state.language);
   const [selection, setSelection] = useState<TripSelection>();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -186,7 +179,6 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const closeMobileMenu = useCallback(() => onMobileMenuToggle?.(false), [onMobileMenuToggle]);
 
   return (
     <div className={mapVisible ? 'two-pane-trips' : 'two-pane-trips two-pane-trips--list-only'}>
@@ -221,7 +213,6 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
           <MapPane language={language} selected={selection} onRequestOpenSidebar={openDrawer} />
         </div>
       )}
-      {!mapVisible && mobileMenuOpen && <CompactNavigation language={language} views={props.navigationViews} activeView={activeView} onViewChange={onViewChange} onClose={closeMobileMenu} />}
     </div>
   );
 }
