@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tripData } from '../tools/share-server/phone-changes';
-import { screenshotPath } from './support/browser';
+import { screenshotPath, screenshotsOf } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { storedRecord } from './support/stored-record';
@@ -50,23 +50,6 @@ async function uploadsOf(deployment: TestDeployment, entityClass: string): Promi
 
 async function openView(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button', { name: label, exact: true }).click();
-}
-
-/** Pictures of what is on screen at 1280×800 and at 700 px, in the light and the dark theme; the window is left at 1400×900, light. */
-async function screenshotsOf(page: Page, name: string, prepare: () => Promise<void> = async () => {}): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [700, 800],
-  ]) {
-    await page.setViewportSize({ width, height });
-    for (const theme of ['light', 'dark']) {
-      await page.evaluate((chosen) => document.documentElement.setAttribute('data-theme', chosen), theme);
-      await prepare();
-      await page.screenshot({ path: screenshotPath(`${name}-${width}-${theme}`) });
-    }
-  }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
-  await page.setViewportSize({ width: 1400, height: 900 });
 }
 
 describe('the tables and the week calendar', () => {
@@ -419,7 +402,8 @@ describe('the tables and the week calendar', () => {
       await page.getByRole('button', { name: 'Toggle menu' }).click();
       await compact.waitFor();
     });
-    // At 1280 px the menu has closed by itself; at 700 px again it opens anew.
+    // A window grown wide closes the menu; at 700 px again it opens anew.
+    await page.setViewportSize({ width: 1400, height: 900 });
     await expect.poll(() => compact.count()).toBe(0);
     await page.setViewportSize({ width: 700, height: 800 });
     await choose('PDF Export');
