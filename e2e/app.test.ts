@@ -75,7 +75,7 @@ describe('the application in the browser deployment', () => {
     await page.setViewportSize({ width: 600, height: 820 });
     expect(await page.locator('.shell-sidebar').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Toggle menu' }).click();
-    expect(await page.locator('.compact-navigation__entry').allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
+    expect(await page.locator('.compact-nav-item').allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
     await page.screenshot({ path: screenshotPath('app-shell-narrow') });
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.setViewportSize({ width: 1300, height: 820 });

@@ -201,11 +201,11 @@ describe('the settings dialog', () => {
     await dialog().waitFor({ state: 'detached' });
 
     const navigation = page.getByRole('navigation', { name: 'Velmora' });
-    const filters = () =>
-      navigation.getByRole('button').evaluateAll((buttons) =>
-        Object.fromEntries(buttons.map((button) => [button.textContent?.trim(), getComputedStyle(button.querySelector('svg')!).filter])),
-      );
-    expect(await filters()).toEqual({
+    /** Each entry's label with the filter on its icon. */
+    const filters = (entries: Locator) =>
+      entries.evaluateAll((buttons) => Object.fromEntries(buttons.map((button) => [button.textContent?.trim(), getComputedStyle(button.querySelector('svg')!).filter])));
+    // The pictures turn light on the dark ground; the line drawings take the text colour.
+    const darkFilters = {
       Trips: 'invert(1)',
       Calendar: 'none',
       Drivers: 'invert(1)',
@@ -215,7 +215,8 @@ describe('the settings dialog', () => {
       Costs: 'none',
       'PDF Export': 'none',
       'Travel expenses': 'none',
-    });
+    };
+    expect(await filters(navigation.getByRole('button'))).toEqual(darkFilters);
     await page.locator('.shell-sidebar').screenshot({ path: screenshotPath('navigation-dark') });
 
     // The top bar shows the open view's icon the same way.
@@ -232,21 +233,7 @@ describe('the settings dialog', () => {
     await page.getByRole('button', { name: 'Toggle menu' }).click();
     const compact = page.locator('.compact-navigation__panel');
     await compact.getByRole('button').first().waitFor();
-    expect(
-      await compact.locator('.compact-navigation__entry').evaluateAll((entries) =>
-        Object.fromEntries(entries.map((entry) => [entry.textContent?.trim(), getComputedStyle(entry.querySelector('svg')!).filter])),
-      ),
-    ).toEqual({
-      Trips: 'invert(1)',
-      Calendar: 'none',
-      Drivers: 'invert(1)',
-      Vehicles: 'invert(1)',
-      Reasons: 'invert(1)',
-      Locations: 'invert(1)',
-      Costs: 'none',
-      'PDF Export': 'none',
-      'Travel expenses': 'none',
-    });
+    expect(await filters(compact.locator('.compact-nav-item'))).toEqual(darkFilters);
     await page.locator('.compact-navigation__panel').screenshot({ path: screenshotPath('compact-navigation-dark') });
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.setViewportSize(viewport);

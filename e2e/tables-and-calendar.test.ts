@@ -388,7 +388,7 @@ describe('the tables and the week calendar', () => {
     const choose = async (label: string) => {
       await page.getByRole('button', { name: 'Toggle menu' }).click();
       await compact.waitFor();
-      expect(await compact.locator('.compact-navigation__entry').allTextContents()).toEqual(sidebarViews);
+      expect(await compact.locator('.compact-nav-item').allTextContents()).toEqual(sidebarViews);
       await compact.getByRole('button', { name: label, exact: true }).click();
       await compact.waitFor({ state: 'detached' });
       await expect.poll(() => title.textContent()).toBe(label);
@@ -396,7 +396,7 @@ describe('the tables and the week calendar', () => {
 
     await page.getByRole('button', { name: 'Toggle menu' }).click();
     await compact.waitFor();
-    expect(await compact.locator('.compact-navigation__entry--active').textContent()).toBe('Calendar');
+    expect(await compact.locator('.compact-nav-item--active').textContent()).toBe('Calendar');
     await screenshotsOf(page, 'compact-navigation-calendar', async () => {
       if (page.viewportSize()!.width > 700 || (await compact.count()) > 0) return;
       await page.getByRole('button', { name: 'Toggle menu' }).click();

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { getTranslations, t, useAppStore } from '../core';
+import { NavigationEntries } from './NavigationEntries';
 import type { ShellView } from './shell-views';
 
 /** At this window width and below the sidebar is hidden and the top bar's ☰ opens this navigation instead. */
@@ -15,8 +15,6 @@ export interface CompactNavigationProps {
 
 /** The sidebar's navigation for narrow windows, over whatever view is shown. */
 export function CompactNavigation({ views, activeView, onSelect, onClose }: CompactNavigationProps) {
-  const texts = getTranslations(useAppStore((state) => state.language));
-
   // Grown wide again, the window shows the sidebar: the menu has no more use.
   useEffect(() => {
     const onResize = () => {
@@ -35,24 +33,15 @@ export function CompactNavigation({ views, activeView, onSelect, onClose }: Comp
           ×
         </button>
         <h2 className="compact-navigation__title">Velmora</h2>
-        {views.map(({ id, labelKey, fallback, Icon }) => {
-          const active = id === activeView;
-          return (
-            <button
-              type="button"
-              key={id}
-              className={active ? 'compact-navigation__entry compact-navigation__entry--active' : 'compact-navigation__entry'}
-              aria-current={active ? 'page' : undefined}
-              onClick={() => {
-                onSelect(id);
-                onClose();
-              }}
-            >
-              <Icon className="compact-navigation__icon" aria-hidden="true" />
-              {t(texts, labelKey, fallback)}
-            </button>
-          );
-        })}
+        <NavigationEntries
+          views={views}
+          activeView={activeView}
+          onSelect={(view) => {
+            onSelect(view);
+            onClose();
+          }}
+          block="compact-nav-item"
+        />
       </nav>
     </div>
   );

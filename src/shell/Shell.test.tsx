@@ -137,7 +137,7 @@ describe('the views', () => {
       AppStore.getState().setDebugSetting('showCalendarView', true);
       await renderShell();
       const compact = () => document.querySelector<HTMLElement>('.compact-navigation');
-      const entries = () => [...compact()!.querySelectorAll('button.compact-navigation__entry')].map((entry) => [entry.textContent, entry.getAttribute('aria-current')]);
+      const entries = () => [...compact()!.querySelectorAll('button.compact-nav-item')].map((entry) => [entry.textContent, entry.getAttribute('aria-current')]);
       const menu = () => fireEvent.click(screen.getByRole('button', { name: 'Toggle menu' }));
       fireEvent.click(within(navigation()).getByRole('button', { name: 'Calendar' }));
       expect(compact()).toBeNull();
