@@ -190,7 +190,8 @@ describe('the trip editor', () => {
     ]);
     expect(uploads[0].data).toMatchObject({ icloudpk: fuelKey, value: 47.1 });
     expect(uploads[1].data).toMatchObject({ value: 3.2, category: 'parking', tripID: tripKey });
-    await expect.poll(costValues).toEqual(['€47.10', '€3.20', '€50.30']);
+    // The costs come in no set order; the total closes them.
+    await expect.poll(async () => (await costValues()).map((value, index) => (index < 2 ? `cost ${value}` : `total ${value}`)).sort()).toEqual(['cost €3.20', 'cost €47.10', 'total €50.30']);
     await screenshotsOf(page, 'trips-map-box-after-save');
 
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
