@@ -46,7 +46,8 @@ describe('placeTripCard', () => {
     ['21:00 to 23:00 stops at the 22:00 line', '2024-06-03T21:00', '2024-06-03T23:00', { top: 900, height: 60 }],
     ['21:30 to 01:15 on the next day: only the times of day count', '2024-06-03T21:30', '2024-06-04T01:15', { top: 930, height: 20 }],
     ['20:00 to 07:00 on the next day: a 20 px card at the 20:00 line', '2024-06-03T20:00', '2024-06-04T07:00', { top: 840, height: 20 }],
-    ['no end', '2024-06-03T08:00', '', undefined],
+    ['no end yet (a trip under way): the smallest card at its start', '2024-06-03T08:00', '', { top: 120, height: 20 }],
+    ['no start', '', '2024-06-03T08:00', undefined],
   ])('without a day: %s', (_case, start, end, place) => {
     expect(placeTripCard(trip(start, end))).toEqual(place);
   });
@@ -62,6 +63,7 @@ describe('placeTripCard', () => {
     ['a trip ending at midnight has no time on the next day', '2024-06-03T20:00', '2024-06-04T00:00', '2024-06-04', undefined],
     ['an end before the start is no stretch of time', '2024-06-03T09:00', '2024-06-03T08:00', '2024-06-03', { top: 180, height: 20 }],
     ['a day the trip does not touch', '2024-06-03T09:00', '2024-06-03T10:00', '2024-06-05', undefined],
+    ['no end yet, on its day', '2024-06-03T23:10', '', '2024-06-03', { top: 960, height: 20 }],
   ])('clipped to the day: %s', (_case, start, end, onDay, place) => {
     expect(placeTripCard(trip(start, end), day(onDay))).toEqual(place);
   });

@@ -78,8 +78,9 @@ export interface CardPlace {
  */
 export function placeTripCard(trip: Pick<Trip, 'startDate' | 'endDate'>, day?: Date): CardPlace | undefined {
   const start = parseTripDate(trip.startDate);
-  const end = parseTripDate(trip.endDate);
-  if (!start || !end) return undefined;
+  if (!start) return undefined;
+  // A trip still under way has no end yet: its card marks its start.
+  const end = parseTripDate(trip.endDate) ?? start;
   let s = hourOfDay(start);
   let e = hourOfDay(end);
   if (day) {
