@@ -82,7 +82,7 @@ export type { AccountProof, AccountStoreName } from './db/database-account';
 export type { NewPendingFile, PendingFileStats } from './db/pending-files';
 export type { NewPendingChange } from './db/pending-changes';
 export { reconcileLastCheckOnStartup } from './db/reconcile-last-check';
-export { createPlaceholderTrip } from './db/placeholder-trip';
+export { placeholderForTrack } from './db/placeholder-trip';
 export {
   base64ToBytes,
   bytesToBase64,

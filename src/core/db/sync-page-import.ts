@@ -327,8 +327,30 @@ export async function importSyncPage(this: DatabaseHandle, incoming: Partial<Syn
   return result;
 }
 
-/** After a full reload: removes every entity record the server did not deliver, unless it has unsent work. */
-export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: SeenKeys, hadLocalData: boolean, options: SyncImportOptions = {}): Promise<{ pruned: number }> {
+export interface PruneOptions extends SyncImportOptions {
+  /**
+   * The highest server file id the reload covered. A record whose row date is above it
+   * came with a file the reload never fetched, through a pull of another tab that
+   * landed meanwhile: the reload cannot know it, so it is not the reload's to prune.
+   */
+  coveredThrough?: number;
+}
+
+/** Of the given records, the keys of those the reload covered: no row date, or one not above its bound. */
+async function coveredKeys(table: Table<EntityRecord, string>, keys: string[], coveredThrough: number | undefined): Promise<string[]> {
+  if (coveredThrough === undefined || keys.length === 0) return keys;
+  const records = await table.bulkGet(keys);
+  return keys.filter((_key, index) => {
+    const rowDate = records[index]?.rowDate;
+    return !(typeof rowDate === 'number' && rowDate > coveredThrough);
+  });
+}
+
+/**
+ * After a full reload: removes every entity record the server did not deliver, unless
+ * it has unsent work or came after what the reload covered.
+ */
+export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: SeenKeys, hadLocalData: boolean, options: PruneOptions = {}): Promise<{ pruned: number }> {
   if (hadLocalData && (seen.trips?.size ?? 0) === 0 && (seen.vehicles?.size ?? 0) === 0) {
     // An empty reload is far likelier a server fault than an emptied logbook.
     throw new Error(EMPTY_RELOAD_PRUNE_MESSAGE);
@@ -342,7 +364,8 @@ export async function pruneUnseenSyncedEntities(this: DatabaseHandle, seen: Seen
       for (const store of ENTITY_STORE_NAMES) {
         const table = this.db.table<EntityRecord, string>(store);
         const kept = (upper: string) => protectedKeys[store].has(upper) || (seen[store]?.has(upper) ?? false);
-        const doomed = (await table.toCollection().primaryKeys()).filter((key) => !kept(String(key).toUpperCase()));
+        const unseen = (await table.toCollection().primaryKeys()).filter((key) => !kept(String(key).toUpperCase()));
+        const doomed = await coveredKeys(table, unseen, options.coveredThrough);
         if (doomed.length > 0) await table.bulkDelete(doomed);
         pruned += doomed.length;
       }

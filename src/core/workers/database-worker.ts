@@ -10,7 +10,7 @@ import { deduplicateByKey } from '../db/canonical-keys';
 import { caseVariantKeys, getByCaseVariants } from '../db/case-variants';
 import { isDatabaseAccountChange, proveDatabaseAccount, type AccountProof } from '../db/database-account';
 import { deletionOutranks, deletionScope, rememberDeletions } from '../db/deletion-tombstones';
-import { createPlaceholderTrip } from '../db/placeholder-trip';
+import { placeholderForTrack } from '../db/placeholder-trip';
 import type { EntityRecord, EntityStoreName, Trip } from '../db/records';
 import { LAST_CHECK_KEY } from '../db/settings-store';
 import { withSharedSyncWriteLock } from '../db/sync-write-lock';
@@ -106,11 +106,15 @@ export function createDatabaseWorkerOperations(openDatabase: DatabaseOpener = ()
       return;
     }
     try {
-      await db.transaction('rw', [db.trips, db.settings], async () => {
+      await db.transaction('rw', [db.trips, db.settings, db.tombstones], async () => {
         if (account) await proveDatabaseAccount(db, account);
         const stored = await getByCaseVariants(db.trips, tripKey);
-        // A track that comes before its trip waits on a placeholder instead of being lost.
-        const trip = stored ? { ...stored, trackpointData: points } : createPlaceholderTrip(tripKey, points);
+        // A track that comes before its trip waits on a placeholder instead of being lost, unless its trip was deleted.
+        const trip = stored ? { ...stored, trackpointData: points } : await placeholderForTrack(db, tripKey, points);
+        if (!trip) {
+          console.log(`🔧 SW: Track of trip ${tripKey.slice(0, 8)} left out: the trip is remembered as deleted`);
+          return;
+        }
         await putReplacingCaseVariants(db.trips, canonical(trip), tripKey);
         debug(`🔧 SW: Track of ${points.length} characters stored for trip ${tripKey.slice(0, 8)}`, { placeholder: !stored });
       });

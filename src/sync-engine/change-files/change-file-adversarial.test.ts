@@ -167,6 +167,36 @@ describe('a record the sync API deleted while its insert waits in the journal as
   );
 });
 
+describe('a track file offered again after its trip was deleted', () => {
+  const trackChanges = () => [change('PseudeTrackPoint', 'insert', trackPointData('T2', '_p~iF~ps|U'))];
+  // The page attaches the tracks of a change-file run; the database worker those of the sequential processing and the service worker.
+  const offers: [string, (through: ChangeFileRoad) => Promise<void>][] = [
+    ['the next change-file run', pull],
+    ['the database worker', (through) => through.workers.applyChanges(trackChanges()).then(() => {})],
+  ];
+  it.each(offers)('makes no placeholder trip when %s applies it', async (_name, offerAgain) => {
+    await phone.write('Trip', 'insert', trip('T1', 1));
+    await phone.write('Trip', 'insert', trip('T2', 2));
+    const track = await phone.writeChanges(trackChanges(), { vehicle: V });
+    await stand.server.control.addFault({ endpoint: 'bulk-download', kind: 'drop-bulk-file', filename: track.filename, times: 1 });
+    const through = road();
+    const apiDown = await syncApiFails();
+    await pull(through);
+    expect((await through.db.getPendingFiles()).map((row) => [row.filename, row.status])).toEqual([[track.filename, 'failed']]);
+    expect(await through.db.getTripById('T2')).toBeDefined();
+
+    // The phone deletes the trip; the sync API is back and its page deletes it here.
+    await phone.write('Trip', 'delete', { icloudpk: 'T2', lastUpdate: seconds(4) }, { vehicle: V });
+    await stand.server.control.removeFault(apiDown);
+    await pull(through);
+    expect(await through.db.getTripById('T2')).toBeUndefined();
+
+    await syncApiFails();
+    await offerAgain(through);
+    expect((await through.db.db.trips.toArray()).map((stored) => stored.icloudpk)).toEqual(['T1']);
+  });
+});
+
 describe('a journalled change replayed at the next start', () => {
   type Read = (db: DatabaseService) => Promise<Record<string, unknown> | undefined>;
   const cases: [string, string, (minute: number, text: string) => Record<string, unknown>, Read, string][] = [

@@ -4,10 +4,10 @@
 // the work of an account, each write proves inside its transaction that the database
 // is still that account's.
 import {
-  createPlaceholderTrip,
   dbService,
   getByCaseVariants,
   logger,
+  placeholderForTrack,
   TRACK_POINT_CLASSES,
   type DatabaseService,
   type EntityChange,
@@ -82,11 +82,16 @@ const writerFor =
   (stores, writes) =>
     work ? work.write(stores, writes) : db.writeForAccount(undefined, stores, writes);
 
-/** Puts the track on the stored trip (or a placeholder) in one transaction, so a local save cannot slip in between. */
+/**
+ * Puts the track on the stored trip (or a placeholder, unless the trip is remembered
+ * as deleted) in one transaction, so a local save or a deletion cannot slip in between.
+ */
 async function attachTrack(db: DatabaseService, write: StoreWriter, tripKey: string, points: string): Promise<void> {
-  await write(['trips'], async () => {
+  await write(['trips', 'tombstones'], async () => {
     const stored = await getByCaseVariants(db.db.trips, tripKey);
-    await db.saveTrip(stored ? { ...stored, trackpointData: points, trackpointsOptimized: true } : createPlaceholderTrip(tripKey, points));
+    const trip = stored ? { ...stored, trackpointData: points, trackpointsOptimized: true } : await placeholderForTrack(db.db, tripKey, points);
+    if (trip) await db.saveTrip(trip);
+    else logger.log('sync', 'Track of a trip remembered as deleted left out:', tripKey);
   });
 }
 

@@ -236,6 +236,30 @@ describe('pages written together', () => {
   });
 });
 
+describe('a repair reload beside another tab\'s pull', () => {
+  it('prunes what the server no longer has, and keeps a trip that the other tab pulled after the reload\'s last page', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const context = standIn.context();
+    // The copy before the repair: T-GONE is no longer on the server.
+    await context.db.importSyncPage({ trips: [mappedTrip('T-1', 1), mappedTrip('T-GONE', 2)] });
+    await context.db.setLastCheck(2);
+    await standIn.servePages({ cursor: 1, repairSeq: 3, trips: [tripRow('T-1', 1)] }, { cursor: 2, repairSeq: 3, trips: [tripRow('T-2', 2)] });
+    // The reload has fetched its last page; meanwhile the phone records a trip and the other tab's live pull stores it.
+    const prune = context.db.pruneUnseenSyncedEntities.bind(context.db);
+    vi.spyOn(context.db, 'pruneUnseenSyncedEntities').mockImplementationOnce(async (...args) => {
+      await standIn.servePages({ cursor: 3, repairSeq: 3, trips: [tripRow('T-NEW', 3)] });
+      const theirs = { ...standIn.context(), db: new DatabaseService(context.db.db.name) };
+      await runPagedSync(phone.masterKeyBase64, { fromFileId: 2, persistCursor: true }, theirs);
+      expect(await context.db.getLastCheck()).toBe(3);
+      return prune(...args);
+    });
+
+    expect(await reloadAfterRepair(phone.masterKeyBase64, 3, () => Date.parse('2027-01-01T00:00:00Z'), context)).toBe('reloaded');
+    expect((await context.db.db.trips.toCollection().primaryKeys()).sort()).toEqual(['T-1', 'T-2', 'T-NEW']);
+    expect(await context.db.getLastCheck()).toBe(3);
+  });
+});
+
 describe('the echo of the desktop\'s own upload', () => {
   it('leaves a cost saved in the editor with its day when the pull brings the upload back', async () => {
     const context = standIn.context();

@@ -50,7 +50,7 @@ export async function reloadAfterRepair(
     if (!isRepairReloadNeeded(storedSeq, triggerSeq)) return 'unchanged';
 
     logger.log('sync', '🔧 Repair detected — reloading all synced entities in pages', { triggerSeq });
-    const hadLocalData = await context.db.hasSyncedEntities();
+    const [hadLocalData, cursorBefore] = await Promise.all([context.db.hasSyncedEntities(), context.db.getLastCheck()]);
     const seen = emptySeen();
     let pull;
     try {
@@ -62,7 +62,10 @@ export async function reloadAfterRepair(
       return 'failed';
     }
     signal.throwIfAborted();
-    const { pruned } = await work.prove((account) => context.db.pruneUnseenSyncedEntities(seen, hadLocalData, { account }));
+    // The reload covers what the copy held when it began and what its pages reached; a
+    // record another tab pulled after its last page is kept, for it came too late to be seen.
+    const coveredThrough = Math.max(cursorBefore, pull.cursor, pull.fileIdMax ?? 0);
+    const { pruned } = await work.prove((account) => context.db.pruneUnseenSyncedEntities(seen, hadLocalData, { account, coveredThrough }));
     const repairSeq = pull.repairSeq ?? triggerSeq;
     if (pull.fileIdMax !== undefined) await advanceLastCheck(pull.fileIdMax, context, work);
     dispatchFullRefreshEvents();
