@@ -160,6 +160,14 @@ describe('the tables and the week calendar', () => {
     await page.screenshot({ path: screenshotPath('tables-reasons') });
     await row.getByRole('button', { name: 'Edit reason' }).click();
     await page.getByPlaceholder('Display label').fill('Lieferung Ost');
+    // A sort number with a fraction is refused on screen; the row stays open until it is put right.
+    const sortNumber = page.getByPlaceholder('Sort number');
+    const before = await sortNumber.inputValue();
+    await sortNumber.fill('2.5');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.reasons-table').getByText('Not saved: a field holds no valid number. Please correct it first.').waitFor();
+    await page.locator('.reasons-table').screenshot({ path: screenshotPath('tables-reasons-refused') });
+    await sortNumber.fill(before);
     await page.getByRole('button', { name: 'Save' }).click();
     await page.locator('.reasons-table tbody tr').filter({ hasText: 'Lieferung Ost' }).getByText('Business').waitFor();
     await expect.poll(async () => (await uploadsOf(deployment, 'Reason')).map((entry) => [entry.action, entry.data.label, entry.data.category])).toEqual([['update', 'Lieferung Ost', 1]]);
@@ -173,7 +181,8 @@ describe('the tables and the week calendar', () => {
     await page.getByRole('button', { name: '+ Add Location' }).click();
     await page.locator('.locations-table').getByPlaceholder('Name', { exact: true }).fill('Lager Nord');
     await page.getByPlaceholder('Street').fill('Hafenstraße 4');
-    await page.getByPlaceholder('Lat').fill('51.4556');
+    // Typed key by key with a decimal comma, as a German user writes it.
+    await page.getByPlaceholder('Lat').pressSequentially('51,4556');
     await page.getByPlaceholder('Lon').fill('7.0116');
     await page.getByRole('button', { name: 'Save' }).click();
     const added = page.locator('.locations-table tbody tr').filter({ hasText: 'Lager Nord' });
@@ -181,13 +190,24 @@ describe('the tables and the week calendar', () => {
 
     await added.getByRole('button', { name: 'Edit', exact: true }).click();
     await page.getByPlaceholder('City').fill('Essen');
+    await page.getByPlaceholder('Lat').clear();
+    await page.getByPlaceholder('Lat').pressSequentially('52,52');
+    await page.getByPlaceholder('Lng').clear();
+    await page.getByPlaceholder('Lng').pressSequentially('200');
+    await page.locator('.locations-table').getByText('Invalid coordinates (WGS84: lat −90…90, lon −180…180)').waitFor();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.locations-table').getByText('Not saved: a field holds no valid number. Please correct it first.').waitFor();
+    await page.locator('.locations-table').screenshot({ path: screenshotPath('tables-locations-refused') });
+    expect(await page.getByPlaceholder('Lat').inputValue()).toBe('52,52');
+    await page.getByPlaceholder('Lng').clear();
+    await page.getByPlaceholder('Lng').pressSequentially('13,405');
     await page.getByRole('button', { name: 'Save' }).click();
     await added.getByRole('cell', { name: 'Essen', exact: true }).waitFor();
+    await added.getByText('52.5200, 13.4050').waitFor();
 
-    await expect.poll(async () => (await uploadsOf(deployment, 'Location')).map((entry) => `${entry.action} ${entry.data.label} ${entry.data.city ?? ''}`.trim())).toEqual([
-      'insert Lager Nord',
-      'update Lager Nord Essen',
-    ]);
+    await expect
+      .poll(async () => (await uploadsOf(deployment, 'Location')).map((entry) => `${entry.action} ${entry.data.label} ${entry.data.city ?? ''} ${entry.data.latitude} ${entry.data.longitude}`.trim()))
+      .toEqual(['insert Lager Nord  51.4556 7.0116', 'update Lager Nord Essen 52.52 13.405']);
   });
 
   it('lists the vehicles and pages the costs', async () => {
@@ -276,6 +296,12 @@ describe('the tables and the week calendar', () => {
     await cost.getByRole('textbox', { name: 'Amount' }).fill('12,50x');
     await cost.getByText('Please enter a number, e.g. 12.50').waitFor();
     await cost.screenshot({ path: screenshotPath('calendar-editor-amount-refused') });
+    // Save stores and sends nothing while the amount shows its refusal, and says why.
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await editor.getByText('Not saved: a field holds no valid number. Please correct it first.').waitFor();
+    await editor.screenshot({ path: screenshotPath('calendar-editor-save-refused') });
+    expect(await cost.getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('12,50x');
+    expect(await storedRecord(page, 'costs', (await cost.getAttribute('data-cost-key'))!)).toBeUndefined();
     await cost.getByRole('textbox', { name: 'Amount' }).fill('12,50');
     expect(await cost.getByText('Please enter a number, e.g. 12.50').count()).toBe(0);
     await editor.getByRole('button', { name: 'Save' }).click();

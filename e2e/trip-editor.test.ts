@@ -104,8 +104,12 @@ describe('the trip editor', () => {
     const previous = dialog.getByTitle(/^Previous: \d+ km$/);
     const reading = Number((await previous.getAttribute('title'))!.match(/\d+/)![0]);
     await previous.click();
-    await dialog.getByRole('spinbutton', { name: 'End km' }).fill(String(reading + 96));
-    expect(await dialog.getByRole('spinbutton', { name: /Distance/ }).inputValue()).toBe('96');
+    // A reading with a fraction is refused, not cut; with the page's grouping mark it is read whole.
+    await dialog.getByRole('textbox', { name: 'End km' }).fill(`${reading + 96}.5`);
+    await dialog.getByText('Please enter a whole number of 0 or more, e.g. 45,678').waitFor();
+    await dialog.locator('.trip-editor__row').filter({ hasText: 'End km' }).screenshot({ path: screenshotPath('trip-editor-reading-refused') });
+    await dialog.getByRole('textbox', { name: 'End km' }).fill((reading + 96).toLocaleString('en-US'));
+    expect(await dialog.getByRole('textbox', { name: /Distance/ }).inputValue()).toBe('96');
     await dialog.getByRole('combobox', { name: 'Category' }).selectOption('1');
     await field(dialog, 'Reason').click();
     await dialog.getByRole('listbox', { name: 'Reason' }).getByRole('option').first().click();
@@ -248,8 +252,13 @@ describe('the trip editor', () => {
     await details.getByPlaceholder('Street').fill('Industriestraat 8');
     await details.getByPlaceholder('Zip').fill('5931');
     await details.getByPlaceholder('City').fill('Venlo');
-    await details.getByPlaceholder('Lat').fill('51.3504');
-    await details.getByPlaceholder('Lon').fill('6.2024');
+    await details.getByPlaceholder('Lat').pressSequentially('91');
+    await details.getByText('Invalid coordinates (WGS84: lat −90…90, lon −180…180)').waitFor();
+    await details.screenshot({ path: screenshotPath('trip-editor-location-dialog-refused') });
+    await details.getByPlaceholder('Lat').clear();
+    // Typed key by key with decimal commas, as a German user writes them.
+    await details.getByPlaceholder('Lat').pressSequentially('51,3504');
+    await details.getByPlaceholder('Lon').pressSequentially('6,2024');
     expect(await details.getByTitle('OpenStreetMap').getAttribute('href')).toBe('https://www.openstreetmap.org/?mlat=51.3504&mlon=6.2024&zoom=15');
     await page.screenshot({ path: screenshotPath('trip-editor-location-dialog') });
     await details.getByRole('button', { name: 'Save' }).click();

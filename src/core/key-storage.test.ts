@@ -172,6 +172,19 @@ describe('KeyStorage', () => {
     expect(storage.hasStoredKey()).toBe(false);
   });
 
+  it.each<[string, Platform, string | undefined]>([
+    ['the protected store', 'desktop', undefined],
+    ['window storage', 'browser', undefined],
+    ['a password-protected entry', 'desktop', 'hunter2'],
+  ])('sets a key kept in %s aside, leaving no form of it, and puts it back as it was', async (_form, platform, password) => {
+    const { storage } = storeOn(platform);
+    await storage.saveKey(KEY_TEXT, password);
+    const putBack = await storage.setAsideStoredKey();
+    expect(storage.hasStoredKey()).toBe(false);
+    await putBack();
+    expect(await storage.retrieveKey(password)).toBe(KEY_TEXT);
+  });
+
   it('clears every entry, and does nothing but log on an empty store', async () => {
     const { storage } = storeOn('desktop');
     storage.clearStoredKey();

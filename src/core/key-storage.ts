@@ -170,6 +170,26 @@ export class KeyStorage {
     logger.log('app', '🗑 All stored keys cleared');
   }
 
+  /**
+   * Removes the remembered key in every form, as `clearStoredKey` does, and gives
+   * back what puts each form back as it was: a logout takes the key away before any
+   * other tab can hear of it, yet hands it back when it fails before it is done.
+   */
+  async setAsideStoredKey(): Promise<() => Promise<void>> {
+    const entries = [ENCRYPTED_KEY_STORAGE_KEY, LEGACY_CLEAR_KEY_STORAGE_KEY].map((name) => [name, this.local().getItem(name)] as const);
+    const windowKey = this.session().getItem(WINDOW_KEY_STORAGE_KEY);
+    const store = this.secretStore();
+    // A protected copy that cannot be opened any more is worth nothing to put back.
+    const secret = store?.has() ? await store.read().catch(() => null) : null;
+    this.clearStoredKey();
+    return async () => {
+      for (const [name, value] of entries) if (value !== null) this.local().setItem(name, value);
+      if (windowKey !== null) this.session().setItem(WINDOW_KEY_STORAGE_KEY, windowKey);
+      if (store && secret !== null) await store.write(secret);
+      logger.log('app', '🔑 Stored key put back');
+    };
+  }
+
   getKeyInfo(): KeyInfo {
     const info: Pick<KeyInfo, 'timestamp' | 'daysUntilExpiry'> = {};
     const raw = this.local().getItem(this.STORAGE_KEY);

@@ -362,6 +362,39 @@ describe('a second tab of the page when another tab logs out', () => {
     }
   });
 
+  it('when another tab logs out, it finds the remembered key gone the moment it starts afresh', async () => {
+    // The desktop's protected store, which gives the key back without a password.
+    const bridge = { protectSecret: async (text: string) => `sealed:${text}`, unprotectSecret: async (blob: string) => blob.slice('sealed:'.length) };
+    vi.stubGlobal('desktopBridge', bridge);
+    await keyStorage.saveKey(first.masterKeyBase64);
+    sessionStorage.clear();
+    expect(await keyStorage.retrieveKey()).toBe(first.masterKeyBase64);
+    const tab = new DatabaseService(VELMORA_DATABASE_NAME);
+    const tabStore = createAppStore();
+    tabStore.setState({ masterKey: first.masterKeyBase64, cryptHash: first.cryptHash });
+    // What the tab's start-up would find on its reload: a key it could unlock the account with.
+    const foundOnRestart: (string | null)[] = [];
+    const restart = vi.fn(() => void keyStorage.retrieveKey().then((key) => foundOnRestart.push(key)));
+    const stopWatching = watchPageAccount({ guard: accountGuardFor(tab, tabStore), restart });
+    try {
+      await vi.waitFor(async () => expect(await tab.readDatabaseAccount()).toBe(first.cryptHash));
+      AppStore.setState({ masterKey: first.masterKeyBase64, cryptHash: first.cryptHash });
+      // The other tab takes its time clearing the database, as a large logbook does.
+      const clear = dbService.clearAllData.bind(dbService);
+      vi.spyOn(dbService, 'clearAllData').mockImplementationOnce(async () => {
+        await vi.waitFor(() => expect(foundOnRestart).toHaveLength(1));
+        await clear();
+      });
+      await wipeAccountData();
+
+      expect(restart).toHaveBeenCalledTimes(1);
+      expect(foundOnRestart).toEqual([null]);
+    } finally {
+      stopWatching();
+      vi.unstubAllGlobals();
+    }
+  });
+
   /** The same wipe, as a tab that says nothing to the others would. */
   async function wipeSilently(): Promise<void> {
     await dbService.releaseDatabaseAccount();

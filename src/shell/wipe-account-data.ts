@@ -38,7 +38,8 @@ function readKeptEntries(keys: readonly string[]): [string, string][] {
  * local logbook, no remembered key, no stored preferences but the entries of the
  * page's storage named in `keepKeys`, which are read before anything is cleared
  * and written back after. A failing step ends the wipe there and reaches the
- * caller; the steps after it have not happened.
+ * caller; the steps after it have not happened, and the remembered key, taken away
+ * first, is put back.
  */
 export async function wipeAccountData(keepKeys: readonly string[] = []): Promise<void> {
   const kept = readKeptEntries(keepKeys);
@@ -48,7 +49,13 @@ export async function wipeAccountData(keepKeys: readonly string[] = []): Promise
   const resumePulls = await suspendSyncWork();
   const guard = pageAccountGuard();
   let wiped = false;
+  let putKeyBack: (() => Promise<void>) | undefined;
   try {
+    // The remembered key goes before any other tab can learn of the logout: one that
+    // starts afresh on it would otherwise unlock the account again with the key (the
+    // desktop's protected store asks no password), name the emptied database for it
+    // and pull the logbook back in.
+    putKeyBack = await keyStorage.setAsideStoredKey();
     // The database names no account from here on, and the page's other tabs are
     // told: none of them writes for this account into it any more.
     await guard.release();
@@ -56,7 +63,6 @@ export async function wipeAccountData(keepKeys: readonly string[] = []): Promise
     backgroundImportService.reset();
     uploadService.resetSessionState();
     await dbService.clearAllData();
-    keyStorage.clearStoredKey();
 
     const store = AppStore.getState();
     store.setMasterKey(undefined);
@@ -81,8 +87,11 @@ export async function wipeAccountData(keepKeys: readonly string[] = []): Promise
     logger.log('app', 'Account data wiped');
     wiped = true;
   } finally {
-    // A wipe that failed part-way leaves the page working for its account.
-    if (!wiped) guard.resume();
+    // A wipe that failed part-way leaves the page working for its account, with its key.
+    if (!wiped) {
+      guard.resume();
+      await putKeyBack?.().catch((error: unknown) => logger.error('app', 'Putting the stored key back failed:', error));
+    }
     resumePulls();
   }
 }

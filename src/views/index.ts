@@ -22,6 +22,8 @@ export type { TripSelection } from './trips/trip-selection';
 export { CategoryIcon, getIconSrc, getAltText } from './shared/CategoryIcon';
 export type { CategoryIconProps } from './shared/CategoryIcon';
 export { DriverAvatar } from './shared/DriverAvatar';
+export { NumberField } from './shared/NumberField';
+export type { NumberFieldProps } from './shared/NumberField';
 export { AvatarImageCache, avatarImageCache } from './shared/avatar-image-cache';
 export type { ImageCacheEntry } from './shared/avatar-image-cache';
 export type { TripSearchModalProps } from './search/TripSearchModal';

@@ -68,6 +68,7 @@ export class DatabaseService {
   // Saves, adds and updates of the editors
   saveTrip = entitySaves.saveTrip;
   saveCost = entitySaves.saveCost;
+  saveCostIfUnchangedSince = entitySaves.saveCostIfUnchangedSince;
   saveLocation = entitySaves.saveLocation;
   saveReason = entitySaves.saveReason;
   updateDriver = entitySaves.updateDriver;

@@ -6,7 +6,8 @@ import { logger } from '../logger';
 import { getByCaseVariants } from './case-variants';
 import { deduplicateByKey } from './canonical-keys';
 import type { DatabaseHandle } from './velmora-database';
-import { nowIso } from './field-tests';
+import type { DatabaseService } from './database-service';
+import { nowIso, sameStoredValue } from './field-tests';
 import type { Cost, Driver, EntityRecord, Location, Reason, Trip, Vehicle } from './records';
 import { TRIP_DISPLAY_FIELDS } from './trip-queries';
 
@@ -42,6 +43,19 @@ export async function saveTrip(this: DatabaseHandle, trip: Trip): Promise<void> 
 
 export async function saveCost(this: DatabaseHandle, cost: Cost): Promise<void> {
   await this.db.costs.put({ ...cost, updatedAt: nowIso() });
+}
+
+/**
+ * Stores the cost only while the record stored under its key is still `loaded`, the
+ * version it was read from; false, storing nothing, once a pull or another tab has
+ * stored another version since: an entry written back unchanged must not undo it.
+ */
+export async function saveCostIfUnchangedSince(this: DatabaseHandle & Pick<DatabaseService, 'saveCost'>, cost: Cost, loaded: Cost): Promise<boolean> {
+  return this.db.transaction('rw', this.db.costs, async () => {
+    if (!sameStoredValue(await this.db.costs.get(loaded.icloudpk), loaded)) return false;
+    await this.saveCost(cost);
+    return true;
+  });
 }
 
 export async function saveLocation(this: DatabaseHandle, location: Location): Promise<void> {

@@ -64,6 +64,9 @@ export const editorTexts: TextSection = {
   costLiter: { de: "Liter", nl: "Liter", en: "Liters" },
   costKilometer: { de: "km", nl: "km", en: "km" },
   costNotANumber: { de: "Bitte eine Zahl eingeben, z. B. 12,50", nl: "Voer een getal in, bijv. 12,50", en: "Please enter a number, e.g. 12.50" },
+  numberWholeRefused: { de: "Bitte eine ganze Zahl ab 0 eingeben, z. B. 45.678", nl: "Voer een geheel getal vanaf 0 in, bijv. 45.678", en: "Please enter a whole number of 0 or more, e.g. 45,678" },
+  numberNotNegativeRefused: { de: "Bitte eine Zahl ab 0 eingeben, z. B. 12,5", nl: "Voer een getal vanaf 0 in, bijv. 12,5", en: "Please enter a number of 0 or more, e.g. 12.5" },
+  saveRefusedNumbers: { de: "Nicht gespeichert: Ein Feld enthält keine gültige Zahl. Bitte zuerst korrigieren.", nl: "Niet opgeslagen: een veld bevat geen geldig getal. Corrigeer dit eerst.", en: "Not saved: a field holds no valid number. Please correct it first." },
   deleteCost: { de: "Kosten löschen", nl: "Kosten verwijderen", en: "Delete cost" },
 
   // Location details dialog.

@@ -74,6 +74,7 @@ export const travelExpenseTexts: TextSection = {
   reisekostenGesetzlich: { de: "gesetzlich", nl: "wettelijk", en: "statutory" },
   reisekostenZuruecksetzen: { de: "Zurücksetzen", nl: "Herstellen", en: "Reset" },
   reisekostenUeberschrieben: { de: "überschrieben", nl: "aangepast", en: "overridden" },
+  reisekostenJahrUngueltig: { de: "Bitte eine Jahreszahl eingeben, z. B. 2025.", nl: "Voer een jaartal in, bijv. 2025.", en: "Please enter a year, e.g. 2025." },
   reisekostenGueltigAbJahr: { de: "Überschreibungen gültig ab Jahr", nl: "Aanpassingen geldig vanaf jaar", en: "Overrides apply from year" },
   reisekostenFeldEintaegig: { de: "Eintägig, über 8 h", nl: "Eendaags, meer dan 8 u", en: "One day, over 8 h" },
   reisekostenFeldAnAbreise: { de: "An-/Abreisetag", nl: "Heen-/terugreisdag", en: "Outward/return day" },

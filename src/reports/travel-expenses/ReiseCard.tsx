@@ -1,12 +1,13 @@
 import { useId, useMemo, useState } from 'react';
-import { logger, t, type Cost, type Location, type TextTable } from '../../core';
+import { logger, t, type Cost, type Location, type NumberRule, type TextTable } from '../../core';
+import { NumberField } from '../../views';
 import { computeDayAllowance, kmRateFor } from './allowances';
 import { formatDateTimeShort, formatEuroLocal, fromDateTimeInputValue, labelWithRate, toDateTimeInputValue } from './card-formats';
 import { failureText } from './failure-text';
 import { computeReiseTotals } from './compute-reise-totals';
 import { reiseRates } from './rates';
 import { withDateEnd, withDateStart, withMealToggled, withNightAmount, withNightMode, withReceiptToggled, withVehicleType } from './reise-card-edits';
-import { INVALID_RATE, parseRateInput, rateFieldText } from './rate-input';
+import { rateFieldText } from './rate-input';
 import { destinationName, locationLookup } from './reise-destination';
 import { MEAL_KEYS, type FahrzeugTyp, type MealKey, type NachtModus, type Reise, type ReisekostenConfig } from './reise-records';
 import { receiptAmount, selectReiseReceipts } from './select-reise-receipts';
@@ -24,6 +25,9 @@ export interface ReiseCardProps {
   /** The interface language, for the rates the labels state. */
   language?: string;
 }
+
+// A decimal amount with a comma or a point, as the rate fields take it.
+const NIGHT_AMOUNT_RULE: NumberRule = {};
 
 const DAY_TYPE_LABELS: Record<string, [string, string]> = {
   anreise: ['reisekostenTagAnreise', 'Anreise'],
@@ -66,33 +70,23 @@ function DateTimeField({ label, value, onCommit }: { label: string; value: strin
 
 /**
  * The receipt amount of a night; keeps what the user types while the journey
- * follows it. A text field, since a number input drops a decimal comma without a
- * word; text that is no number is refused with a message and leaves the amount.
+ * follows it. Text that is no number is refused with a message and leaves the amount.
  */
 function NightAmountField({ label, amount, refusedText, onChange }: { label: string; amount: number | undefined; refusedText: string; onChange: (text: string) => void }) {
   const [text, setText] = useState(amount === undefined ? '' : rateFieldText(amount));
-  const refused = parseRateInput(text) === INVALID_RATE;
-  const messageId = useId();
   return (
-    <>
-      <input
-        type="text"
-        inputMode="decimal"
-        aria-label={label}
-        aria-invalid={refused || undefined}
-        aria-describedby={refused ? messageId : undefined}
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          if (parseRateInput(event.target.value) !== INVALID_RATE) onChange(event.target.value);
-        }}
-      />
-      {refused && (
-        <span id={messageId} className="reise-card__refused" role="alert">
-          {refusedText}
-        </span>
-      )}
-    </>
+    <NumberField
+      rule={NIGHT_AMOUNT_RULE}
+      language="de"
+      aria-label={label}
+      text={text}
+      refusedText={refusedText}
+      messageClassName="reise-card__refused"
+      onText={(typed, value) => {
+        setText(typed);
+        if (!Number.isNaN(value)) onChange(typed);
+      }}
+    />
   );
 }
 

@@ -51,7 +51,7 @@ describe('reading a rate', () => {
     ['1.234,5', INVALID_RATE],
     ['abc', INVALID_RATE],
     ['-1', -1],
-    ['1e1', 10],
+    ['1e1', INVALID_RATE],
     ['Infinity', INVALID_RATE],
   ])('%j reads as %s', (text, value) => {
     expect(parseRateInput(text)).toBe(value);
@@ -109,6 +109,17 @@ describe('the rate setup form', () => {
     type('Voller Tag', '30');
     expect(yearField()?.value).toBe('2010');
     expect((await saved(onSaved)).gueltigAbJahr).toBe(2010);
+  });
+
+  it('refuses a year that is no whole number instead of reading its leading digits', async () => {
+    const onSaved = shown();
+    type('Voller Tag', '30');
+    const year = screen.getByLabelText('Überschreibungen gültig ab Jahr') as HTMLInputElement;
+    fireEvent.change(year, { target: { value: '2024,5' } });
+    expect(screen.getByText('Bitte eine Jahreszahl eingeben, z. B. 2025.')).toBeDefined();
+    expect(saveButton().disabled).toBe(true);
+    fireEvent.change(year, { target: { value: '2024' } });
+    expect((await saved(onSaved)).gueltigAbJahr).toBe(2024);
   });
 
   it.each([

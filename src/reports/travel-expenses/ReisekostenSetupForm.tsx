@@ -1,5 +1,6 @@
 import { useId, useMemo, useRef, useState } from 'react';
-import { fillPlaceholders, logger, t, type Location, type TextTable } from '../../core';
+import { fillPlaceholders, logger, readNumberText, t, type Location, type NumberRule, type TextTable } from '../../core';
+import { NumberField } from '../../views';
 import { statutoryRatesForYear } from './rates';
 import { formatRateDe, isInvalidRateInput, isValidRateInput, parseRateInput, rateFieldText } from './rate-input';
 import { failureText } from './failure-text';
@@ -68,6 +69,11 @@ function RateFieldInput({ field, text, law, texts, onChange }: { field: RateFiel
   );
 }
 
+/** The first year whose statutory rates the form knows; a hint, not a bound (an earlier year is saved as typed). */
+const FIRST_RATE_YEAR = 2014;
+/** Any whole year; an empty field or 0 saves the current year. */
+const YEAR_RULE: NumberRule = { whole: true, min: 0 };
+
 /** The home location that closes journeys, the user's own rates and the year from which they apply. */
 export function ReisekostenSetupForm({ config, locations, texts, onSaved, onCancel }: ReisekostenSetupFormProps) {
   const currentYear = new Date().getFullYear();
@@ -89,8 +95,9 @@ export function ReisekostenSetupForm({ config, locations, texts, onSaved, onCanc
   const listId = useId();
 
   const parsed = RATE_FIELDS.map((field) => [field, parseRateInput(rateTexts[field])] as const);
-  const anyInvalid = parsed.some(([, input]) => isInvalidRateInput(input));
   const anyNumber = parsed.some(([, input]) => typeof input === 'number');
+  const year = readNumberText(validFrom, YEAR_RULE, 'de');
+  const anyInvalid = parsed.some(([, input]) => isInvalidRateInput(input)) || (anyNumber && Number.isNaN(year));
   const chosen = locations.find((location) => home !== '' && location.icloudpk.toLowerCase() === home.toLowerCase());
   const shownLocations = filterHomeLocations(locations, search);
 
@@ -119,13 +126,12 @@ export function ReisekostenSetupForm({ config, locations, texts, onSaved, onCanc
       const overrides: ReisekostenConfig['overrides'] = {};
       for (const [field, input] of parsed) if (isValidRateInput(input)) overrides[field] = input;
       const hasOverrides = Object.keys(overrides).length > 0;
-      const year = Number.parseInt(validFrom, 10);
       const saved = await reisekostenConfigStore.saveConfig({
         ...config,
         configured: true,
         homeLocationId: home,
         overrides,
-        gueltigAbJahr: hasOverrides ? (Number.isNaN(year) || year === 0 ? currentYear : year) : null,
+        gueltigAbJahr: hasOverrides ? year || currentYear : null,
       });
       onSaved(saved);
     } catch (failure) {
@@ -235,7 +241,16 @@ export function ReisekostenSetupForm({ config, locations, texts, onSaved, onCanc
           {anyNumber && (
             <section className="rk-setup__section">
               <label htmlFor={yearId}>{t(texts, 'reisekostenGueltigAbJahr', 'Überschreibungen gültig ab Jahr')}</label>
-              <input id={yearId} type="number" min={2014} max={currentYear + 1} value={validFrom} onChange={(event) => setValidFrom(event.target.value)} />
+              <NumberField
+                id={yearId}
+                rule={YEAR_RULE}
+                language="de"
+                text={validFrom}
+                placeholder={`${FIRST_RATE_YEAR}–${currentYear + 1}`}
+                refusedText={t(texts, 'reisekostenJahrUngueltig', 'Bitte eine Jahreszahl eingeben, z. B. 2025.')}
+                messageClassName="rk-setup__field-error"
+                onText={(text) => setValidFrom(text)}
+              />
             </section>
           )}
         </div>

@@ -1,18 +1,15 @@
 // What the setup form's rate fields hold: German notation with a comma, or a point.
+import { readNumberText } from '../../core';
 
 export const INVALID_RATE = 'invalid';
 export type RateInput = number | typeof INVALID_RATE | undefined;
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 const GERMAN_RATE = new Intl.NumberFormat('de-DE', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Undefined for an empty field, the number, or the invalid mark for text that is no finite number. */
 export function parseRateInput(text: string): RateInput {
-  const normalised = text.trim().replace(',', '.');
-  if (normalised === '') return undefined;
-  if (!DECIMAL.test(normalised)) return INVALID_RATE;
-  const value = Number(normalised);
-  return Number.isFinite(value) ? value : INVALID_RATE;
+  const value = readNumberText(text);
+  return Number.isNaN(value) ? INVALID_RATE : value;
 }
 
 /** A usable rate: a finite number of at least 0. */

@@ -41,11 +41,18 @@ beforeEach(() => {
 });
 
 describe('a run from the panel', () => {
+  it.each([['7.9'], ['abc']])('refuses %j instead of reading it as a count or as every file, and starts nothing', (typed) => {
+    render(<SyncDiagnosticPanel />);
+    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.click(runButton());
+    expect(screen.getByText(/Please enter a whole number of 0 or more\./)).toBeDefined();
+    expect(runSyncDiagnostic).not.toHaveBeenCalled();
+  });
+
   it.each<[string, string | undefined, number]>([
     ['50 files at first', undefined, 50],
-    ['7 for 7.9', '7.9', 7],
+    ['1000 for 1,000', '1,000', 1000],
     ['every file for an emptied field', '', 0],
-    ['every file for text it cannot read', 'abc', 0],
   ])('takes %s', async (_name, typed, maxFiles) => {
     render(<SyncDiagnosticPanel />);
     expect(screen.getByText('No results yet. Run the diagnostic.')).toBeDefined();

@@ -1,5 +1,5 @@
 import { useId, useRef, useState } from 'react';
-import { useAppStore } from '../../core';
+import { readNumberText, useAppStore, WHOLE_NOT_NEGATIVE_RULE } from '../../core';
 import { byCountDescending, capitalised, ENTITY_NAMES, formatDurationSeconds, type DiagnosticStats } from './diagnostic-analysis';
 import { diagnosticPanelTexts } from './diagnostic-panel-texts';
 import { DiagnosticRateLabel } from './DiagnosticRateLabel';
@@ -11,10 +11,13 @@ const PANEL_BATCH_SIZE = 10;
 type Tab = 'stats' | 'logs';
 type Tone = 'bad' | 'warn';
 
-/** The typed value as a whole number: digits after a point dropped, 0 (all files) when unreadable. */
-export function readMaxFiles(text: string): number {
-  const value = Number.parseInt(text, 10);
-  return Number.isNaN(value) ? 0 : value;
+/**
+ * The typed value as a whole number with the language's grouping marks; 0 (all
+ * files) for an emptied field, NaN for text that is refused: a fraction or a typo
+ * must not turn into a run over every file.
+ */
+export function readMaxFiles(text: string, language = 'en'): number {
+  return readNumberText(text, WHOLE_NOT_NEGATIVE_RULE, language) ?? 0;
 }
 
 const FILE_ROWS: readonly [string, keyof DiagnosticStats, Tone?][] = [
@@ -97,7 +100,8 @@ function DiagnosticStatistics({ stats }: { stats: DiagnosticStats }) {
 export function SyncDiagnosticPanel() {
   const masterKey = useAppStore((state) => state.masterKey);
   const cryptHash = useAppStore((state) => state.cryptHash);
-  const texts = diagnosticPanelTexts(useAppStore((state) => state.language));
+  const language = useAppStore((state) => state.language);
+  const texts = diagnosticPanelTexts(language);
   const [running, setRunning] = useState(false);
   const [maxFilesText, setMaxFilesText] = useState(String(PANEL_DEFAULT_MAX_FILES));
   const [phase, setPhase] = useState('');
@@ -111,6 +115,11 @@ export function SyncDiagnosticPanel() {
   const run = async (): Promise<void> => {
     if (!masterKey || !cryptHash) {
       setError('Master key or crypt hash not available');
+      return;
+    }
+    const maxFiles = readMaxFiles(maxFilesText, language);
+    if (Number.isNaN(maxFiles)) {
+      setError(texts.maxFilesRefused);
       return;
     }
     setRunning(true);
@@ -128,7 +137,7 @@ export function SyncDiagnosticPanel() {
       setProgress((previous) => ({ done, total, phaseStart: fresh ? now : previous.phaseStart, reportedAt: now }));
     };
     try {
-      const outcome = await runSyncDiagnostic(masterKey, cryptHash, { maxFiles: readMaxFiles(maxFilesText), downloadBatchSize: PANEL_BATCH_SIZE, onProgress });
+      const outcome = await runSyncDiagnostic(masterKey, cryptHash, { maxFiles, downloadBatchSize: PANEL_BATCH_SIZE, onProgress });
       setResult(outcome);
       setPhase('Complete');
     } catch (failure) {
@@ -146,7 +155,7 @@ export function SyncDiagnosticPanel() {
       <p className="settings-description">{texts.description}</p>
       <div className="diagnostic-controls">
         <label htmlFor={fieldId}>{texts.maxFiles}:</label>
-        <input id={fieldId} type="number" min={0} value={maxFilesText} disabled={running} onChange={(event) => setMaxFilesText(event.target.value)} />
+        <input id={fieldId} type="text" inputMode="numeric" value={maxFilesText} disabled={running} onChange={(event) => setMaxFilesText(event.target.value)} />
         <button type="button" disabled={running || !masterKey || !cryptHash} onClick={() => void run()}>
           {running ? texts.running : texts.runDiagnostic}
         </button>

@@ -6,6 +6,7 @@ export interface DiagnosticPanelTexts {
   runDiagnostic: string;
   running: string;
   maxFiles: string;
+  maxFilesRefused: string;
   downloadResults: string;
   phase: string;
   progress: string;
@@ -22,6 +23,7 @@ const PANEL_TEXTS: Record<'de' | 'en' | 'nl', DiagnosticPanelTexts> = {
     runDiagnostic: 'Diagnose starten',
     running: 'Läuft...',
     maxFiles: 'Max. Dateien (0 = alle)',
+    maxFilesRefused: 'Bitte eine ganze Zahl ab 0 eingeben.',
     downloadResults: 'Ergebnisse herunterladen',
     phase: 'Phase',
     progress: 'Fortschritt',
@@ -36,6 +38,7 @@ const PANEL_TEXTS: Record<'de' | 'en' | 'nl', DiagnosticPanelTexts> = {
     runDiagnostic: 'Run Diagnostic',
     running: 'Running...',
     maxFiles: 'Max files (0 = all)',
+    maxFilesRefused: 'Please enter a whole number of 0 or more.',
     downloadResults: 'Download Results',
     phase: 'Phase',
     progress: 'Progress',
@@ -50,6 +53,7 @@ const PANEL_TEXTS: Record<'de' | 'en' | 'nl', DiagnosticPanelTexts> = {
     runDiagnostic: 'Start Diagnose',
     running: 'Bezig...',
     maxFiles: 'Max bestanden (0 = alle)',
+    maxFilesRefused: 'Voer een geheel getal vanaf 0 in.',
     downloadResults: 'Resultaten downloaden',
     phase: 'Fase',
     progress: 'Voortgang',

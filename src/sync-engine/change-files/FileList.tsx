@@ -115,7 +115,7 @@ export function FileList(): ReactElement | null {
         Cancel
       </button>
       <label title={updatedAt === undefined ? undefined : `Last updated: ${localTime(updatedAt)}`}>
-        lastCheck <input type="number" value={cursorText} onChange={(event) => setCursorText(event.target.value)} />
+        lastCheck <input type="text" inputMode="numeric" value={cursorText} onChange={(event) => setCursorText(event.target.value)} />
       </label>
       <button type="button" onClick={() => void sync.applyCursorText(cursorText)}>
         Apply

@@ -24,18 +24,20 @@ function openEditor(typed: string): void {
 describe('reading the typed cursor', () => {
   it.each([
     ['250', 250],
-    ['12x', 12],
+    ['12,345', 12345],
+    ['12x', undefined],
+    ['12.7', undefined],
     ['  +7', 7],
-    ['-1', -1],
+    ['-1', undefined],
     ['abc', undefined],
     ['', undefined],
   ])('reads %j as %s', (text, value) => {
-    expect(readCursorInput(text)).toBe(value);
+    expect(readCursorInput(text, 'en')).toBe(value);
   });
 });
 
 describe('the sync position editor', () => {
-  it.each([['-1'], ['abc']])('refuses %j with the invalid-value text and keeps the cursor', async (typed) => {
+  it.each([['-1'], ['abc'], ['12.7']])('refuses %j with the invalid-value text and keeps the cursor', async (typed) => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     render(<SyncPositionEditor />);
     openEditor(typed);
@@ -44,11 +46,10 @@ describe('the sync position editor', () => {
     expect(await dbService.getLastCheck()).toBe(0);
   });
 
-  // A number field gives no text with letters in it; a fraction shows the same reading.
-  it('takes 12 from "12.7", stores it in the store and the database, and reports it', async () => {
+  it('takes 12, stores it in the store and the database, and reports it', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     render(<SyncPositionEditor />);
-    openEditor('12.7');
+    openEditor('12');
     await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('LastCheck updated to 12. The next sync will check for files with ID > 12'), { timeout: 10_000 });
     expect(AppStore.getState().lastCheck).toBe(12);
     expect(await dbService.getLastCheck()).toBe(12);

@@ -1,7 +1,7 @@
 // The editor of the sync cursor `lastCheck`: shown in the sync controls, where a
 // developer sets it back to pull files again, or forward to skip them.
 import { useEffect, useState, type ReactElement } from 'react';
-import { dbService, fillPlaceholders, getTranslations, logger, t, useAppStore, type TextTable } from '../../core';
+import { dbService, fillPlaceholders, getTranslations, logger, readNumberText, t, useAppStore, WHOLE_NOT_NEGATIVE_RULE, type TextTable } from '../../core';
 
 export interface SyncPositionEditorProps {
   onResyncRequested?: () => void;
@@ -9,10 +9,13 @@ export interface SyncPositionEditorProps {
 
 const RESYNC_QUESTION = 'Do you want to trigger a sync now?';
 
-/** A decimal whole number from the leading sign and digits; what follows is ignored. */
-export function readCursorInput(text: string): number | undefined {
-  const match = /^\s*([+-]?\d+)/.exec(text);
-  return match ? parseInt(match[1], 10) : undefined;
+/**
+ * The typed cursor: a whole number of 0 or more, with the language's grouping
+ * marks; undefined for an empty field or text that is refused (never its leading digits).
+ */
+export function readCursorInput(text: string, language = 'en'): number | undefined {
+  const value = readNumberText(text, WHOLE_NOT_NEGATIVE_RULE, language);
+  return Number.isNaN(value) ? undefined : value;
 }
 
 const cursorText = (value: number | undefined): string => (value ? String(value) : '0');
@@ -70,8 +73,8 @@ export function SyncPositionEditor({ onResyncRequested }: SyncPositionEditorProp
   };
 
   const apply = async (): Promise<void> => {
-    const value = readCursorInput(input);
-    if (value === undefined || value < 0) {
+    const value = readCursorInput(input, language);
+    if (value === undefined) {
       window.alert(t(texts, 'invalidLastCheckValue', 'Invalid value. Please enter a number >= 0'));
       return;
     }
@@ -115,8 +118,8 @@ export function SyncPositionEditor({ onResyncRequested }: SyncPositionEditorProp
       {editing ? (
         <div>
           <input
-            type="number"
-            min={0}
+            type="text"
+            inputMode="numeric"
             placeholder="0"
             aria-label="lastCheck"
             autoFocus

@@ -311,3 +311,18 @@ describe('which road a pull takes', () => {
     road.workers.terminate();
   });
 });
+
+describe('the cursor typed in the file list', () => {
+  it.each<[string, boolean, number]>([
+    ['12,345', true, 12345],
+    ['', true, 0],
+    ['12.7', false, 40],
+    ['12x', false, 40],
+    ['-1', false, 40],
+  ])('%j is taken: %s', async (text, taken, cursor) => {
+    const road = changeFileRoad(stand, phone);
+    road.store.setState({ lastCheck: 40 });
+    expect(await road.sync.applyCursorText(text)).toBe(taken);
+    expect(road.store.getState().lastCheck).toBe(cursor);
+  });
+});

@@ -8,7 +8,9 @@ import {
   LOGGING_STORAGE_KEY,
   APP_STATE_STORAGE_KEY,
   logger,
+  readNumberText,
   reconcileLastCheckOnStartup,
+  WHOLE_NOT_NEGATIVE_RULE,
   type FileListEntry,
 } from '../../core';
 import { ChangeFilePipeline, defaultPipelineDeps, type ChangeFilePipelineDeps } from './change-file-pipeline';
@@ -34,10 +36,9 @@ export function defaultFileListDeps(): FileListSyncDeps {
   return { ...defaultPipelineDeps(), channel: VelmoraSSE.getInstance() };
 }
 
-/** A decimal whole number from the start of the text (empty as 0); undefined without digits. */
+/** A whole number of 0 or more (empty as 0); undefined for text that is refused, never its leading digits. */
 function readCursorText(text: string): number | undefined {
-  if (text.trim() === '') return 0;
-  const value = parseInt(text, 10);
+  const value = readNumberText(text, WHOLE_NOT_NEGATIVE_RULE) ?? 0;
   return Number.isNaN(value) ? undefined : value;
 }
 
@@ -159,7 +160,7 @@ export class FileListSync {
   async applyCursorText(text: string): Promise<boolean> {
     this.cancelFileDownload();
     const value = readCursorText(text);
-    if (value === undefined || value < 0) return false;
+    if (value === undefined) return false;
     await this.setCursor(value);
     return true;
   }

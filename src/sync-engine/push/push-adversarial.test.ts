@@ -4,7 +4,7 @@
 // another letter case than the one stored, a removal queued after an edit, an
 // account that changes under a drain. Each of them once lost a local edit or sent
 // it to the wrong place.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhoneSimulator } from '../../../tools/share-server';
 import { heldFirstUpload } from '../../../test/held-upload';
 import { setUpUploadAccounts, type UploadAccount } from '../../../test/upload-stand-in';
@@ -127,15 +127,20 @@ describe('an edit whose immediate upload is still out', () => {
   it('an edit saved again while the first upload is out stays pending after the first one is accepted', async () => {
     await database.importSyncPage({ costs: [pulledCost()] });
     const held = heldFirstUpload();
-    const { road } = roadWith(held.fetch);
+    let requests = 0;
+    // The second upload is refused: it must stay queued.
+    const { road, service } = roadWith((input, init) => ((requests += 1) === 2 ? Promise.resolve(new Response('{"success":false}', { status: 503 })) : held.fetch(input, init)));
+    const handedOver = vi.spyOn(service, 'uploadEntityChange');
     const first = road.uploadCostNow(pulledCost({ description: 'erste' }), 'update', V);
     await held.reached;
     await database.saveCost(pulledCost({ description: 'zweite' }));
-    // The second upload goes out at once and is refused: it must stay queued.
-    await context.standIn.server.control.addFault({ endpoint: 'upload', kind: 'status', status: 503, times: 1 });
-    await road.uploadCostNow(pulledCost({ description: 'zweite' }), 'update', V);
+    // The second upload is queued and handed over at once, and leaves once the first has been answered.
+    const second = road.uploadCostNow(pulledCost({ description: 'zweite' }), 'update', V);
+    await vi.waitFor(() => expect(handedOver).toHaveBeenCalledTimes(2));
+    expect(requests).toBe(1);
     held.accept();
-    await first;
+    await Promise.all([first, second]);
+    expect(requests).toBe(2);
     expect((await database.getQueuedEntityUploads()).map((row) => [row.icloudpk, row.attempts])).toEqual([['C1', 1]]);
   });
 });
@@ -236,6 +241,39 @@ describe('a removal queued after an edit of the same record', () => {
     await road.flushPendingUploads();
     expect(await road.countPendingUploads()).toBe(0);
     expect(await sentOf(entityClass)).toEqual([['delete', true]]);
+  });
+});
+
+describe('a removal made while an upload of the same record is still out', () => {
+  /** How the insert of the cost is out when the user removes it. */
+  const OUT_BY: Record<string, (road: PushRoad) => Promise<void>> = {
+    // Saved while the server refused, and now sent again by an auto-upload tick.
+    'a drain': async (road) => {
+      await database.queueEntityUpload({ entityClass: 'Cost', icloudpk: 'C1', action: 'insert', vehicleId: V, queuedAt: 1, attempts: 1 });
+      await road.flushPendingUploads();
+    },
+    'the save just before': (road) => road.uploadCostNow(pulledCost(), 'insert', V),
+  };
+
+  it.each(Object.keys(OUT_BY))('waits for the insert out by %s, so the phone applies the removal last', async (outBy) => {
+    await database.saveCost(pulledCost());
+    const held = heldFirstUpload();
+    const { road } = roadWith(held.fetch);
+    const inserting = OUT_BY[outBy](road);
+    await held.reached;
+
+    await database.saveCost(pulledCost({ deleted: true }));
+    const removing = road.uploadCostNow(pulledCost({ deleted: true }), 'delete', V);
+    // Give the removal every chance to overtake the held insert.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    held.accept();
+    await Promise.all([inserting, removing]);
+
+    expect((await account.uploadedChanges()).map((change) => [change.class, change.action])).toEqual([
+      ['Cost', 'insert'],
+      ['Cost', 'delete'],
+    ]);
+    expect(await road.countPendingUploads()).toBe(0);
   });
 });
 

@@ -154,6 +154,24 @@ function actionToSend(queued: EntityAction, record: { deleted?: unknown } | unde
   return record?.deleted === true ? 'delete' : queued;
 }
 
+/** Resolves once the upload has settled, or at once when the signal ends the wait. */
+function settledOrStopped(upload: Promise<unknown>, signal: AbortSignal | undefined): Promise<void> {
+  const settled = upload.then(
+    () => undefined,
+    () => undefined,
+  );
+  if (!signal) return settled;
+  if (signal.aborted) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const stop = (): void => resolve();
+    signal.addEventListener('abort', stop, { once: true });
+    void settled.then(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    });
+  });
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -166,6 +184,8 @@ export class UploadService {
    * leaves them to that work, which sends each trip after its costs and places.
    */
   private readonly tripsBeingSaved = new Map<string, AccountWork>();
+  /** The uploads of each record (class and upper-case key) still out or waiting to go. */
+  private readonly uploadsOfRecord = new Map<string, Promise<unknown>>();
   private readonly database: DatabaseService;
   private readonly storage: Storage | undefined;
   private readonly fetchImpl: typeof fetch | undefined;
@@ -197,8 +217,27 @@ export class UploadService {
     return `Basic ${bytesToBase64(new TextEncoder().encode(credentials))}`;
   }
 
-  /** Encrypts and sends one change; true only on a 2xx answer, which the server gives once the file is stored. */
+  /**
+   * Encrypts and sends one change; true only on a 2xx answer, which the server gives
+   * once the file is stored. Changes of one record leave in the order they were
+   * handed over, each after the one before has been answered or has failed: the phone
+   * applies them in the order the server files them, so a removal that overtook its
+   * record's insert would be followed by the insert, and the record would be back.
+   */
   async uploadEntityChange(request: UploadRequest): Promise<boolean> {
+    const record = `${request.entityClass}:${String(request.icloudpk).toUpperCase()}`;
+    const before = this.uploadsOfRecord.get(record);
+    const sent = (before ? settledOrStopped(before, request.work?.signal) : Promise.resolve()).then(() => this.sendEntityChange(request));
+    // The next change of the record waits for every earlier one, also one whose work stopped it waiting.
+    const all = Promise.allSettled([before, sent]);
+    this.uploadsOfRecord.set(record, all);
+    void all.then(() => {
+      if (this.uploadsOfRecord.get(record) === all) this.uploadsOfRecord.delete(record);
+    });
+    return sent;
+  }
+
+  private async sendEntityChange(request: UploadRequest): Promise<boolean> {
     const { entityClass, action, icloudpk, vehicleId, work } = request;
     const keyKind = vehicleId ? 'vehicle-key' : 'master-key';
     const refused = (): boolean => {
@@ -612,9 +651,10 @@ export class UploadService {
     }
   }
 
-  /** Forgets a drain left running by a session that was wiped. */
+  /** Forgets a drain and uploads left running by a session that was wiped: the next session's uploads wait for none of them. */
   resetSessionState(): void {
     this.isUploading = false;
+    this.uploadsOfRecord.clear();
   }
 
   private announceChangeCount(): void {

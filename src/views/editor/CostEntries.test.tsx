@@ -17,6 +17,7 @@ function Harness({ language }: { language: string }) {
       locations={[]}
       locationTexts={{}}
       texts={getTranslations(language)}
+      language={language}
       onAdd={() => undefined}
       onField={(key, field, value) => {
         const next = entries.map((entry) => (entry.icloudpk === key ? setCostField(entry, field, value) : entry));
@@ -84,6 +85,18 @@ describe('the amount and litres of a cost', () => {
     type('Betrag', '12,5');
     expect(within(entry).queryByText('Bitte eine Zahl eingeben, z. B. 12,50')).toBeNull();
     expect(stored).toMatchObject({ amount: 12.5, value: 12.5 });
+  });
+
+  it.each<[string, string, number | undefined, boolean]>([
+    ['a decimal comma', '12,5', 12.5, false],
+    ['a whole number', '12', 12, false],
+    ['0, which removes the km', '0', undefined, false],
+    ['a negative number', '-3', undefined, true],
+  ])('km typed as %s', (_name, text, km, refused) => {
+    render(<Harness language="en" />);
+    type('km', text);
+    expect(stored.kilometer).toBe(km);
+    expect(screen.queryByText('Please enter a number of 0 or more, e.g. 12.5') !== null).toBe(refused);
   });
 
   it('shows the stored amount with two decimals and the litres as stored', () => {

@@ -1,14 +1,18 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { normaliseCostCategory, t, toStoredCostCategory, type Cost, type Location, type TextTable } from '../../core';
+import { useEffect, useRef, useState } from 'react';
+import { DECIMAL_NOT_NEGATIVE_RULE, normaliseCostCategory, t, toStoredCostCategory, type Cost, type Location, type TextTable } from '../../core';
+import { NumberInput } from '../shared/NumberField';
 import { DROPDOWN_CLOSE_DELAY_MS } from './SmartField';
 import { SuggestionDropdown } from './SuggestionDropdown';
-import { costCategoryOptions, costLocationItems, filterCostLocations, readAmount, readOptionalDecimal, readOptionalQuantity, shownAmount } from './cost-entries';
+import { costCategoryOptions, costLocationItems, filterCostLocations, optionalQuantity, shownAmount, storedAmount } from './cost-entries';
 
 export interface CostEntriesProps {
   entries: readonly Cost[];
   locations: readonly Location[];
   locationTexts: Readonly<Record<string, string>>;
   texts: TextTable;
+  language: string;
+  /** Told when a field starts and stops holding text that is no number. */
+  onRefused?(refused: boolean): void;
   onAdd(): void;
   onField(key: string, field: string, value: unknown): void;
   onLocationText(key: string, text: string): void;
@@ -20,7 +24,7 @@ const shownQuantity = (value: unknown, decimals: boolean): string =>
   typeof value === 'number' && Number.isFinite(value) ? (decimals ? String(Math.round(value * 100) / 100) : String(value)) : '';
 
 /** The trip's cost entries: two rows each, category, day, text and removal above, amount, litres, km and place below. */
-export function CostEntries({ entries, locations, locationTexts, texts, onAdd, onField, onLocationText, onPickLocation, onRemove }: CostEntriesProps) {
+export function CostEntries({ entries, locations, locationTexts, texts, language, onRefused, onAdd, onField, onLocationText, onPickLocation, onRemove }: CostEntriesProps) {
   const [picker, setPicker] = useState<{ key: string; matches: Location[] }>();
   const closing = useRef<ReturnType<typeof setTimeout>>(undefined);
   useEffect(() => () => clearTimeout(closing.current), []);
@@ -32,7 +36,9 @@ export function CostEntries({ entries, locations, locationTexts, texts, onAdd, o
   const amountLabel = t(texts, 'costAmount', 'Amount');
   const litresLabel = t(texts, 'costLiter', 'Liters');
   const refusedText = t(texts, 'costNotANumber', 'Please enter a number, e.g. 12.50');
+  const kmLabel = t(texts, 'costKilometer', 'km');
   const placeLabel = t(texts, 'ort', 'Location');
+  const number = { language, onRefused, className: 'editor-input', invalidClassName: 'editor-input--invalid', messageClassName: 'editor-field__error' };
 
   return (
     <section className="trip-editor__costs" aria-label={costsLabel}>
@@ -78,35 +84,42 @@ export function CostEntries({ entries, locations, locationTexts, texts, onAdd, o
           <div className="cost-entry__row cost-entry__row--quantities">
             <label className="editor-field">
               <span>{amountLabel}</span>
-              <DecimalInput
+              <NumberInput
+                {...number}
+                rule={{}}
                 value={entry.amount}
-                label={amountLabel}
+                aria-label={amountLabel}
                 placeholder="0.00"
                 refusedText={refusedText}
                 shown={shownAmount}
-                read={readAmount}
+                stored={storedAmount}
                 onValue={(value) => onField(entry.icloudpk, 'amount', value)}
               />
             </label>
             <label className="editor-field">
               <span>{litresLabel}</span>
-              <DecimalInput
+              <NumberInput
+                {...number}
+                rule={{}}
                 value={entry.liter}
-                label={litresLabel}
+                aria-label={litresLabel}
                 refusedText={refusedText}
                 shown={(value) => shownQuantity(value, true)}
-                read={readOptionalDecimal}
+                stored={optionalQuantity}
                 onValue={(value) => onField(entry.icloudpk, 'liter', value)}
               />
             </label>
             <label className="editor-field">
-              <span>{t(texts, 'costKilometer', 'km')}</span>
-              <input
-                type="number"
-                step="1"
-                className="editor-input"
-                value={shownQuantity(entry.kilometer, false)}
-                onChange={(event) => onField(entry.icloudpk, 'kilometer', readOptionalQuantity(event.target.value))}
+              <span>{kmLabel}</span>
+              <NumberInput
+                {...number}
+                rule={DECIMAL_NOT_NEGATIVE_RULE}
+                value={entry.kilometer}
+                aria-label={kmLabel}
+                refusedText={t(texts, 'numberNotNegativeRefused', 'Please enter a number of 0 or more, e.g. 12.5')}
+                shown={(value) => shownQuantity(value, false)}
+                stored={optionalQuantity}
+                onValue={(value) => onField(entry.icloudpk, 'kilometer', value)}
               />
             </label>
             <div className="editor-field smart-field cost-entry__place">
@@ -143,57 +156,5 @@ export function CostEntries({ entries, locations, locationTexts, texts, onAdd, o
         </div>
       ))}
     </section>
-  );
-}
-
-interface DecimalInputProps {
-  value: unknown;
-  label: string;
-  placeholder?: string;
-  refusedText: string;
-  shown(value: unknown): string;
-  /** The value of a typed text; NaN for text that is no number. */
-  read(text: string): number | undefined;
-  onValue(value: number | undefined): void;
-}
-
-/**
- * A decimal field that keeps what the user types (a trailing "12," must stay)
- * while its value goes to the entry. Text that is no number is refused with a
- * message and leaves the entry as it was; a number input would drop a decimal
- * comma without a word. From outside it shows the value as `shown` writes it.
- */
-function DecimalInput({ value, label, placeholder, refusedText, shown, read, onValue }: DecimalInputProps) {
-  const [text, setText] = useState(() => shown(value));
-  const [seen, setSeen] = useState(value);
-  if (seen !== value) {
-    setSeen(value);
-    if (read(text) !== value) setText(shown(value));
-  }
-  const refused = Number.isNaN(read(text));
-  const messageId = useId();
-  return (
-    <>
-      <input
-        type="text"
-        inputMode="decimal"
-        className={refused ? 'editor-input editor-input--invalid' : 'editor-input'}
-        aria-label={label}
-        aria-invalid={refused || undefined}
-        aria-describedby={refused ? messageId : undefined}
-        placeholder={placeholder}
-        value={text}
-        onChange={(event) => {
-          setText(event.target.value);
-          const typed = read(event.target.value);
-          if (!Number.isNaN(typed)) onValue(typed);
-        }}
-      />
-      {refused && (
-        <span id={messageId} className="editor-field__error" role="alert">
-          {refusedText}
-        </span>
-      )}
-    </>
   );
 }

@@ -35,6 +35,8 @@ describe('coordinates', () => {
     ['', '6.9', false],
     ['50.9', '180.5', false],
     ['abc', '6.9', false],
+    ['52,52', '13,405', true],
+    ['90,0001', '7', false],
     ['Infinity', '6.9', false],
   ])('%j, %j valid: %s', (lat, lon, valid) => {
     expect(coordinatesValid(lat, lon)).toBe(valid);
@@ -45,6 +47,7 @@ describe('coordinates', () => {
     ['50.9413&zoom=1', '6.9583', undefined],
     ['91', '6.9583', undefined],
     ['50.9413', '', undefined],
+    ['50,9413', '6,9583', 'https://www.openstreetmap.org/?mlat=50.9413&mlon=6.9583&zoom=15'],
   ])('the map link for %j, %j', (lat, lon, expected) => {
     expect(openStreetMapLink(lat, lon)).toBe(expected);
   });
@@ -91,6 +94,20 @@ describe('EditLocationModal', () => {
     fireEvent.click(save());
     await waitFor(() => expect(onClose).toHaveBeenCalled());
     expect(await dbService.getLocationById('NEW-KEY')).toMatchObject({ name: 'Werkstatt', latitude: 90, longitude: 7 });
+  });
+
+  it('stores "52,52" typed as a latitude as 52.52, and says at once when a coordinate is no number', async () => {
+    const { dialog, field, save, onClose } = open({ icloudpk: 'NEW-KEY', name: 'Büro Berlin' });
+    fireEvent.change(field('Lat'), { target: { value: '52,52x' } });
+    expect(field('Lat').getAttribute('aria-invalid')).toBe('true');
+    expect(within(dialog).getByRole('alert').textContent).toContain('Invalid coordinates');
+    fireEvent.change(field('Lat'), { target: { value: '52,52' } });
+    fireEvent.change(field('Lon'), { target: { value: '13,405' } });
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    expect(field('Lat').value).toBe('52,52');
+    fireEvent.click(save());
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(await dbService.getLocationById('NEW-KEY')).toMatchObject({ latitude: 52.52, longitude: 13.405 });
   });
 
   it('keeps Save off while locked and says why; Escape closes', async () => {

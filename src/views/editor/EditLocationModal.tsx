@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { dbService, fillPlaceholders, getTranslations, logger, t, useAppStore, type Location } from '../../core';
+import { dbService, fillPlaceholders, getTranslations, LATITUDE_RULE, LONGITUDE_RULE, logger, t, useAppStore, type Location } from '../../core';
 import { beginPushWork, storeAsUnsent, uploadLocationNow } from '../../sync-engine';
 import { isIncompleteLocation } from '../routing';
-import { coordinatesValid, locationFormFrom, openStreetMapLink, saveLocationDetails, type LocationForm } from './location-details';
+import { NumberField } from '../shared/NumberField';
+import { coordinatesValid, locationFormFrom, openStreetMapLink, readCoordinates, saveLocationDetails, type LocationForm } from './location-details';
 import './editor.css';
 
 export interface EditLocationModalProps {
@@ -58,11 +59,14 @@ export function EditLocationModal({ location, isOpen, onClose, onLocationUpdated
 
   const nameMissing = form.name.trim() === '';
   const mapLink = openStreetMapLink(form.lat, form.lon);
-  const change = (field: keyof LocationForm) => (event: { target: { value: string } }) => {
-    const value = event.target.value;
+  const change = (field: keyof LocationForm) => (event: { target: { value: string } }) => setText(field, event.target.value);
+  const setText = (field: keyof LocationForm, value: string) => {
     setForm((current) => ({ ...current, [field]: value }));
     if (field === 'lat' || field === 'lon') setCoordinateError(false);
   };
+  // A coordinate that is refused as typed says so at once; one left blank only at Save.
+  const { latitude, longitude } = readCoordinates(form.lat, form.lon);
+  const coordinateRefused = Number.isNaN(latitude) || Number.isNaN(longitude);
 
   const save = async () => {
     if (savingNow.current) return;
@@ -146,28 +150,30 @@ export function EditLocationModal({ location, isOpen, onClose, onLocationUpdated
             )}
           </legend>
           <div className="location-dialog__row">
-            <input
+            <NumberField
               className="editor-input"
-              type="number"
-              step="any"
-              value={form.lat}
+              invalidClassName="editor-input--invalid"
+              rule={LATITUDE_RULE}
+              language={language}
+              text={form.lat}
               placeholder={t(texts, 'locationLatPlaceholder', 'Lat')}
               aria-label={t(texts, 'locationLatPlaceholder', 'Lat')}
               disabled={saving}
-              onChange={change('lat')}
+              onText={(text) => setText('lat', text)}
             />
-            <input
+            <NumberField
               className="editor-input"
-              type="number"
-              step="any"
-              value={form.lon}
+              invalidClassName="editor-input--invalid"
+              rule={LONGITUDE_RULE}
+              language={language}
+              text={form.lon}
               placeholder={t(texts, 'locationLngPlaceholder', 'Lon')}
               aria-label={t(texts, 'locationLngPlaceholder', 'Lon')}
               disabled={saving}
-              onChange={change('lon')}
+              onText={(text) => setText('lon', text)}
             />
           </div>
-          {coordinateError && (
+          {(coordinateError || coordinateRefused) && (
             <div className="editor-error" role="alert">
               {t(texts, 'locationCoordsInvalid', 'Invalid coordinates')}
             </div>

@@ -130,7 +130,7 @@ describe('editing a stored trip', () => {
     const row = await screen.findByRole('option', { name: /Werk Essen/ });
     fireEvent.mouseDown(row);
     expect(input('Start location').value).toBe('Werk Essen');
-    fireEvent.change(screen.getByRole('spinbutton', { name: 'End km' }), { target: { value: '220' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'End km' }), { target: { value: '220' } });
 
     fireEvent.click(screen.getByRole('button', { name: 'Show changes' }));
     const dialog = screen.getByRole('dialog', { name: 'Changes' });
@@ -140,7 +140,7 @@ describe('editing a stored trip', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Discard changes' }));
     expect(input('Start location').value).toBe('Zuhause');
-    expect((screen.getByRole('spinbutton', { name: 'End km' }) as HTMLInputElement).value).toBe('140');
+    expect((screen.getByRole('textbox', { name: 'End km' }) as HTMLInputElement).value).toBe('140');
     expect(screen.queryByText('You have unsaved changes')).toBeNull();
     expect(saveButton().disabled).toBe(true);
   });
@@ -191,9 +191,9 @@ describe('a new trip', () => {
     expect(screen.getByText('You have unsaved changes')).toBeTruthy();
 
     fireEvent.click(screen.getByTitle('Previous: 82160 km'));
-    expect((screen.getByRole('spinbutton', { name: /Start km/ }) as HTMLInputElement).value).toBe('82160');
-    fireEvent.change(screen.getByRole('spinbutton', { name: 'End km' }), { target: { value: '82190' } });
-    expect((screen.getByRole('spinbutton', { name: /Distance/ }) as HTMLInputElement).value).toBe('30');
+    expect((screen.getByRole('textbox', { name: /Start km/ }) as HTMLInputElement).value).toBe('82160');
+    fireEvent.change(screen.getByRole('textbox', { name: 'End km' }), { target: { value: '82190' } });
+    expect((screen.getByRole('textbox', { name: /Distance/ }) as HTMLInputElement).value).toBe('30');
 
     // The end follows the start to another day, at its own time.
     fireEvent.change(screen.getByLabelText('Start Date'), { target: { value: '2026-03-09' } });
@@ -365,9 +365,9 @@ describe('route distance', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Calculate distance' }));
     await screen.findByText(hint);
     expect(route).toHaveBeenCalledWith(6.96, 50.94, 7.01, 51.45);
-    expect((screen.getByRole('spinbutton', { name: /Distance/ }) as HTMLInputElement).value).toBe(distance);
+    expect((screen.getByRole('textbox', { name: /Distance/ }) as HTMLInputElement).value).toBe(distance);
     // Unlike a typed distance, the route leaves the missing end reading alone.
-    expect((screen.getByRole('spinbutton', { name: 'End km' }) as HTMLInputElement).value).toBe('');
+    expect((screen.getByRole('textbox', { name: 'End km' }) as HTMLInputElement).value).toBe('');
   });
 
   it('offers no route for a place at latitude 0, and says so when the gateway has none', async () => {
@@ -382,7 +382,7 @@ describe('route distance', () => {
     vi.spyOn(RouteClient.prototype, 'calculateRoute').mockResolvedValue(undefined);
     fireEvent.click(await screen.findByRole('button', { name: 'Calculate distance' }));
     await screen.findByText('Could not calculate distance');
-    expect((screen.getByRole('spinbutton', { name: /Distance/ }) as HTMLInputElement).value).toBe('40');
+    expect((screen.getByRole('textbox', { name: /Distance/ }) as HTMLInputElement).value).toBe('40');
   });
 });
 
@@ -407,5 +407,70 @@ describe('cost entries', () => {
     await waitFor(() => expect(onSave).toHaveBeenCalled());
     expect(await dbService.getCostById('C1')).toMatchObject({ category: 'parking', amount: 45.5 });
     expect((await dbService.getQueuedEntityUploads()).map((row) => [row.entityClass, row.icloudpk, row.action, row.attempts])).toEqual([['Cost', 'C1', 'update', 0]]);
+  });
+});
+
+describe('numbers as typed', () => {
+  it('reads a German reading with its thousands point, and refuses a fraction instead of cutting it', async () => {
+    AppStore.setState({ language: 'de' });
+    const { onSave, onClose } = open({ trip: stored() });
+    const end = (await screen.findByRole('textbox', { name: 'End-km' })) as HTMLInputElement;
+    fireEvent.change(end, { target: { value: '45.678' } });
+    expect(end.value).toBe('45.678');
+    expect((screen.getByRole('textbox', { name: /Entfernung/ }) as HTMLInputElement).value).toBe('45578');
+
+    fireEvent.change(end, { target: { value: '45,6' } });
+    expect(end.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Bitte eine ganze Zahl ab 0 eingeben, z. B. 45.678')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    expect(await screen.findByText('Nicht gespeichert: Ein Feld enthält keine gültige Zahl. Bitte zuerst korrigieren.')).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(await dbService.getTripById(TRIP)).toBeUndefined();
+
+    fireEvent.change(end, { target: { value: '45.678' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+    expect(await dbService.getTripById(TRIP)).toMatchObject({ startOdometer: 100, endOdometer: 45678, distance: 45578 });
+  });
+
+  it.each([
+    ['pasted at once', ['12,50x']],
+    ['typed key by key', ['1', '12', '12,', '12,5', '12,50', '12,50x']],
+  ])('stores and sends nothing while a cost amount shows "12,50x" %s, and says why', async (_how, keystrokes) => {
+    unlock();
+    await dbService.saveCost({ icloudpk: 'C1', tripId: TRIP, tripID: TRIP, amount: 3, value: 3, category: 'parking' });
+    await dbService.saveTrip(stored());
+    const { onSave, onClose } = open({ trip: (await dbService.getTripById(TRIP))! });
+    const amount = (await screen.findByRole('textbox', { name: 'Amount' })) as HTMLInputElement;
+    await waitFor(() => expect(amount.value).toBe('3.00'));
+    for (const text of keystrokes) fireEvent.change(amount, { target: { value: text } });
+    expect(amount.value).toBe('12,50x');
+    const sent = vi.spyOn(dbService, 'saveCost');
+    fireEvent.click(saveButton());
+    expect(await screen.findByText('Not saved: a field holds no valid number. Please correct it first.')).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(sent).not.toHaveBeenCalled();
+    expect(await dbService.getCostById('C1')).toMatchObject({ amount: 3, value: 3 });
+    expect(await dbService.getQueuedEntityUploads()).toEqual([]);
+
+    fireEvent.change(amount, { target: { value: '12,50' } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+    expect(await dbService.getCostById('C1')).toMatchObject({ amount: 12.5, value: 12.5 });
+  });
+
+  it('reads a cost’s km with a decimal comma and refuses a negative one', async () => {
+    await dbService.saveCost({ icloudpk: 'C1', tripId: TRIP, tripID: TRIP, amount: 3, value: 3 });
+    const { onSave } = open({ trip: stored() });
+    const km = (await screen.findByRole('textbox', { name: 'km' })) as HTMLInputElement;
+    fireEvent.change(km, { target: { value: '-1' } });
+    expect(screen.getByText('Please enter a number of 0 or more, e.g. 12.5')).toBeTruthy();
+    fireEvent.change(km, { target: { value: '12,5' } });
+    expect(screen.queryByText('Please enter a number of 0 or more, e.g. 12.5')).toBeNull();
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    expect(await dbService.getCostById('C1')).toMatchObject({ kilometer: 12.5 });
   });
 });

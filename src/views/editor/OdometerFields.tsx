@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { t, type TextTable } from '../../core';
-import { readWholeNumber } from './odometer-rules';
+import { t, WHOLE_NOT_NEGATIVE_RULE, type TextTable } from '../../core';
+import { NumberInput } from '../shared/NumberField';
 import type { RouteDistance } from './use-route-distance';
 
 export interface OdometerFieldsProps {
@@ -11,14 +11,34 @@ export interface OdometerFieldsProps {
   previousReading: number | undefined;
   route: RouteDistance;
   texts: TextTable;
+  language: string;
+  /** Told when a field starts and stops holding text that is no whole number. */
+  onRefused?(refused: boolean): void;
   onStart(value: number): void;
   onEnd(value: number): void;
   onDistance(value: number): void;
 }
 
-/** Start and end readings and the distance, whole kilometres; a 0 or missing value shows as empty. */
-export function OdometerFields({ startKm, endKm, distance, previousReading, route, texts, onStart, onEnd, onDistance }: OdometerFieldsProps) {
+const shownReading = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) && value !== 0 ? String(value) : '');
+const storedReading = (value: number | undefined): number => value ?? 0;
+
+/**
+ * Start and end readings and the distance, whole kilometres; a 0 or missing value
+ * shows as empty, and an emptied field stores 0.
+ */
+export function OdometerFields({ startKm, endKm, distance, previousReading, route, texts, language, onRefused, onStart, onEnd, onDistance }: OdometerFieldsProps) {
   const ids = useId();
+  const reading = {
+    rule: WHOLE_NOT_NEGATIVE_RULE,
+    language,
+    onRefused,
+    refusedText: t(texts, 'numberWholeRefused', 'Please enter a whole number of 0 or more, e.g. 45,678'),
+    shown: shownReading,
+    stored: storedReading,
+    className: 'editor-input',
+    invalidClassName: 'editor-input--invalid',
+    messageClassName: 'editor-field__error',
+  };
   return (
     <div className="trip-editor__row">
       {/* A label holds one control: the buttons beside these labels stay outside them. */}
@@ -31,11 +51,11 @@ export function OdometerFields({ startKm, endKm, distance, previousReading, rout
             </button>
           )}
         </span>
-        <input id={`${ids}-start`} type="number" step={1} min={0} className="editor-input" value={startKm || ''} onChange={(event) => onStart(readWholeNumber(event.target.value))} />
+        <NumberInput {...reading} id={`${ids}-start`} value={startKm} onValue={(value) => onStart(storedReading(value))} />
       </div>
       <label className="editor-field">
         <span className="editor-field__label">{t(texts, 'endKm', 'End km')}</span>
-        <input type="number" step={1} min={0} className="editor-input" value={endKm || ''} onChange={(event) => onEnd(readWholeNumber(event.target.value))} />
+        <NumberInput {...reading} value={endKm} onValue={(value) => onEnd(storedReading(value))} />
       </label>
       <div className="editor-field">
         <span className="editor-field__label">
@@ -53,15 +73,7 @@ export function OdometerFields({ startKm, endKm, distance, previousReading, rout
             </button>
           )}
         </span>
-        <input
-          id={`${ids}-distance`}
-          type="number"
-          step={1}
-          min={0}
-          className="editor-input"
-          value={typeof distance === 'number' && distance !== 0 ? distance : ''}
-          onChange={(event) => onDistance(readWholeNumber(event.target.value))}
-        />
+        <NumberInput {...reading} id={`${ids}-distance`} value={typeof distance === 'number' ? distance : 0} onValue={(value) => onDistance(storedReading(value))} />
         {route.distanceHint && <span className="editor-field__hint trip-editor__distance-hint">{route.distanceHint}</span>}
       </div>
     </div>

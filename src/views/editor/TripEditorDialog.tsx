@@ -53,6 +53,7 @@ import {
   type TripCategoryText,
 } from './trip-form';
 import { moveEndWithStartDay, setDatePart, setTimePart, tripDurationText } from './trip-time-rules';
+import { useRefusedFields } from '../shared/NumberField';
 import { useLocationSuggestions } from './use-location-suggestions';
 import { useRouteDistance } from './use-route-distance';
 
@@ -165,6 +166,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   const [editing, setEditing] = useState<{ location: Location; field: LocationField }>();
   const [changesOpen, setChangesOpen] = useState(false);
   const busy = useRef(false);
+  const refusals = useRefusedFields();
   const carriedOver = useRef(false);
   const placeUploads = useRef<Promise<void>[]>([]);
   const live = useRef(true);
@@ -386,6 +388,11 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
 
   // —— Save, delete, discard ——
   const handleSave = async () => {
+    // A field showing its refusal holds no value the user meant: nothing is stored or sent until it is put right.
+    if (refusals.anyRefused) {
+      setActionError(t(texts, 'saveRefusedNumbers', 'Not saved: a field holds no valid number. Please correct it first.'));
+      return;
+    }
     if ((!hasAnyChanges && !isCreating) || busy.current) return;
     busy.current = true;
     setSaving(true);
@@ -509,7 +516,7 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
   const reasonText = reasonDisplayText(form, lists.reasons);
   const previousReading = previousEndOdometer !== undefined && startKm === 0 ? previousEndOdometer : undefined;
   const title = isCreating ? t(texts, 'addTripTitle', 'Add Trip') : t(texts, 'editTrip', 'Edit Trip');
-  const saveDisabled = isSaving || (!isCreating && !hasAnyChanges);
+  const saveDisabled = isSaving || (!isCreating && !hasAnyChanges && !refusals.anyRefused);
   const dateWord = t(texts, 'costDate', 'Date');
   const startLabel = t(texts, 'startDateTime', 'Start');
   const endLabel = t(texts, 'endDateTime', 'End');
@@ -576,6 +583,8 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
             previousReading={previousReading}
             route={route}
             texts={texts}
+            language={language}
+            onRefused={refusals.onRefused}
             onStart={(value) => setForm((current) => setOdometerReading(current, 'start', value))}
             onEnd={(value) => setForm((current) => setOdometerReading(current, 'end', value))}
             onDistance={(value) => setForm((current) => setDistance(current, value))}
@@ -666,6 +675,8 @@ export function TripEditorDialog({ opened, isCreating, onClose, onSave }: TripEd
             locations={lists.locations}
             locationTexts={costLocationTexts}
             texts={texts}
+            language={language}
+            onRefused={refusals.onRefused}
             onAdd={addCostEntry}
             onField={changeCost}
             onLocationText={(key, text) => setCostLocationTexts((current) => ({ ...current, [key]: text }))}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Location } from '../../core';
-import { filterCostLocations, newCostEntry, readOptionalQuantity, setCostField, shownAmount } from './cost-entries';
+import { readNumberText, type Location } from '../../core';
+import { filterCostLocations, newCostEntry, optionalQuantity, setCostField, shownAmount } from './cost-entries';
 import { inTimeZone } from '../../../test/time-zone';
 
 inTimeZone();
@@ -22,7 +22,7 @@ describe('cost fields', () => {
     entry = setCostField(entry, 'description', 'Parkhaus');
     entry = setCostField(entry, 'date', '2026-03-06');
     expect(entry).toMatchObject({ amount: 12.5, value: 12.5, description: 'Parkhaus', text: 'Parkhaus', date: '2026-03-06', created: '2026-03-06' });
-    entry = setCostField(setCostField(entry, 'liter', 30), 'liter', readOptionalQuantity('0'));
+    entry = setCostField(setCostField(entry, 'liter', 30), 'liter', optionalQuantity(readNumberText('0')));
     expect('liter' in entry).toBe(false);
     expect([shownAmount(12.5), shownAmount(0), shownAmount(undefined)]).toEqual(['12.50', '', '']);
   });

@@ -58,32 +58,14 @@ export function setCostField(entry: Cost, field: string, value: unknown): Cost {
   return next as Cost;
 }
 
-// A decimal with a comma or a point as its mark, as German, Dutch and English users
-// write it; a mark still waiting for its decimals ("12,") counts as the whole number.
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
-
-/** A typed decimal: the number, undefined for an empty field, NaN for text that is no number. */
-export function readDecimalText(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (trimmed === '') return undefined;
-  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed.replace(',', '.')) : Number.NaN;
+/** What a typed amount stores: an emptied field is 0. */
+export function storedAmount(value: number | undefined): number {
+  return value ?? 0;
 }
 
-/** Amount typed: its decimal value, 0 for an empty field, NaN for text that is no number. */
-export function readAmount(text: string): number {
-  return readDecimalText(text) ?? 0;
-}
-
-/** Litres typed: the decimal value, nothing (the field is removed) when empty or 0, NaN for text that is no number. */
-export function readOptionalDecimal(text: string): number | undefined {
-  const value = readDecimalText(text);
+/** What typed litres or km store: nothing (the field is removed) when empty or 0. */
+export function optionalQuantity(value: number | undefined): number | undefined {
   return value === 0 ? undefined : value;
-}
-
-/** Kilometres typed in their number field: the decimal value, or nothing (the field is removed) for no number or 0. */
-export function readOptionalQuantity(text: string): number | undefined {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) && value !== 0 ? value : undefined;
 }
 
 /** The amount as the field shows it: two decimals, empty for 0 or none. */

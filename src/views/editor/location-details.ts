@@ -1,7 +1,7 @@
 // The location details dialog's form and save: fill the six texts from a
 // record, test the coordinates, and write the location (update the stored one,
 // or insert it under the given key) before it goes to the phone.
-import type { DatabaseService, Location } from '../../core';
+import { LATITUDE_RULE, LONGITUDE_RULE, readNumberText, type DatabaseService, type Location } from '../../core';
 import type { PushRoad } from '../../sync-engine';
 import { isUsableCoordinate } from '../routing';
 
@@ -28,33 +28,27 @@ export function locationFormFrom(location: Partial<Location>): LocationForm {
   };
 }
 
-/** Both blank (no coordinates) or both finite numbers in range. */
+/** The typed latitude and longitude: each undefined when blank, NaN when refused. */
+export function readCoordinates(lat: string, lon: string): { latitude: number | undefined; longitude: number | undefined } {
+  return { latitude: readNumberText(lat, LATITUDE_RULE), longitude: readNumberText(lon, LONGITUDE_RULE) };
+}
+
+/** Both blank (no coordinates) or both numbers in range, with a comma or a point. */
 export function coordinatesValid(lat: string, lon: string): boolean {
-  const latText = lat.trim();
-  const lonText = lon.trim();
-  if (latText === '' && lonText === '') return true;
-  if (latText === '' || lonText === '') return false;
-  return isUsableCoordinate(Number(latText), Number(lonText));
+  const { latitude, longitude } = readCoordinates(lat, lon);
+  if (latitude === undefined && longitude === undefined) return true;
+  return isUsableCoordinate(latitude, longitude);
 }
 
 const OPEN_STREET_MAP = 'https://www.openstreetmap.org/';
 
 /** The public map at the point, or undefined unless both texts are coordinates in range. */
 export function openStreetMapLink(lat: string, lon: string): string | undefined {
-  if (lat.trim() === '' || lon.trim() === '') return undefined;
-  const latitude = Number(lat);
-  const longitude = Number(lon);
+  const { latitude, longitude } = readCoordinates(lat, lon);
   if (!isUsableCoordinate(latitude, longitude)) return undefined;
   const query = new URLSearchParams({ mlat: String(latitude), mlon: String(longitude), zoom: '15' });
   return `${OPEN_STREET_MAP}?${query.toString()}`;
 }
-
-const numberOrAbsent = (text: string): number | undefined => {
-  const trimmed = text.trim();
-  if (trimmed === '') return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
-};
 
 /**
  * The fields a save writes. Blank texts leave their field absent, which removes
@@ -64,14 +58,16 @@ const numberOrAbsent = (text: string): number | undefined => {
 export function locationFieldsFrom(form: LocationForm): Partial<Location> {
   const optional = (text: string): string | undefined => (text.trim() === '' ? undefined : text.trim());
   const zip = optional(form.zip);
+  const { latitude, longitude } = readCoordinates(form.lat, form.lon);
+  const absentIfRefused = (value: number | undefined) => (Number.isNaN(value) ? undefined : value);
   return {
     name: form.name.trim(),
     street: optional(form.street),
     city: optional(form.city),
     zipCode: zip,
     postalCode: zip,
-    latitude: numberOrAbsent(form.lat),
-    longitude: numberOrAbsent(form.lon),
+    latitude: absentIfRefused(latitude),
+    longitude: absentIfRefused(longitude),
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Trip } from '../../core';
-import { findPreviousEndOdometer, readWholeNumber, setDistance, setOdometerReading } from './odometer-rules';
+import { readNumberText, WHOLE_NOT_NEGATIVE_RULE } from '../../core';
+import { findPreviousEndOdometer, setDistance, setOdometerReading } from './odometer-rules';
 import { inTimeZone } from '../../../test/time-zone';
 
 const V = 'A1B2C3D4-0000-4000-8000-00000000000A';
@@ -33,13 +34,14 @@ describe('odometer readings and distance', () => {
     expect(form.endOdometer).toBe(end);
   });
 
-  it.each([
+  // A fraction is refused, not cut to its whole part; an empty field is no reading.
+  it.each<[string, number | undefined]>([
     ['120', 120],
-    ['120.9', 120],
-    ['', 0],
-    ['abc', 0],
+    ['120.9', Number.NaN],
+    ['', undefined],
+    ['abc', Number.NaN],
   ])('typed %j is %d', (text, value) => {
-    expect(readWholeNumber(text)).toBe(value);
+    expect(readNumberText(text, WHOLE_NOT_NEGATIVE_RULE, 'en')).toBe(value);
   });
 });
 

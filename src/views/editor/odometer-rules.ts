@@ -6,12 +6,6 @@ import { parseTripDate } from '../shared/trip-view-rules';
 
 type Readings = Pick<Trip, 'startOdometer' | 'endOdometer' | 'startKilometer' | 'endKilometer' | 'distance'>;
 
-/** The integer part of typed text in base 10; 0 for anything that is no number. */
-export function readWholeNumber(text: string): number {
-  const value = Number.parseInt(text, 10);
-  return Number.isNaN(value) ? 0 : value;
-}
-
 const asReading = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function startReading(trip: Readings): number {

@@ -62,14 +62,18 @@ describe('a save whose costs are still being uploaded', () => {
     await held.reached;
     // A forced pull, a repair reload or a phone change brings the trip as the server has it.
     await database.importSyncPage({ trips: [pulledTrip()] });
-    // An auto-upload tick meanwhile sends the queued cost, but leaves the trip to its save.
-    await push.flushPendingUploads();
+    // An auto-upload tick meanwhile sends the queued cost once the save's upload of it is
+    // answered, but leaves the trip to its save.
+    const handedOver = vi.spyOn(UploadService.prototype, 'uploadEntityChange');
+    const flushing = push.flushPendingUploads();
+    await vi.waitFor(() => expect(handedOver).toHaveBeenCalledTimes(1));
     held.accept();
-    await saving;
+    await Promise.all([saving, flushing]);
 
     expect((await database.getTripById(TRIP))?.reasonText).toBe('Lokal');
-    expect((await account.uploadedChanges()).map((change) => [change.class, change.data.icloudpk])).toEqual([
-      ['Cost', 'C1'],
+    const sent = (await account.uploadedChanges()).map((change) => [change.class, change.data.icloudpk]);
+    expect(sent[0]).toEqual(['Cost', 'C1']);
+    expect(sent.slice(1).sort()).toEqual([
       ['Cost', 'C1'],
       ['Trip', TRIP],
     ]);
@@ -110,6 +114,38 @@ describe('a save whose costs are still being uploaded', () => {
 
     expect((await database.getTripById(TRIP))?.deleted).toBe(true);
     expect((await sentTrips()).map((data) => data.deleted)).toEqual([true]);
+  });
+});
+
+describe('a save after a pull stored a newer version of a loaded cost', () => {
+  const PHONE_COST = 'C0C0C0C0-1111-4222-8333-444455556666';
+  const pulledCost = (fields: Partial<Cost> = {}): Cost => newCost(PHONE_COST, { rowDate: 5, ...fields });
+
+  it.each<[string, (entry: Cost) => Cost, Partial<Cost>, string[]]>([
+    // The user left the cost alone: the phone's newer amount stays, and nothing goes out for it.
+    ['left alone', (entry) => entry, { amount: 30, value: 30, rowDate: 9 }, []],
+    // The user's own change is stored and sent as before, over the phone's.
+    ['changed by the user', (entry) => ({ ...entry, amount: 40, value: 40 }), { amount: 40, value: 40, rowDate: 5 }, ['update']],
+  ])('keeps what the phone changed meanwhile in a cost %s', async (_case, edit, stored, sent) => {
+    const database = account.database;
+    const store = createAppStore();
+    store.getState().setMasterKey(account.phone.masterKeyBase64);
+    store.getState().setCryptHash(account.phone.cryptHash);
+    await database.importSyncPage({ trips: [pulledTrip()], costs: [pulledCost()] });
+    // The editor opens the trip: its cost, amount 12, is loaded with it.
+    const opened = (await database.getTripById(TRIP))!;
+    const loaded = await database.getCostsByTripId(TRIP);
+    const costs: CostState = { entries: loaded.map(edit), loadedCosts: structuredClone(loaded), deletedCostIds: [] };
+    // The phone changes the cost to 30, and a pull stores it while the editor is open.
+    await database.importSyncPage({ costs: [pulledCost({ amount: 30, value: 30, rowDate: 9 })] });
+
+    const push = createPushRoad({ service: account.service, database, store, events: account.events });
+    await saveTripWithCosts(opened, { ...opened, notes: 'Kunde angerufen' }, false, costs, { database, uploads: push });
+
+    expect(await database.getCostById(PHONE_COST)).toMatchObject(stored);
+    const costChanges = (await account.uploadedChanges()).filter((change) => change.class === 'Cost');
+    expect(costChanges.map((change) => change.action)).toEqual(sent);
+    expect(await push.countPendingUploads()).toBe(0);
   });
 });
 

@@ -46,16 +46,25 @@ export function buildUpdatedTrip(opened: Trip, form: Trip, isCreating: boolean):
   return updated;
 }
 
-/** Writes every entry (changed or not), uploads the new and changed ones, then writes and uploads the removals. */
+/**
+ * Writes and uploads the new and changed entries, then the removals. An entry the
+ * user left alone is written again only while the stored cost is still the one the
+ * editor loaded: a newer version a pull stored meanwhile stays, since nothing would
+ * send the old one back to the phone and no later pull would bring the new one again.
+ */
 export async function saveCostEntries(costs: CostState, vehicleId: string, road: SaveRoad, work: AccountWork): Promise<void> {
   const { database, uploads } = road;
   for (const entry of costs.entries) {
     const loaded = loadedEntryFor(costs, entry.icloudpk);
-    const action: EntityAction | undefined = !loaded ? 'insert' : costEntryDiffers(entry, loaded) ? 'update' : undefined;
-    if (action) await uploads.storeAsUnsent(work, { entityClass: 'Cost', icloudpk: entry.icloudpk, action, vehicleId }, () => database.saveCost(entry));
-    else await work.write(['costs'], () => database.saveCost(entry));
-    logger.log('db', '[trip-save] cost written', { icloudpk: entry.icloudpk, upload: action ?? 'none' });
-    if (action) await uploads.uploadCostNow(entry, action, vehicleId, work);
+    if (loaded && !costEntryDiffers(entry, loaded)) {
+      const written = await work.write(['costs'], () => database.saveCostIfUnchangedSince(entry, loaded));
+      logger.log('db', written ? '[trip-save] cost written' : '[trip-save] cost left as stored: changed since the editor loaded it', { icloudpk: entry.icloudpk, upload: 'none' });
+      continue;
+    }
+    const action: EntityAction = loaded ? 'update' : 'insert';
+    await uploads.storeAsUnsent(work, { entityClass: 'Cost', icloudpk: entry.icloudpk, action, vehicleId }, () => database.saveCost(entry));
+    logger.log('db', '[trip-save] cost written', { icloudpk: entry.icloudpk, upload: action });
+    await uploads.uploadCostNow(entry, action, vehicleId, work);
   }
   for (const key of costs.deletedCostIds) {
     const loaded = loadedEntryFor(costs, key);

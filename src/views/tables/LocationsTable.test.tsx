@@ -189,3 +189,42 @@ describe('inline edit', () => {
     expect(upload).toHaveBeenCalledWith(expect.objectContaining({ icloudpk: 'L1', zipCode: '50670' }), 'update', HASH, expect.any(Uint8Array), expect.anything());
   });
 });
+
+describe('coordinates as typed', () => {
+  it('reads a decimal comma, and refuses text out of range in the edit row, storing and sending nothing until it is put right', async () => {
+    AppStore.setState({ language: 'de' });
+    await db.locations.put(place('L1', { name: 'Büro', city: 'Köln', latitude: 50.9, longitude: 6.9 }));
+    render(<LocationsTable />);
+    await screen.findByText('Büro');
+    fireEvent.click(within(rowOf('Büro')).getByRole('button', { name: 'Bearbeiten' }));
+    fireEvent.change(screen.getByPlaceholderText('Lat'), { target: { value: '52,52' } });
+    fireEvent.change(screen.getByPlaceholderText('Lng'), { target: { value: '200' } });
+    expect(screen.getByPlaceholderText('Lng').getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Ungültige Koordinaten (WGS84: Breite −90…90, Länge −180…180)')).toBeDefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    expect(await screen.findByText('Nicht gespeichert: Ein Feld enthält keine gültige Zahl. Bitte zuerst korrigieren.')).toBeDefined();
+    expect(await db.locations.get('L1')).toMatchObject({ latitude: 50.9, longitude: 6.9 });
+    expect(upload).not.toHaveBeenCalled();
+
+    fireEvent.change(screen.getByPlaceholderText('Lng'), { target: { value: '13,405' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Speichern' }));
+    await waitFor(() => expect(cells('Büro')[3]).toBe('52.5200, 13.4050'));
+    expect(await db.locations.get('L1')).toMatchObject({ latitude: 52.52, longitude: 13.405 });
+  });
+
+  it('refuses a new place whose latitude is no number, instead of storing it without coordinates', async () => {
+    render(<LocationsTable />);
+    await screen.findByText('No locations found.');
+    fireEvent.click(screen.getByRole('button', { name: '+ Add Location' }));
+    fireEvent.change(screen.getByPlaceholderText('Name', { exact: true }), { target: { value: 'Lager' } });
+    fireEvent.change(screen.getByPlaceholderText('Lat'), { target: { value: '51.2x' } });
+    fireEvent.change(screen.getByPlaceholderText('Lon'), { target: { value: '7,01' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Not saved: a field holds no valid number. Please correct it first.')).toBeDefined();
+    expect(await db.locations.count()).toBe(0);
+    fireEvent.change(screen.getByPlaceholderText('Lat'), { target: { value: '51,2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('Lager');
+    expect((await db.locations.toArray())[0]).toMatchObject({ name: 'Lager', latitude: 51.2, longitude: 7.01 });
+  });
+});

@@ -1,9 +1,12 @@
 import { useState, type ChangeEvent } from 'react';
-import { dbService, getTranslations, t, useAppStore, type Location, type TextTable } from '../../core';
+import { dbService, getTranslations, LATITUDE_RULE, LONGITUDE_RULE, t, useAppStore, type Location, type TextTable } from '../../core';
 import { uploadLocationNow } from '../../sync-engine';
 import { EditLocationModal } from '../editor';
 import { geocodingClient, isIncompleteLocation, type GeocoderResult } from '../routing';
+import { NumberField } from '../shared/NumberField';
 import {
+  coordinateRefused,
+  coordinatesRefusal,
   EMPTY_LOCATION_FORM,
   formFromSuggestion,
   locationCityText,
@@ -41,7 +44,8 @@ export const LOCATIONS_ROAD: EditingRoad<Location, LocationEditForm, LocationFor
   toEditForm: locationEditForm,
   editChanges: locationEditChanges,
   addStart: () => EMPTY_LOCATION_FORM,
-  validateAdd: (form, texts) => (form.name.trim() === '' ? t(texts, 'validationLocationNameRequired', 'Please enter a name.') : undefined),
+  validateAdd: (form, texts) => (form.name.trim() === '' ? t(texts, 'validationLocationNameRequired', 'Please enter a name.') : coordinatesRefusal(form, texts)),
+  validateEdit: (form, texts) => coordinatesRefusal(form, texts),
   newRecord: newLocationFields,
   unlockText: (texts) => t(texts, 'unlockToAddLocation', 'Unlock with master key to add locations'),
 };
@@ -90,7 +94,8 @@ function NameCell({ location, texts }: { location: Location; texts: TextTable })
 
 /** The locations view: saved places, the incomplete ones marked, inline edit, repair in the details dialog, and new places with address suggestions. */
 export function LocationsTable({ searchQuery = '' }: LocationsTableProps) {
-  const texts = getTranslations(useAppStore((state) => state.language));
+  const language = useAppStore((state) => state.language);
+  const texts = getTranslations(language);
   const { data: locations, setData, loading, reload } = useTableRecords(readLocations, NO_LOCATIONS, LOAD_MESSAGES);
   const suggestions = usePlaceSuggestions();
   const road = useEditingRoad(LOCATIONS_ROAD, locations, reload, suggestions.reset);
@@ -130,7 +135,33 @@ export function LocationsTable({ searchQuery = '' }: LocationsTableProps) {
     <input className="table-input" placeholder={placeholder} value={form[field]} onChange={(event) => road.changeEditForm({ [field]: event.target.value } as Partial<LocationEditForm>)} {...extra} />
   );
 
-  const number = { type: 'number', step: 'any', style: { width: 80 } };
+  // Typed as text and read with a comma or a point; a refused coordinate says so under the pair.
+  const coordinateInput = (form: LocationForm, field: 'latitude' | 'longitude', placeholder: string, onText: (change: Partial<LocationForm>) => void, disabled = false) => (
+    <NumberField
+      className="table-input table-input--coordinate"
+      invalidClassName="table-input--invalid"
+      rule={field === 'latitude' ? LATITUDE_RULE : LONGITUDE_RULE}
+      language={language}
+      text={form[field]}
+      placeholder={placeholder}
+      aria-label={placeholder}
+      disabled={disabled}
+      onText={(text) => onText({ [field]: text })}
+    />
+  );
+  const coordinatePair = (form: LocationForm, onText: (change: Partial<LocationForm>) => void, latitude: string, longitude: string, disabled?: boolean) => (
+    <>
+      <span className="table-input-pair">
+        {coordinateInput(form, 'latitude', latitude, onText, disabled)}
+        {coordinateInput(form, 'longitude', longitude, onText, disabled)}
+      </span>
+      {(coordinateRefused(form, 'latitude') || coordinateRefused(form, 'longitude')) && (
+        <div className="table-add-error" role="alert">
+          {t(texts, 'locationCoordsInvalid', 'Invalid coordinates')}
+        </div>
+      )}
+    </>
+  );
   const zip = { style: { width: 60 } };
   let footer = tableFooterText(shown.length, t(texts, 'location', 'location'), t(texts, 'locations', 'locations'), searchQuery, texts);
   if (incompleteOnly && incompleteCount > 0) footer += ` · ${incompleteCount} ${t(texts, 'locationFilterBroken', 'incomplete')}`;
@@ -199,12 +230,7 @@ export function LocationsTable({ searchQuery = '' }: LocationsTableProps) {
                     {addInput('city', 'locationCityPlaceholder', 'City')}
                   </span>
                 </td>
-                <td>
-                  <span className="table-input-pair">
-                    {addInput('latitude', 'locationLatPlaceholder', 'Lat', number)}
-                    {addInput('longitude', 'locationLngPlaceholder', 'Lng', number)}
-                  </span>
-                </td>
+                <td>{coordinatePair(addForm, road.changeAddForm, t(texts, 'locationLatPlaceholder', 'Lat'), t(texts, 'locationLngPlaceholder', 'Lng'), road.addSaving)}</td>
                 <td>
                   <RowActions texts={texts} disabled={road.addSaving} onCancel={road.cancelAdd} onSave={() => void road.saveAdd()} />
                 </td>
@@ -215,7 +241,10 @@ export function LocationsTable({ searchQuery = '' }: LocationsTableProps) {
               if (editing) {
                 return (
                   <tr key={location.icloudpk} className="table-row--editing">
-                    <td>{editInput(editForm, 'name', 'Location name')}</td>
+                    <td>
+                      {editInput(editForm, 'name', 'Location name')}
+                      <AddRowError text={road.editError} />
+                    </td>
                     <td>{editInput(editForm, 'street', 'Street address')}</td>
                     <td>
                       <span className="table-input-pair">
@@ -223,12 +252,7 @@ export function LocationsTable({ searchQuery = '' }: LocationsTableProps) {
                         {editInput(editForm, 'city', 'City')}
                       </span>
                     </td>
-                    <td>
-                      <span className="table-input-pair">
-                        {editInput(editForm, 'latitude', 'Lat', number)}
-                        {editInput(editForm, 'longitude', 'Lng', number)}
-                      </span>
-                    </td>
+                    <td>{coordinatePair(editForm, road.changeEditForm, 'Lat', 'Lng')}</td>
                     <td>
                       <RowActions texts={texts} disabled={road.inlineSaving} onCancel={road.cancelEdit} onSave={() => void road.saveEdit()} />
                     </td>

@@ -80,7 +80,13 @@ describe('the reasons table', () => {
 
     fireEvent.click(within(rowOf('Messe')).getByRole('button', { name: 'Edit reason' }));
     fireEvent.change(screen.getByRole('combobox', { name: 'Category' }), { target: { value: '-1' } });
+    // Text that is no number keeps the row open and stores nothing; an emptied field is 0.
     fireEvent.change(screen.getByPlaceholderText('Sort number'), { target: { value: 'x' } });
+    expect(screen.getByText('Please enter a whole number of 0 or more, e.g. 45,678')).toBeDefined();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Not saved: a field holds no valid number. Please correct it first.')).toBeDefined();
+    expect(await db.reasons.get('R2')).toMatchObject({ category: 1, sortNo: 2 });
+    fireEvent.change(screen.getByPlaceholderText('Sort number'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(rowOf('Messe').querySelector('.reason-type-badge')?.className).toBe('reason-type-badge private'));
     const messe = await db.reasons.get('R2');

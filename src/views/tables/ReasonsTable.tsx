@@ -1,21 +1,22 @@
-import { dbService, getTranslations, t, useAppStore, type Reason, type TextTable } from '../../core';
+import { dbService, getTranslations, t, useAppStore, WHOLE_NOT_NEGATIVE_RULE, type Reason, type TextTable } from '../../core';
 import { uploadReasonNow } from '../../sync-engine';
 import { CategoryIcon } from '../shared/CategoryIcon';
 import {
   newReasonFields,
   NO_CATEGORY,
-  parseSortNo,
   reasonAddStart,
   reasonCategoryText,
   reasonCategoryWord,
   reasonEditChanges,
   reasonEditForm,
   reasonRowLabel,
+  sortNoRefusal,
   sortReasons,
   type ReasonAddForm,
   type ReasonCategoryWord,
   type ReasonEditForm,
 } from './reason-rules';
+import { NumberField } from '../shared/NumberField';
 import { AddButton, AddRowError, EditRowButton, RowActions, TableFrame } from './TableFrame';
 import { firstText, matchesSearch, tableFooterText } from './table-rules';
 import { consoleAddTrace, editingRoadMessages, useEditingRoad, type EditingRoad } from './use-editing-road';
@@ -40,11 +41,16 @@ export const REASONS_ROAD: EditingRoad<Reason, ReasonEditForm, ReasonAddForm> = 
   toEditForm: reasonEditForm,
   editChanges: reasonEditChanges,
   addStart: reasonAddStart,
-  validateAdd: (form, texts) => (form.label.trim() === '' ? t(texts, 'validationReasonLabelRequired', 'Please enter a label.') : undefined),
+  validateAdd: (form, texts, language) => (form.label.trim() === '' ? t(texts, 'validationReasonLabelRequired', 'Please enter a label.') : refusedSave(form.sortNo, texts, language)),
+  validateEdit: (form, texts, language) => refusedSave(form.sortNo, texts, language),
   newRecord: newReasonFields,
   unlockText: (texts) => t(texts, 'unlockToAddReason', 'Unlock with master key to add reasons'),
   trace: consoleAddTrace('[add-reason]', 'uploadReasonNow', (reason) => ({ label: reason.label, category: reason.category })),
 };
+
+function refusedSave(sortNo: string, texts: TextTable, language: string): string | undefined {
+  return sortNoRefusal(sortNo, texts, language) === undefined ? undefined : t(texts, 'saveRefusedNumbers', 'Not saved: a field holds no valid number. Please correct it first.');
+}
 
 function CategoryBadge({ word, texts }: { word: ReasonCategoryWord; texts: TextTable }) {
   return (
@@ -115,14 +121,18 @@ export function ReasonsTable({ searchQuery = '' }: ReasonsTableProps) {
                 <CategoryChoice value={addForm.category} withNone={false} texts={texts} disabled={road.addSaving} onChange={(category) => road.changeAddForm({ category })} />
               </td>
               <td>
-                <input
+                <NumberField
                   className="table-input table-input--number"
-                  type="number"
-                  min={0}
+                  invalidClassName="table-input--invalid"
+                  messageClassName="table-add-error"
+                  rule={WHOLE_NOT_NEGATIVE_RULE}
+                  language={language}
+                  refusedText={sortNoRefusal(addForm.sortNo, texts, language)}
                   placeholder={t(texts, 'reasonSortNoPlaceholder', 'Sort order')}
-                  value={addForm.sortNo}
+                  aria-label={t(texts, 'reasonSortNoPlaceholder', 'Sort order')}
+                  text={addForm.sortNo}
                   disabled={road.addSaving}
-                  onChange={(event) => road.changeAddForm({ sortNo: event.target.value })}
+                  onText={(sortNo) => road.changeAddForm({ sortNo })}
                 />
               </td>
               <td>
@@ -138,18 +148,23 @@ export function ReasonsTable({ searchQuery = '' }: ReasonsTableProps) {
                   <>
                     <td>
                       <input className="table-input" placeholder="Display label" value={editForm.label} onChange={(event) => road.changeEditForm({ label: event.target.value })} />
+                      <AddRowError text={road.editError} />
                     </td>
                     <td>
                       <CategoryChoice value={editForm.category} withNone texts={texts} onChange={(category) => road.changeEditForm({ category })} />
                     </td>
                     <td>
-                      <input
+                      <NumberField
                         className="table-input table-input--number"
-                        type="number"
-                        min={0}
+                        invalidClassName="table-input--invalid"
+                        messageClassName="table-add-error"
+                        rule={WHOLE_NOT_NEGATIVE_RULE}
+                        language={language}
+                        refusedText={sortNoRefusal(editForm.sortNo, texts, language)}
                         placeholder="Sort number"
-                        value={editForm.sortNo}
-                        onChange={(event) => road.changeEditForm({ sortNo: parseSortNo(event.target.value) })}
+                        aria-label="Sort number"
+                        text={editForm.sortNo}
+                        onText={(sortNo) => road.changeEditForm({ sortNo })}
                       />
                     </td>
                     <td>

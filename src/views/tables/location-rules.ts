@@ -1,5 +1,5 @@
 // What the locations table shows of a place and what its forms write.
-import type { Location } from '../../core';
+import { LATITUDE_RULE, LONGITUDE_RULE, readNumberText, t, type Location, type TextTable } from '../../core';
 import type { GeocoderResult } from '../routing';
 
 export interface LocationForm {
@@ -53,12 +53,29 @@ export function locationEditForm(location: Location): LocationEditForm {
   };
 }
 
-/** Text read as a decimal number; undefined for empty text or text that is no finite number. */
-export function parseCoordinate(text: string): number | undefined {
-  if (text.trim() === '') return undefined;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : undefined;
+const COORDINATE_RULES = { latitude: LATITUDE_RULE, longitude: LONGITUDE_RULE } as const;
+
+/** A typed coordinate, with a comma or a point: undefined when blank, NaN when refused (no number, out of range). */
+export function readCoordinate(form: Pick<LocationForm, 'latitude' | 'longitude'>, field: 'latitude' | 'longitude'): number | undefined {
+  return readNumberText(form[field], COORDINATE_RULES[field]);
 }
+
+export function coordinateRefused(form: Pick<LocationForm, 'latitude' | 'longitude'>, field: 'latitude' | 'longitude'): boolean {
+  return Number.isNaN(readCoordinate(form, field));
+}
+
+/** The error line's text while a coordinate holds refused text; undefined when the row can be saved. */
+export function coordinatesRefusal(form: Pick<LocationForm, 'latitude' | 'longitude'>, texts: TextTable): string | undefined {
+  return coordinateRefused(form, 'latitude') || coordinateRefused(form, 'longitude')
+    ? t(texts, 'saveRefusedNumbers', 'Not saved: a field holds no valid number. Please correct it first.')
+    : undefined;
+}
+
+/** Saved only after `coordinatesRefusal` let it through, so a refused text never reaches here. */
+const coordinateOrAbsent = (form: LocationForm, field: 'latitude' | 'longitude'): number | undefined => {
+  const value = readCoordinate(form, field);
+  return Number.isNaN(value) ? undefined : value;
+};
 
 /**
  * Texts as typed; an emptied coordinate removes it. The postal code goes into both
@@ -71,8 +88,8 @@ export function locationEditChanges(form: LocationEditForm): Partial<Location> {
     city: form.city,
     zipCode: form.zipCode,
     postalCode: form.zipCode,
-    latitude: parseCoordinate(form.latitude),
-    longitude: parseCoordinate(form.longitude),
+    latitude: coordinateOrAbsent(form, 'latitude'),
+    longitude: coordinateOrAbsent(form, 'longitude'),
     icloudpk: form.icloudpk,
   };
 }
@@ -84,7 +101,7 @@ export function newLocationFields(form: LocationForm): Omit<Location, 'icloudpk'
   };
   const zipCode = form.zipCode.trim();
   const coordinate = (field: 'latitude' | 'longitude') => {
-    const number = parseCoordinate(form[field]);
+    const number = coordinateOrAbsent(form, field);
     return number === undefined ? {} : { [field]: number };
   };
   return {

@@ -21,13 +21,16 @@ describe('the order of reasons', () => {
     expect(nextReasonSortNo(reasons)).toBe(next);
   });
 
-  it.each([
-    ['', 0],
-    ['12', 12],
-    ['abc', 0],
-    ['4.7', 4],
-  ])('reads the sort field %j as %i', (text, number) => {
-    expect(parseSortNo(text)).toBe(number);
+  // Text that is no whole number is refused (NaN), never read as 0 or cut to 4.
+  it.each<[string, string, number]>([
+    ['', 'de', 0],
+    ['12', 'de', 12],
+    ['1.000', 'de', 1000],
+    ['abc', 'de', Number.NaN],
+    ['4.7', 'en', Number.NaN],
+    ['-1', 'en', Number.NaN],
+  ])('reads the sort field %j (%s) as %d', (text, language, number) => {
+    expect(parseSortNo(text, language)).toBe(number);
   });
 });
 

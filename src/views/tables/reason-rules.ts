@@ -1,5 +1,5 @@
 // What the reasons table shows of a reason, in which order, and what its forms write.
-import { t, type Reason, type TextTable } from '../../core';
+import { readNumberText, t, WHOLE_NOT_NEGATIVE_RULE, type Reason, type TextTable } from '../../core';
 
 /** "Select category" in the inline edit: saving it removes the category. */
 export const NO_CATEGORY = -1;
@@ -11,7 +11,8 @@ export interface ReasonEditForm {
   name: string;
   label: string;
   category: number;
-  sortNo: number;
+  /** As typed. */
+  sortNo: string;
   icloudpk: string;
 }
 
@@ -66,10 +67,17 @@ export function nextReasonSortNo(reasons: readonly Reason[]): number {
   return reasons.reduce((largest, reason) => Math.max(largest, typeof reason.sortNo === 'number' && Number.isFinite(reason.sortNo) ? reason.sortNo : 0), 0) + 1;
 }
 
-/** Typed text as a decimal whole number; 0 when it is none. */
-export function parseSortNo(text: string): number {
-  const number = Number.parseInt(text, 10);
-  return Number.isNaN(number) ? 0 : number;
+/**
+ * A typed sort number: a whole number of 0 or more, with the language's grouping
+ * marks; 0 for an empty field, NaN for text that is refused.
+ */
+export function parseSortNo(text: string, language = 'en'): number {
+  return readNumberText(text, WHOLE_NOT_NEGATIVE_RULE, language) ?? 0;
+}
+
+/** The message while the sort field holds refused text; undefined when it can be saved. */
+export function sortNoRefusal(text: string, texts: TextTable, language: string): string | undefined {
+  return Number.isNaN(parseSortNo(text, language)) ? t(texts, 'numberWholeRefused', 'Please enter a whole number of 0 or more, e.g. 45,678') : undefined;
 }
 
 export function reasonEditForm(reason: Reason): ReasonEditForm {
@@ -77,17 +85,17 @@ export function reasonEditForm(reason: Reason): ReasonEditForm {
     name: reason.name ?? '',
     label: reason.label ?? '',
     category: reasonCategoryNumber(reason.category) ?? NO_CATEGORY,
-    sortNo: typeof reason.sortNo === 'number' ? reason.sortNo : 0,
+    sortNo: String(typeof reason.sortNo === 'number' ? reason.sortNo : 0),
     icloudpk: reason.icloudpk,
   };
 }
 
-export function reasonEditChanges(form: ReasonEditForm): Partial<Reason> {
+export function reasonEditChanges(form: ReasonEditForm, language = 'en'): Partial<Reason> {
   return {
     name: form.name,
     label: form.label,
     category: form.category >= 0 ? form.category : undefined,
-    sortNo: form.sortNo,
+    sortNo: parseSortNo(form.sortNo, language),
     icloudpk: form.icloudpk,
   };
 }
@@ -96,7 +104,7 @@ export function reasonAddStart(reasons: readonly Reason[]): ReasonAddForm {
   return { label: '', category: 1, sortNo: String(nextReasonSortNo(reasons)) };
 }
 
-export function newReasonFields(form: ReasonAddForm): Omit<Reason, 'icloudpk' | 'updatedAt'> {
+export function newReasonFields(form: ReasonAddForm, language = 'en'): Omit<Reason, 'icloudpk' | 'updatedAt'> {
   const label = form.label.trim();
-  return { name: label, label, category: form.category, sortNo: parseSortNo(form.sortNo), active: true };
+  return { name: label, label, category: form.category, sortNo: parseSortNo(form.sortNo, language), active: true };
 }

@@ -70,11 +70,14 @@ export interface EditingRoad<R extends { icloudpk: string }, EditForm, AddForm> 
   upload(record: R, action: EntityAction, work: AccountWork): Promise<void>;
   messages: EditingRoadMessages;
   toEditForm(record: R): EditForm;
-  editChanges(form: EditForm): Partial<R>;
+  /** The fields an inline save writes; `language` reads the typed numbers. */
+  editChanges(form: EditForm, language: string): Partial<R>;
   addStart(records: readonly R[]): AddForm;
   /** The error line's text for a form that cannot be saved; undefined when it can. */
-  validateAdd(form: AddForm, texts: TextTable): string | undefined;
-  newRecord(form: AddForm): Omit<R, 'icloudpk' | 'updatedAt'>;
+  validateAdd(form: AddForm, texts: TextTable, language: string): string | undefined;
+  /** The same for the row in inline edit; without it every edit can be saved. */
+  validateEdit?(form: EditForm, texts: TextTable, language: string): string | undefined;
+  newRecord(form: AddForm, language: string): Omit<R, 'icloudpk' | 'updatedAt'>;
   unlockText(texts: TextTable): string;
   trace?: AddTrace<R>;
 }
@@ -87,6 +90,8 @@ export interface EditingRoadState<R, EditForm, AddForm> {
   startEdit(record: R): void;
   cancelEdit(): void;
   saveEdit(): Promise<void>;
+  /** Why the row in inline edit was not saved. */
+  editError: string | undefined;
   inlineSaving: boolean;
   addOpen: boolean;
   addForm: AddForm;
@@ -111,6 +116,7 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
   const locked = useAppStore(isLocked);
   const [editingKey, setEditingKey] = useState<string>();
   const [editForm, setEditForm] = useState<EditForm>();
+  const [editError, setEditError] = useState<string>();
   const [inlineSaving, setInlineSaving] = useState(false);
   const [addOpen, setAddOpen] = useState(false);
   const [addForm, setAddForm] = useState<AddForm>(() => road.addStart([]));
@@ -125,6 +131,7 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
   const leaveEdit = () => {
     setEditingKey(undefined);
     setEditForm(undefined);
+    setEditError(undefined);
   };
 
   const resetAdd = () => {
@@ -137,10 +144,14 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
   async function saveEdit(): Promise<void> {
     // A second press while the first save runs would send the same update again.
     if (inlineRunning.current || editingKey === undefined || editForm === undefined) return;
+    // A field that holds refused text keeps the row open, with nothing stored or sent.
+    const invalid = road.validateEdit?.(editForm, texts, language);
+    setEditError(invalid);
+    if (invalid !== undefined) return;
     inlineRunning.current = true;
     setInlineSaving(true);
     const key = editingKey;
-    const changes = road.editChanges(editForm);
+    const changes = road.editChanges(editForm, language);
     let work: AccountWork | undefined;
     try {
       work = beginPushWork();
@@ -169,7 +180,7 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
       setAddError(road.unlockText(texts));
       return;
     }
-    const invalid = road.validateAdd(addForm, texts);
+    const invalid = road.validateAdd(addForm, texts, language);
     if (invalid !== undefined) {
       setAddError(invalid);
       return;
@@ -177,7 +188,7 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
     setAddError(undefined);
     addRunning.current = true;
     setAddSaving(true);
-    const record = { ...road.newRecord(addForm), icloudpk: crypto.randomUUID().toUpperCase(), updatedAt: new Date().toISOString() } as unknown as R;
+    const record = { ...road.newRecord(addForm, language), icloudpk: crypto.randomUUID().toUpperCase(), updatedAt: new Date().toISOString() } as unknown as R;
     const trace = road.trace;
     trace?.saving(record, { hasCryptHash: Boolean(state.cryptHash), hasMasterKey: Boolean(state.masterKey) });
     let written = false;
@@ -219,9 +230,11 @@ export function useEditingRoad<R extends { icloudpk: string }, EditForm, AddForm
     startEdit(record) {
       setEditingKey(record.icloudpk);
       setEditForm(road.toEditForm(record));
+      setEditError(undefined);
     },
     cancelEdit: leaveEdit,
     saveEdit,
+    editError,
     inlineSaving,
     addOpen,
     addForm,
