@@ -71,11 +71,11 @@ describe('the application in the browser deployment', () => {
     expect((await storeCounts(page)).trips).toBeGreaterThan(1000);
     await page.screenshot({ path: screenshotPath('app-shell') });
 
-    // A narrow window has no sidebar; the menu button opens the trips screen's compact navigation.
+    // A narrow window has no sidebar; the menu button opens the compact navigation with the same views.
     await page.setViewportSize({ width: 600, height: 820 });
     expect(await page.locator('.shell-sidebar').isVisible()).toBe(false);
     await page.getByRole('button', { name: 'Toggle menu' }).click();
-    expect(await page.locator('.compact-navigation__entry').allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations']);
+    expect(await page.locator('.compact-nav-item').allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
     await page.screenshot({ path: screenshotPath('app-shell-narrow') });
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.setViewportSize({ width: 1300, height: 820 });

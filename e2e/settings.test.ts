@@ -201,11 +201,11 @@ describe('the settings dialog', () => {
     await dialog().waitFor({ state: 'detached' });
 
     const navigation = page.getByRole('navigation', { name: 'Velmora' });
-    const filters = () =>
-      navigation.getByRole('button').evaluateAll((buttons) =>
-        Object.fromEntries(buttons.map((button) => [button.textContent?.trim(), getComputedStyle(button.querySelector('svg')!).filter])),
-      );
-    expect(await filters()).toEqual({
+    /** Each entry's label with the filter on its icon. */
+    const filters = (entries: Locator) =>
+      entries.evaluateAll((buttons) => Object.fromEntries(buttons.map((button) => [button.textContent?.trim(), getComputedStyle(button.querySelector('svg')!).filter])));
+    // The pictures turn light on the dark ground; the line drawings take the text colour.
+    const darkFilters = {
       Trips: 'invert(1)',
       Calendar: 'none',
       Drivers: 'invert(1)',
@@ -215,7 +215,8 @@ describe('the settings dialog', () => {
       Costs: 'none',
       'PDF Export': 'none',
       'Travel expenses': 'none',
-    });
+    };
+    expect(await filters(navigation.getByRole('button'))).toEqual(darkFilters);
     await page.locator('.shell-sidebar').screenshot({ path: screenshotPath('navigation-dark') });
 
     // The top bar shows the open view's icon the same way.
@@ -225,14 +226,14 @@ describe('the settings dialog', () => {
     expect(await topBarFilter()).toBe('none');
     await page.locator('.shell-topbar').screenshot({ path: screenshotPath('top-bar-dark-costs') });
 
-    // The trips screen's navigation of narrow windows shows the same pictures on the dark panel.
+    // The navigation of narrow windows lists what the sidebar lists, with the same pictures on the dark panel.
     await navigation.getByRole('button', { name: 'Trips', exact: true }).click();
     const viewport = page.viewportSize()!;
     await page.setViewportSize({ width: 600, height: viewport.height });
     await page.getByRole('button', { name: 'Toggle menu' }).click();
-    const compactIcons = page.locator('.compact-navigation__icon');
-    await compactIcons.first().waitFor();
-    expect(await compactIcons.evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).filter))).toEqual(Array(5).fill('invert(1)'));
+    const compact = page.locator('.compact-navigation__panel');
+    await compact.getByRole('button').first().waitFor();
+    expect(await filters(compact.locator('.compact-nav-item'))).toEqual(darkFilters);
     await page.locator('.compact-navigation__panel').screenshot({ path: screenshotPath('compact-navigation-dark') });
     await page.getByRole('button', { name: 'Close menu' }).click();
     await page.setViewportSize(viewport);

@@ -6,7 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tripData } from '../tools/share-server/phone-changes';
-import { screenshotPath } from './support/browser';
+import { screenshotPath, screenshotsOf } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { storedRecord } from './support/stored-record';
@@ -375,6 +375,92 @@ describe('the tables and the week calendar', () => {
     await expect.poll(async () => (await uploadsOf(deployment, 'Trip')).filter((entry) => entry.data.icloudpk === tripKey).map((entry) => entry.data.deleted)).toEqual([true]);
     expect(await storedRecord(page, 'trips', tripKey)).toMatchObject({ deleted: true });
     await control.clearFaults();
+    expect(errors).toEqual([]);
+  });
+
+  it('gives a trip at 23:15 a card inside the grid that opens it, and names a start and end that are no saved places by their text', async () => {
+    const { phone, logbook } = deployment.demo!;
+    const vehicle = logbook.files.flatMap((file) => file.changes).find((entry) => entry.class === 'Car')!.data.icloudpk as string;
+    const key = 'C0FFEE00-0000-4000-8000-000000000003';
+    await phone.write(
+      'Trip',
+      'insert',
+      tripData({
+        icloudpk: key,
+        carID: vehicle,
+        startDate: new Date(berlinTime(0, 23.25)).toISOString(),
+        endDate: new Date(berlinTime(0, 23.75)).toISOString(),
+        startLocation: 'Münster, Domplatz',
+        endLocation: 'Lager Essen',
+        category: 1,
+        startKilometer: 3000,
+        endKilometer: 3030,
+      }),
+      { notify: true },
+    );
+    await openView(page, 'Calendar');
+    const card = page.locator('.calendar-card').filter({ hasText: '11:15 PM - 11:45 PM' });
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1);
+    const today = dayOf(berlinTime(0, 12));
+    expect(await card.evaluate((element) => [(element.parentElement as HTMLElement).dataset.day, (element as HTMLElement).style.top, (element as HTMLElement).style.height])).toEqual([today, '960px', '20px']);
+    expect(await card.locator('.calendar-card__places').textContent()).toBe('Münster → Lager Essen');
+    // Held inside the day's column, below the 22:00 line.
+    const box = (await card.boundingBox())!;
+    const column = (await page.locator(`.trip-calendar__day[data-day="${today}"]`).boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(column.y + column.height);
+    await card.scrollIntoViewIfNeeded();
+    await card.hover();
+    const hover = page.locator('.trip-hover-window');
+    await hover.getByText('11:15 PM - 11:45 PM (30min)').waitFor();
+    expect(await hover.locator('.trip-hover-window__places').textContent()).toBe('Münster → Lager Essen');
+    await page.screenshot({ path: screenshotPath('calendar-night-card-hover') });
+    await card.click();
+    const editor = page.getByRole('dialog', { name: 'Edit Trip' });
+    await editor.waitFor();
+    await page.screenshot({ path: screenshotPath('calendar-night-card-editor') });
+    await editor.getByRole('button', { name: 'Close', exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
+    await screenshotsOf(page, 'calendar-night-card', async () => {
+      await card.scrollIntoViewIfNeeded();
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the navigation from the ☰ on the calendar at 700 px with what the sidebar lists, and goes to the chosen view; so on the PDF export and on the trips screen, whose map is shown at 700 px', async () => {
+    await openView(page, 'Calendar');
+    const sidebarViews = await page.getByRole('navigation', { name: 'Velmora' }).getByRole('button').allTextContents();
+    await page.setViewportSize({ width: 700, height: 800 });
+    await expect.poll(() => page.locator('.shell-sidebar').isVisible()).toBe(false);
+    const compact = page.locator('.compact-navigation__panel');
+    const title = page.locator('.shell-topbar__title');
+    const choose = async (label: string) => {
+      await page.getByRole('button', { name: 'Toggle menu' }).click();
+      await compact.waitFor();
+      expect(await compact.locator('.compact-nav-item').allTextContents()).toEqual(sidebarViews);
+      await compact.getByRole('button', { name: label, exact: true }).click();
+      await compact.waitFor({ state: 'detached' });
+      await expect.poll(() => title.textContent()).toBe(label);
+    };
+
+    await page.getByRole('button', { name: 'Toggle menu' }).click();
+    await compact.waitFor();
+    expect(await compact.locator('.compact-nav-item--active').textContent()).toBe('Calendar');
+    await screenshotsOf(page, 'compact-navigation-calendar', async () => {
+      if (page.viewportSize()!.width > 700 || (await compact.count()) > 0) return;
+      await page.getByRole('button', { name: 'Toggle menu' }).click();
+      await compact.waitFor();
+    });
+    // A window grown wide closes the menu; at 700 px again it opens anew.
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await expect.poll(() => compact.count()).toBe(0);
+    await page.setViewportSize({ width: 700, height: 800 });
+    await choose('PDF Export');
+    await choose('Trips');
+    await page.locator('.map-pane').waitFor();
+    await choose('Costs');
+    await page.locator('.costs-table').waitFor();
+    await choose('Calendar');
+    await page.setViewportSize({ width: 1400, height: 900 });
     expect(errors).toEqual([]);
   });
 });

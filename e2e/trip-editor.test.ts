@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EntityChange } from '../tools/share-server';
-import { screenshotPath } from './support/browser';
+import { screenshotPath, screenshotsOf } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
 import { storedRecord } from './support/stored-record';
@@ -168,6 +168,11 @@ describe('the trip editor', () => {
   });
 
   it('edits the trip from its card: one cost changed and one added, then one removed, then the trip deleted', async () => {
+    // Picked on the map first: its info box follows the saves.
+    const infoBox = page.locator('.map-info-box');
+    const costValues = () => infoBox.locator('.map-info-box__row').evaluateAll((rows) => rows.slice(-3).map((row) => row.lastElementChild?.textContent ?? ''));
+    await newTripCard().click();
+    await infoBox.getByText('€45.50').waitFor();
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
     let dialog = editor();
     await dialog.waitFor();
@@ -189,6 +194,9 @@ describe('the trip editor', () => {
     ]);
     expect(uploads[0].data).toMatchObject({ icloudpk: fuelKey, value: 47.1 });
     expect(uploads[1].data).toMatchObject({ value: 3.2, category: 'parking', tripID: tripKey });
+    // The costs come in no set order; the total closes them.
+    await expect.poll(async () => (await costValues()).map((value, index) => (index < 2 ? `cost ${value}` : `total ${value}`)).sort()).toEqual(['cost €3.20', 'cost €47.10', 'total €50.30']);
+    await screenshotsOf(page, 'trips-map-box-after-save');
 
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
     dialog = editor();

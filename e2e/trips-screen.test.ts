@@ -278,9 +278,9 @@ describe('the trips screen', () => {
     expect(await page.locator('.trip-card').count()).toBe(PAGE_SIZE);
     expect(await page.getByRole('button', { name: 'Close sidebar' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Toggle menu' }).click();
-    const entries = page.locator('.compact-navigation__entry');
-    expect(await entries.allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations']);
-    expect(await page.locator('.compact-navigation__entry--active').count()).toBe(1);
+    const entries = page.locator('.compact-nav-item');
+    expect(await entries.allTextContents()).toEqual(['Trips', 'Drivers', 'Vehicles', 'Reasons', 'Locations', 'Costs', 'PDF Export']);
+    expect(await page.locator('.compact-nav-item--active').count()).toBe(1);
     await page.screenshot({ path: screenshotPath('trips-compact-navigation-600') });
     await page.getByRole('button', { name: 'Close menu' }).click();
     expect(await entries.count()).toBe(0);

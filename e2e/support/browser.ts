@@ -1,7 +1,7 @@
 // Finds and starts the machine's chromium for the browser tests.
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -37,4 +37,28 @@ export const SCREENSHOT_FOLDER = join(process.cwd(), 'test-results', 'screenshot
 export function screenshotPath(name: string): string {
   mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
   return join(SCREENSHOT_FOLDER, `${name}.png`);
+}
+
+/**
+ * Pictures of what is on screen at 1280×800 and at 700 px, in the light and the
+ * dark theme, named `{name}-{width}-{theme}`; `prepare` runs before each picture.
+ * The window and the theme are put back as they were.
+ */
+export async function screenshotsOf(page: Page, name: string, prepare: () => Promise<void> = async () => {}): Promise<void> {
+  const viewport = page.viewportSize();
+  const theme = await page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+  for (const [width, height] of [
+    [1280, 800],
+    [700, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    for (const shown of ['light', 'dark']) {
+      await page.evaluate((chosen) => document.documentElement.setAttribute('data-theme', chosen), shown);
+      await prepare();
+      // Transitions (the trips drawer sliding away) are shown finished.
+      await page.screenshot({ path: screenshotPath(`${name}-${width}-${shown}`), animations: 'disabled' });
+    }
+  }
+  await page.evaluate((chosen) => (chosen ? document.documentElement.setAttribute('data-theme', chosen) : document.documentElement.removeAttribute('data-theme')), theme);
+  if (viewport) await page.setViewportSize(viewport);
 }

@@ -109,7 +109,7 @@ describe('the search shortcut', () => {
 });
 
 describe('the views', () => {
-  it('empties the table search on a sidebar choice, and keeps it when the trips screen changes the view', async () => {
+  it('empties the table search on a sidebar choice', async () => {
     await renderShell();
     fireEvent.click(within(navigation()).getByRole('button', { name: 'Drivers' }));
     fireEvent.change(screen.getByPlaceholderText('Search'), { target: { value: 'Anna' } });
@@ -131,9 +131,56 @@ describe('the views', () => {
     expect(screen.queryByTestId('panel-view')).toBeNull();
   });
 
-  it('offers the trips screen only the views the navigation offers', async () => {
-    await renderShell();
-    expect(tripsViewInputs().navigationViews).toEqual(['trips', 'drivers']);
+  it('opens the navigation from the top bar\'s menu button on every view at 700 px, with what the sidebar lists; a choice goes there and closes it', async () => {
+    vi.stubGlobal('innerWidth', 700);
+    try {
+      AppStore.getState().setDebugSetting('showCalendarView', true);
+      await renderShell();
+      const compact = () => document.querySelector<HTMLElement>('.compact-navigation');
+      const entries = () => [...compact()!.querySelectorAll('button.compact-nav-item')].map((entry) => [entry.textContent, entry.getAttribute('aria-current')]);
+      const menu = () => fireEvent.click(screen.getByRole('button', { name: 'Toggle menu' }));
+      fireEvent.click(within(navigation()).getByRole('button', { name: 'Calendar' }));
+      expect(compact()).toBeNull();
+      menu();
+      expect(entries()).toEqual([
+        ['Trips', null],
+        ['Drivers', null],
+        ['Calendar', 'page'],
+      ]);
+      const sidebar = document.querySelector<HTMLElement>('.shell-sidebar__nav')!;
+      expect(within(sidebar).getAllByRole('button').map((button) => button.textContent)).toEqual(['Trips', 'Drivers', 'Calendar']);
+      fireEvent.click(within(compact()!).getByRole('button', { name: 'Drivers' }));
+      expect(screen.getByTestId('table-view')).toBeDefined();
+      expect(compact()).toBeNull();
+
+      // Its backdrop and its close button close it; so does a window grown wide.
+      menu();
+      fireEvent.click(screen.getByTestId('compact-navigation-backdrop'));
+      expect(compact()).toBeNull();
+      menu();
+      fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
+      expect(compact()).toBeNull();
+      menu();
+      act(() => {
+        vi.stubGlobal('innerWidth', 701);
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(compact()).toBeNull();
+
+      // A beta view leaves it with its switch.
+      act(() => {
+        vi.stubGlobal('innerWidth', 700);
+        window.dispatchEvent(new Event('resize'));
+      });
+      act(() => AppStore.getState().setDebugSetting('showCalendarView', false));
+      menu();
+      expect(entries()).toEqual([
+        ['Trips', null],
+        ['Drivers', 'page'],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the trip view mode and the collapsed sidebar', async () => {

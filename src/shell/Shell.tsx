@@ -1,6 +1,7 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useAppStore, type Vehicle } from '../core';
 import { FileList } from '../sync-engine';
+import { CompactNavigation } from './CompactNavigation';
 import { ErrorBoundary } from './ErrorBoundary';
 import { offeredViews, type ShellView, type SurfaceInputs } from './shell-views';
 import { Sidebar } from './Sidebar';
@@ -21,22 +22,17 @@ export interface ShellProps {
 export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange, pendingCount }: ShellProps) {
   const debugSettings = useAppStore((store) => store.debugSettings);
   const offered = useMemo(() => offeredViews(views, debugSettings), [views, debugSettings]);
-  const offeredIds = useMemo(() => offered.map((view) => view.id), [offered]);
   // A view switched off while active keeps its title; the surface stays empty.
   const active = views.find((view) => view.id === state.activeView);
   const drawn = offered.find((view) => view.id === state.activeView);
-  const { filter } = state;
+  const { filter, setMobileMenuOpen } = state;
+  const closeMobileMenu = useCallback(() => setMobileMenuOpen(false), [setMobileMenuOpen]);
 
   const inputs: SurfaceInputs = {
     searchQuery: state.tableSearch,
     calendar: { selectedVehicleId: state.calendarVehicle, onVehicleChange: state.changeCalendarVehicle },
     trips: {
       onEditTrip: state.editor.openEdit,
-      activeView: state.activeView,
-      onViewChange: state.changeView,
-      navigationViews: offeredIds,
-      mobileMenuOpen: state.mobileMenuOpen,
-      onMobileMenuToggle: state.setMobileMenuOpen,
       viewMode: state.viewMode,
       selectedVehicleFilter: selectedVehicle,
       searchQuery: filter.query,
@@ -50,6 +46,7 @@ export function Shell({ state, views, vehicles, selectedVehicle, onVehicleChange
 
   return (
     <div className="shell">
+      {state.mobileMenuOpen && <CompactNavigation views={offered} activeView={state.activeView} onSelect={state.selectView} onClose={closeMobileMenu} />}
       <Sidebar views={offered} activeView={state.activeView} onSelect={state.selectView} pendingCount={pendingCount} retrying={state.retrying} onRetry={state.retryPendingUploads} />
       <div className="shell-workspace">
         <TopBar

@@ -1,5 +1,6 @@
 import { fillPlaceholders, getTranslations, t, useAppStore } from '../core';
 import brandLogoUrl from './brand-logo.svg';
+import { NavigationEntries } from './NavigationEntries';
 import type { ShellView } from './shell-views';
 import { SyncProgressIndicator } from './SyncProgressIndicator';
 
@@ -29,23 +30,7 @@ export function Sidebar({ views, activeView, onSelect, pendingCount, retrying, o
         </button>
       </div>
       <nav className="shell-sidebar__nav" aria-label="Velmora">
-        {views.map(({ id, labelKey, fallback, Icon }) => {
-          const label = t(texts, labelKey, fallback);
-          const active = id === activeView;
-          return (
-            <button
-              type="button"
-              key={id}
-              className={active ? 'shell-nav-item shell-nav-item--active' : 'shell-nav-item'}
-              aria-current={active ? 'page' : undefined}
-              title={label}
-              onClick={() => onSelect(id)}
-            >
-              <Icon className="shell-nav-item__icon" aria-hidden="true" />
-              <span className="shell-nav-item__label">{label}</span>
-            </button>
-          );
-        })}
+        <NavigationEntries views={views} activeView={activeView} onSelect={onSelect} block="shell-nav-item" />
       </nav>
       <div className="shell-sidebar__footer">
         <SyncProgressIndicator />

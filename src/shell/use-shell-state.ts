@@ -136,8 +136,6 @@ export function useShellState({ language, setLoggingOut, recountPending, pending
   return {
     activeView,
     selectView,
-    /** The trips screen's own navigation keeps the table search. */
-    changeView: setActiveView,
     viewMode,
     setViewMode,
     tableSearch,

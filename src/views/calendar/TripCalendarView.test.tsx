@@ -112,6 +112,23 @@ describe('the week calendar', () => {
     expect(screen.queryByRole('button', { name: 'close editor' })).toBeNull();
   });
 
+  it('gives every counted trip a card that opens it, at night held at the grid\'s edge with its real times, and names a place that is no saved location by its text', async () => {
+    await db.trips.bulkPut([
+      trip('LATE', '2024-06-06T23:15', '2024-06-06T23:45', { startLocation: 'Münster, Domplatz', endLocation: 'L2' }),
+      trip('EARLY', '2024-06-07T04:00', '2024-06-07T05:50', { startLocation: 'L1', endLocation: 'Lager Essen' }),
+    ]);
+    render(<TripCalendarView selectedVehicleId="" onVehicleChange={vi.fn()} />);
+    await waitFor(() => expect(summary()).toBe('Total Trips: 5'));
+    expect(cardsByDay()).toMatchObject({ '2024-06-06': ['Private 960px 20px'], '2024-06-07': ['Private 0px 20px'] });
+    const late = screen.getByText('11:15 PM - 11:45 PM').closest('button')!;
+    expect(late.querySelector('.calendar-card__places')?.textContent).toBe('Münster → Lager');
+    expect(screen.getByText('04:00 AM - 05:50 AM').closest('button')!.querySelector('.calendar-card__places')?.textContent).toBe('Büro → Lager Essen');
+    fireEvent.mouseEnter(late);
+    expect([...screen.getByRole('tooltip').children].map((line) => line.textContent)).toEqual(['11:15 PM - 11:45 PM (30min)', 'Münster → Lager', 'Golf']);
+    fireEvent.click(late);
+    expect(editor.opened.map((props) => props.trip?.icloudpk)).toEqual(['LATE']);
+  });
+
   it('reads the week again after each save and deletion, so the next edit starts from what is stored', async () => {
     await db.reasons.put({ icloudpk: 'R2', name: 'Lieferung' });
     const reads = vi.spyOn(dbService, 'getTripsByDateRange');

@@ -3,6 +3,7 @@ import { dbService, getTranslations, logger, t, useAppStore, type DisplayTrip, t
 import { TRIPS_UPDATED_EVENT, VEHICLES_UPDATED_EVENT } from '../../sync-engine';
 import { EditTripModal } from '../editor';
 import { LatestLoad } from '../shared/latest-load';
+import { tripPlaceName } from '../shared/trip-places';
 import { formatTripTime, tripCategoryKey, tripListLocale } from '../shared/trip-view-rules';
 import {
   addDays,
@@ -112,7 +113,7 @@ function TripCard({ trip, index, day, texts, language, onEnter, onLeave, onOpen 
     >
       <span className="calendar-card__line calendar-card__time">{`${formatTripTime(trip.startDate, language)} - ${formatTripTime(trip.endDate, language)}`}</span>
       <span className="calendar-card__line calendar-card__reason">{trip.reasonName || t(texts, category, '')}</span>
-      <span className="calendar-card__line calendar-card__places">{`${trip.startLocationName} → ${trip.endLocationName}`}</span>
+      <span className="calendar-card__line calendar-card__places">{`${tripPlaceName(trip, 'start', texts)} → ${tripPlaceName(trip, 'end', texts)}`}</span>
       {distance && <span className="calendar-card__line calendar-card__distance">{distance}</span>}
     </button>
   );

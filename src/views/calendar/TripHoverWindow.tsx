@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { DisplayTrip } from '../../core';
+import { getTranslations, type DisplayTrip } from '../../core';
+import { shownPlaceText, tripPlaceName } from '../shared/trip-places';
 import { formatTripTime } from '../shared/trip-view-rules';
 import { computeHoverPosition, cutPlaceName, formatCardDistance, formatHoverDuration } from './calendar-layout';
 
@@ -37,7 +38,8 @@ export function TripHoverWindow({ trip, isVisible, language, triggerElement }: T
   const position = computeHoverPosition(triggerElement.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight });
   const duration = formatHoverDuration(trip.startDate, trip.endDate, language);
   const distance = formatCardDistance(trip.distance);
-  const hasPlaces = Boolean(trip.startLocationName || trip.endLocationName);
+  const texts = getTranslations(language);
+  const hasPlaces = Boolean(shownPlaceText(trip, 'start') || shownPlaceText(trip, 'end'));
   const meta = [distance, trip.vehicleName].filter(Boolean).join(' • ');
 
   return (
@@ -47,7 +49,7 @@ export function TripHoverWindow({ trip, isVisible, language, triggerElement }: T
         {duration && ` (${duration})`}
       </div>
       {hasPlaces && (
-        <div className="trip-hover-window__places">{`${trip.startLocationName ? cutPlaceName(trip.startLocationName) : '?'} → ${trip.endLocationName ? cutPlaceName(trip.endLocationName) : '?'}`}</div>
+        <div className="trip-hover-window__places">{`${cutPlaceName(tripPlaceName(trip, 'start', texts))} → ${cutPlaceName(tripPlaceName(trip, 'end', texts))}`}</div>
       )}
       {meta && <div className="trip-hover-window__meta">{meta}</div>}
     </div>

@@ -41,25 +41,29 @@ describe('placeTripCard', () => {
   it.each<[string, string, string, { top: number; height: number } | undefined]>([
     ['05:30 to 06:45 starts at the top, 45 px high', '2024-06-03T05:30', '2024-06-03T06:45', { top: 0, height: 45 }],
     ['07:00 to 07:10 gets the smallest card', '2024-06-03T07:00', '2024-06-03T07:10', { top: 60, height: 20 }],
-    ['22:30 to 23:00 lies after the grid', '2024-06-03T22:30', '2024-06-03T23:00', undefined],
-    ['04:00 to 05:50 lies before it', '2024-06-03T04:00', '2024-06-03T05:50', undefined],
+    ['22:30 to 23:00 is held at the foot of the grid', '2024-06-03T22:30', '2024-06-03T23:00', { top: 960, height: 20 }],
+    ['04:00 to 05:50 is held at its head', '2024-06-03T04:00', '2024-06-03T05:50', { top: 0, height: 20 }],
     ['21:00 to 23:00 stops at the 22:00 line', '2024-06-03T21:00', '2024-06-03T23:00', { top: 900, height: 60 }],
-    ['21:30 to 01:15 on the next day: only the times of day count', '2024-06-03T21:30', '2024-06-04T01:15', undefined],
+    ['21:30 to 01:15 on the next day: only the times of day count', '2024-06-03T21:30', '2024-06-04T01:15', { top: 930, height: 20 }],
     ['20:00 to 07:00 on the next day: a 20 px card at the 20:00 line', '2024-06-03T20:00', '2024-06-04T07:00', { top: 840, height: 20 }],
-    ['no end', '2024-06-03T08:00', '', undefined],
+    ['no end yet (a trip under way): the smallest card at its start', '2024-06-03T08:00', '', { top: 120, height: 20 }],
+    ['no start', '', '2024-06-03T08:00', undefined],
   ])('without a day: %s', (_case, start, end, place) => {
     expect(placeTripCard(trip(start, end))).toEqual(place);
   });
 
   it.each<[string, string, string, string, { top: number; height: number } | undefined]>([
     ['21:30 to 01:15, the evening', '2024-06-03T21:30', '2024-06-04T01:15', '2024-06-03', { top: 930, height: 30 }],
-    ['21:30 to 01:15, the night after lies before 06:00', '2024-06-03T21:30', '2024-06-04T01:15', '2024-06-04', undefined],
+    ['21:30 to 01:15, the night after is held at the head', '2024-06-03T21:30', '2024-06-04T01:15', '2024-06-04', { top: 0, height: 20 }],
+    ['23:15 to 23:45 is held at the foot, below the 22:00 line', '2024-06-03T23:15', '2024-06-03T23:45', '2024-06-03', { top: 960, height: 20 }],
+    ['00:30 to 01:00 is held at the head', '2024-06-03T00:30', '2024-06-03T01:00', '2024-06-03', { top: 0, height: 20 }],
     ['20:00 to 07:00, the evening to midnight', '2024-06-03T20:00', '2024-06-04T07:00', '2024-06-03', { top: 840, height: 120 }],
     ['20:00 to 07:00, the morning from 06:00', '2024-06-03T20:00', '2024-06-04T07:00', '2024-06-04', { top: 0, height: 60 }],
     ['a trip of three days, the day between', '2024-06-03T20:00', '2024-06-05T07:00', '2024-06-04', { top: 0, height: 960 }],
     ['a trip ending at midnight has no time on the next day', '2024-06-03T20:00', '2024-06-04T00:00', '2024-06-04', undefined],
     ['an end before the start is no stretch of time', '2024-06-03T09:00', '2024-06-03T08:00', '2024-06-03', { top: 180, height: 20 }],
     ['a day the trip does not touch', '2024-06-03T09:00', '2024-06-03T10:00', '2024-06-05', undefined],
+    ['no end yet, on its day', '2024-06-03T23:10', '', '2024-06-03', { top: 960, height: 20 }],
   ])('clipped to the day: %s', (_case, start, end, onDay, place) => {
     expect(placeTripCard(trip(start, end), day(onDay))).toEqual(place);
   });
@@ -93,6 +97,8 @@ describe('card and hover texts', () => {
     ['95 minutes in German', '2024-06-03T08:00', '2024-06-03T09:35', 'de', '1Std 35min'],
     ['120 minutes in Dutch', '2024-06-03T08:00', '2024-06-03T10:00', 'nl', '2u'],
     ['across midnight', '2024-06-03T23:30', '2024-06-04T00:15', 'en', '45min'],
+    ['15:35 to 16:39 with their seconds, as the card shows them', '2024-06-03T15:35:50', '2024-06-03T16:39:10', 'en', '1h 4min'],
+    ['15:35 to 16:39, seconds the other way round', '2024-06-03T15:35:10', '2024-06-03T16:39:50', 'de', '1Std 4min'],
     ['an end before the start is never a negative duration', '2024-06-03T08:30', '2024-06-03T08:00', 'en', ''],
     ['no end', '2024-06-03T08:30', '', 'en', ''],
   ])('duration of %s', (_case, start, end, language, text) => {

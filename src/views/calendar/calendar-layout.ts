@@ -1,14 +1,14 @@
 // The week calendar's arithmetic: weeks, the days a trip covers, where its card
 // sits on the time grid, and the hover window's place and texts.
 import type { Trip } from '../../core';
-import { parseTripDate, tripListLocale } from '../shared/trip-view-rules';
+import { hoursAndMinutes, parseTripDate, shownDurationMinutes, tripListLocale } from '../shared/trip-view-rules';
 
 export const FIRST_HOUR = 6;
 export const LAST_HOUR = 22;
 export const HOUR_HEIGHT_PX = 60;
 export const DAYS_PER_WEEK = 7;
 export const MIN_CARD_HEIGHT_PX = 20;
-/** 6:00 to 22:00 inclusive: the last row holds no card. */
+/** 6:00 to 22:00 inclusive: the last row holds only the cards of trips after 22:00. */
 export const HOUR_ROWS = LAST_HOUR - FIRST_HOUR + 1;
 
 export const HOVER_WIDTH_PX = 250;
@@ -70,15 +70,17 @@ export interface CardPlace {
 }
 
 /**
- * Where a trip's card sits in a day column; none when it lies wholly before 6:00 or
- * after 22:00. Given the day, the trip is clipped to it first, so a trip across
- * midnight has a card on each day it covers. Without a day only the times of day
- * count, whatever the dates.
+ * Where a trip's card sits in a day column. Given the day, the trip is clipped to
+ * it first, so a trip across midnight has a card on each day it covers. Without a
+ * day only the times of day count, whatever the dates. A trip (or a day's part of
+ * it) that lies wholly before 6:00 or after 22:00 still gets its card, held inside
+ * the grid at that edge: a trip that is counted can always be opened.
  */
 export function placeTripCard(trip: Pick<Trip, 'startDate' | 'endDate'>, day?: Date): CardPlace | undefined {
   const start = parseTripDate(trip.startDate);
-  const end = parseTripDate(trip.endDate);
-  if (!start || !end) return undefined;
+  if (!start) return undefined;
+  // A trip still under way has no end yet: its card marks its start.
+  const end = parseTripDate(trip.endDate) ?? start;
   let s = hourOfDay(start);
   let e = hourOfDay(end);
   if (day) {
@@ -90,9 +92,9 @@ export function placeTripCard(trip: Pick<Trip, 'startDate' | 'endDate'>, day?: D
     s = start.getTime() <= dayStart.getTime() ? 0 : hourOfDay(start);
     e = until >= dayEnd.getTime() ? 24 : hourOfDay(new Date(until));
   }
-  if (e < FIRST_HOUR || s > LAST_HOUR) return undefined;
-  const from = Math.max(s, FIRST_HOUR);
-  return { top: (from - FIRST_HOUR) * HOUR_HEIGHT_PX, height: Math.max((Math.min(e, LAST_HOUR) - from) * HOUR_HEIGHT_PX, MIN_CARD_HEIGHT_PX) };
+  const from = Math.min(Math.max(s, FIRST_HOUR), LAST_HOUR);
+  const to = Math.min(Math.max(e, FIRST_HOUR), LAST_HOUR);
+  return { top: (from - FIRST_HOUR) * HOUR_HEIGHT_PX, height: Math.max((to - from) * HOUR_HEIGHT_PX, MIN_CARD_HEIGHT_PX) };
 }
 
 /** Whether the trip has time on this local day: it starts on it, or it began before and runs into it. */
@@ -143,18 +145,14 @@ export function formatCardDistance(distance: unknown): string {
   return km === undefined ? '' : `${Math.round(km)} km`;
 }
 
-/** Minutes under an hour as "45min"; longer as "1h 35min", "2h"; hours as "Std" in German and "u" in Dutch. None without both ends or when the end lies before the start. */
+/** Minutes under an hour as "45min"; longer as "1h 35min", "2h"; hours as "Std" in German and "u" in Dutch. None without both ends or unless the end comes after the start. */
 export function formatHoverDuration(startDate: string | undefined, endDate: string | undefined, language: string): string {
-  const start = parseTripDate(startDate);
-  const end = parseTripDate(endDate);
-  if (!start || !end) return '';
-  const minutes = Math.round((end.getTime() - start.getTime()) / 60_000);
-  if (minutes < 0) return '';
-  if (minutes < 60) return `${minutes}min`;
+  const total = shownDurationMinutes(startDate, endDate);
+  if (total === undefined) return '';
+  if (total < 60) return `${total}min`;
   const unit = language === 'de' ? 'Std' : language === 'nl' ? 'u' : 'h';
-  const hours = Math.floor(minutes / 60);
-  const rest = minutes % 60;
-  return rest > 0 ? `${hours}${unit} ${rest}min` : `${hours}${unit}`;
+  const { hours, minutes } = hoursAndMinutes(total);
+  return minutes > 0 ? `${hours}${unit} ${minutes}min` : `${hours}${unit}`;
 }
 
 /** Names of up to 18 characters whole; longer ones as their first 15 and "...". */

@@ -65,6 +65,8 @@ describe('tripDurationText', () => {
     ['2026-03-05T09:00', '2026-03-05T08:00', undefined],
     ['2026-03-05T08:00', '', undefined],
     ['2026-03-05T07:00:00Z', '2026-03-05T09:30', '1h 30min'],
+    // A phone trip keeps its seconds: the times as shown, 15:35 to 16:39, make 1h 4min.
+    ['2026-03-05T15:35:50', '2026-03-05T16:39:10', '1h 4min'],
   ])('%s to %s: %s', (start, end, expected) => {
     expect(tripDurationText(start, end)).toBe(expected);
   });

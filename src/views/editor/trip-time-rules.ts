@@ -2,7 +2,7 @@
 // the server deliver is UTC text with a zone designator; what the user edits is
 // stored as local wall-clock text ("2026-03-05T09:30", no seconds, no zone), and
 // every reader takes text without a zone as local time.
-import { parseTripDate } from '../shared/trip-view-rules';
+import { hoursAndMinutes, parseTripDate, shownDurationMinutes } from '../shared/trip-view-rules';
 
 const pad = (value: number): string => String(value).padStart(2, '0');
 
@@ -65,14 +65,12 @@ export function setTimePart(current: string | null | undefined, time: string, no
   return `${localDatePart(current) || localToday(now)}T${time}`;
 }
 
-/** "{h}h {m}min", or "{m}min" under an hour; undefined unless both ends are readable and the end comes later. */
+/** "{h}h {m}min", or "{m}min" under an hour, from the times as shown; undefined unless both ends are readable and the end comes later. */
 export function tripDurationText(start: string | null | undefined, end: string | null | undefined): string | undefined {
-  const from = parseTripDate(start);
-  const to = parseTripDate(end);
-  if (!from || !to || to.getTime() <= from.getTime()) return undefined;
-  const minutes = Math.floor((to.getTime() - from.getTime()) / 60_000);
-  const hours = Math.floor(minutes / 60);
-  return hours > 0 ? `${hours}h ${minutes % 60}min` : `${minutes}min`;
+  const total = shownDurationMinutes(start, end);
+  if (total === undefined) return undefined;
+  const { hours, minutes } = hoursAndMinutes(total);
+  return hours > 0 ? `${hours}h ${minutes}min` : `${minutes}min`;
 }
 
 /**

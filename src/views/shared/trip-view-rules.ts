@@ -107,6 +107,31 @@ export function formatViaTime(start: string | null | undefined, end: string | nu
   return dateFormatter('de-DE', CLOCK_TIME, 'time').format(new Date((from.getTime() + to.getTime()) / 2));
 }
 
+/** The instant cut to the minute a clock shows for it (local, so a zone whose offset holds seconds is cut as its clock is). */
+function shownMinute(date: Date): number {
+  const cut = new Date(date);
+  cut.setSeconds(0, 0);
+  return cut.getTime();
+}
+
+/**
+ * The whole minutes between start and end as the screens show them, each cut to
+ * its minute first: 15:35:50 to 16:39:10 is 64 minutes, as 15:35-16:39 reads,
+ * not the 63 of the exact difference. Absent unless both are readable and the end
+ * comes after the start.
+ */
+export function shownDurationMinutes(start: string | null | undefined, end: string | null | undefined): number | undefined {
+  const from = parseTripDate(start);
+  const to = parseTripDate(end);
+  if (!from || !to || to.getTime() <= from.getTime()) return undefined;
+  return Math.round((shownMinute(to) - shownMinute(from)) / 60_000);
+}
+
+/** Whole minutes as whole hours and the minutes left over. */
+export function hoursAndMinutes(totalMinutes: number): { hours: number; minutes: number } {
+  return { hours: Math.floor(totalMinutes / 60), minutes: totalMinutes % 60 };
+}
+
 export function formatWholeKm(distance: unknown): string {
   const value = typeof distance === 'string' ? Number.parseFloat(distance) : distance;
   return typeof value === 'number' && Number.isFinite(value) ? String(Math.round(value)) : '—';

@@ -46,6 +46,7 @@ export function MapInfoBox({ selected, language, tripPlaces, coordinates }: MapI
   const tripKey = trip?.icloudpk;
   const [loaded, setLoaded] = useState<{ key: string; costs: Cost[] }>();
 
+  // Also a new read of the same trip, after a save of it, reads its costs again.
   useEffect(() => {
     if (!tripKey) return;
     let current = true;
@@ -58,7 +59,7 @@ export function MapInfoBox({ selected, language, tripPlaces, coordinates }: MapI
     return () => {
       current = false;
     };
-  }, [tripKey]);
+  }, [tripKey, trip]);
 
   // Costs only ever belong to the trip they were read for.
   const costs = tripKey && loaded?.key === tripKey ? loaded.costs : [];

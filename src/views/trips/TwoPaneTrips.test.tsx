@@ -24,7 +24,7 @@ beforeEach(async () => {
   installLeaflet();
   installIntersectionObserver();
   vi.stubGlobal('innerWidth', 1400);
-  AppStore.setState({ language: 'de', selectedVehicleIds: [], displaySettings: { showReplacedTrips: false } });
+  AppStore.setState({ language: 'de', selectedVehicleIds: [], displaySettings: { showReplacedTrips: false }, isDownloading: false });
 });
 
 afterEach(() => {
@@ -93,6 +93,57 @@ describe('trips screen', () => {
     expect(infoValue('Entfernung')).toBe('42 km');
   });
 
+  it('reads the selected trip and its costs again after a save of it, and only of it', async () => {
+    await db.locations.put({ icloudpk: HOME, name: 'Zuhause', street: 'Ring 1', city: 'Köln' });
+    await db.trips.bulkPut([
+      tripRecord('OTHER', { startDate: '2024-05-01T08:00:00Z', vehicle: 'CAR-A', distance: 5 }),
+      tripRecord('SELECTED', { startDate: '2024-05-02T08:00:00Z', vehicle: 'CAR-A', distance: 42 }),
+    ]);
+    await db.costs.put({ icloudpk: 'C1', tripId: 'SELECTED', tripID: 'SELECTED', description: 'Parken', amount: 10 });
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    await waitFor(() => expect(infoValue('Parken')).toBe('10,00\u00a0€'));
+    // What the editor's save stores: the trip with another start and distance, and a second cost.
+    const saved = tripRecord('SELECTED', { startDate: '2024-05-02T08:00:00Z', vehicle: 'CAR-A', distance: 47, startLocation: HOME });
+    await db.trips.put(saved);
+    await db.costs.put({ icloudpk: 'C2', tripId: 'SELECTED', tripID: 'SELECTED', description: 'Maut', amount: 5.5 });
+    act(() => {
+      window.dispatchEvent(new CustomEvent('vq-trip-saved', { detail: { trip: saved } }));
+    });
+    await waitFor(() => expect(infoValue('Gesamt')).toBe('15,50\u00a0€'));
+    expect([infoValue('Maut'), infoValue('Entfernung'), infoValue('Von')]).toEqual(['5,50\u00a0€', '47 km', 'Zuhause']);
+
+    // A save of another trip leaves the box as it is.
+    const reads = vi.spyOn(dbService, 'getCostsByTripId');
+    act(() => {
+      window.dispatchEvent(new CustomEvent('vq-trip-saved', { detail: { trip: tripRecord('OTHER', { distance: 6 }) } }));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads).not.toHaveBeenCalled();
+    expect(infoValue('Entfernung')).toBe('47 km');
+  });
+
+  it.each([
+    ['takes the newest trip once the first pull has ended', false, '42 km'],
+    ['keeps a trip the user picked meanwhile', true, '12 km'],
+  ])('mounted while the first pull runs, it %s', async (_name, picks, shown) => {
+    AppStore.setState({ isDownloading: true });
+    // The first page the pull brought holds an old trip.
+    await db.trips.put(tripRecord('OLD', { startDate: '2023-11-01T08:00:00Z', vehicle: 'CAR-A', reasonText: 'old', distance: 12 }));
+    render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
+    await waitFor(() => expect(infoValue('Entfernung')).toBe('12 km'));
+    if (picks) fireEvent.click((await screen.findByText('old')).closest('.trip-card') as HTMLElement);
+    await db.trips.put(tripRecord('NEWEST', { startDate: '2024-05-02T08:00:00Z', vehicle: 'CAR-A', distance: 42 }));
+    act(() => {
+      window.dispatchEvent(new Event('sw-trips-updated'));
+    });
+    await waitFor(() => expect(document.querySelectorAll('.trip-card')).toHaveLength(2));
+    expect(infoValue('Entfernung')).toBe('12 km');
+    act(() => AppStore.setState({ isDownloading: false }));
+    await waitFor(() => expect(infoValue('Entfernung')).toBe(shown));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(infoValue('Entfernung')).toBe(shown);
+  });
+
   it('turns the list into a drawer beside a full map, which closes once the window is wide again', async () => {
     vi.stubGlobal('innerWidth', 750);
     render(<TwoPaneTrips selectedVehicleFilter="CAR-A" />);
@@ -124,33 +175,12 @@ describe('trips screen', () => {
     expect(screen.queryByTestId('trips-drawer-backdrop')).toBeNull();
   });
 
-  it('drops the map below 700 px and offers the compact navigation there', async () => {
-    const onViewChange = vi.fn();
-    const onMobileMenuToggle = vi.fn();
-    const view = render(<TwoPaneTrips activeView="trips" mobileMenuOpen onViewChange={onViewChange} onMobileMenuToggle={onMobileMenuToggle} />);
-    expect(screen.queryByRole('navigation')).toBeNull();
+  it('drops the map below 700 px, and shows it again at exactly 700 px', async () => {
+    render(<TwoPaneTrips />);
+    expect(document.querySelector('.map-pane')).not.toBeNull();
     act(() => setWidth(699));
     expect(document.querySelector('.map-pane')).toBeNull();
-    const entries = screen.getAllByRole('button').filter((button) => button.classList.contains('compact-navigation__entry'));
-    expect(entries.map((entry) => [entry.textContent, entry.getAttribute('aria-current')])).toEqual([
-      ['Fahrten', 'page'],
-      ['Fahrer', null],
-      ['Fahrzeuge', null],
-      ['Gründe', null],
-      ['Standorte', null],
-    ]);
-    fireEvent.click(entries[1]);
-    expect(onViewChange).toHaveBeenCalledWith('drivers');
-    expect(onMobileMenuToggle).toHaveBeenLastCalledWith(false);
-    fireEvent.click(screen.getByTestId('compact-navigation-backdrop'));
-    fireEvent.click(screen.getByRole('button', { name: 'Close menu' }));
-    expect(onMobileMenuToggle).toHaveBeenCalledTimes(3);
-
-    // Only the views the shell offers have an entry.
-    view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen navigationViews={['trips', 'reasons']} />);
-    expect(screen.getAllByRole('button').filter((button) => button.classList.contains('compact-navigation__entry')).map((entry) => entry.textContent)).toEqual(['Fahrten', 'Gründe']);
-
-    view.rerender(<TwoPaneTrips activeView="trips" mobileMenuOpen={false} />);
+    // The narrow window's navigation is the shell's, over every view.
     expect(screen.queryByRole('navigation')).toBeNull();
     act(() => setWidth(700));
     expect(document.querySelector('.map-pane')).not.toBeNull();

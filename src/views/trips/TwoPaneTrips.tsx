@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dbService, logger, useAppStore, type DisplayTrip, type Trip } from '../../core';
 import { TRIPS_UPDATED_EVENT } from '../../sync-engine';
-import { CompactNavigation } from './CompactNavigation';
 import { EmbeddedTripList, type TripFilterInputs } from './EmbeddedTripList';
 import { MapPane } from './MapPane';
 import type { TripViewMode } from './TripCard';
@@ -11,18 +10,14 @@ import './trips-screen.css';
 
 /** Below this width the map pane is not created at all. */
 export const MAP_MIN_WIDTH_PX = 700;
+/** The shell's event after the editor changed or deleted a trip, with the detail {trip}. */
+const TRIP_SAVED_EVENT = 'vq-trip-saved';
 /** From this width up an open drawer closes by itself. */
 export const DRAWER_CLOSE_WIDTH_PX = 900;
 
 export interface TwoPaneTripsProps extends TripFilterInputs {
   /** Without an editor to open, the cards offer no edit action. */
   onEditTrip?: (trip: DisplayTrip) => void;
-  activeView?: string;
-  onViewChange?: (view: string) => void;
-  mobileMenuOpen?: boolean;
-  onMobileMenuToggle?: (open: boolean) => void;
-  /** The views the shell offers; the compact navigation leaves out the others. All five when absent. */
-  navigationViews?: readonly string[];
   viewMode?: TripViewMode;
   selectedVehicleFilter?: string;
   /** The sync API client's request that the phone upload missing locations. */
@@ -36,18 +31,50 @@ async function displayed(trip: Trip): Promise<DisplayTrip | Trip> {
   return resolved ?? trip;
 }
 
+/**
+ * The newest trip of the whole logbook as a selection; none for an empty logbook,
+ * a deleted newest trip or a failed read. `wanted` is asked again before the
+ * resolve, so that an answer no one waits for any more costs no second read.
+ */
+async function readNewestSelection(wanted: () => boolean): Promise<TripSelection | undefined> {
+  let newest: Trip | undefined;
+  try {
+    [newest] = await dbService.getTrips(1, 0);
+  } catch (error) {
+    logger.warn('ui', '⚠️ Trips screen: could not read the newest trip', error);
+    return undefined;
+  }
+  if (!newest || newest.deleted || !wanted()) return undefined;
+  let trip: DisplayTrip | Trip = newest;
+  try {
+    trip = await displayed(newest);
+  } catch (error) {
+    logger.warn('ui', '⚠️ Trips screen: could not resolve the newest trip', error);
+  }
+  return { id: newest.icloudpk, trackPoints: newest.trackpointData, trip };
+}
+
 function mapFits(): boolean {
   return window.innerWidth >= MAP_MIN_WIDTH_PX;
 }
 
 /** The trips screen: the day-grouped list beside the map of the selected trip. */
 export function TwoPaneTrips(props: TwoPaneTripsProps) {
-  const { onEditTrip, activeView, onViewChange, mobileMenuOpen, onMobileMenuToggle, viewMode = 'detail', selectedVehicleFilter = '' } = props;
+  const { onEditTrip, viewMode = 'detail', selectedVehicleFilter = '' } = props;
   const language = useAppStore((state) => state.language);
   const [selection, setSelection] = useState<TripSelection>();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [mapVisible, setMapVisible] = useState(mapFits);
   const latestSelect = useRef(0);
+  const selectionRef = useRef(selection);
+  const userPicked = useRef(false);
+  const mounted = useRef(false);
+  const isDownloading = useAppStore((state) => state.isDownloading);
+  const awaitingPullEnd = useRef(isDownloading);
+
+  useEffect(() => {
+    selectionRef.current = selection;
+  });
 
   // Between 700 and 799 px the open drawer lies over the map: Escape closes it.
   useEffect(() => {
@@ -75,22 +102,10 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
     let live = true;
     let done = false;
     const selectNewest = async () => {
-      let newest: Trip | undefined;
-      try {
-        [newest] = await dbService.getTrips(1, 0);
-      } catch (error) {
-        logger.warn('ui', '⚠️ Trips screen: could not read the newest trip', error);
-        return;
-      }
-      if (!newest || newest.deleted || done || !live) return;
+      const newest = await readNewestSelection(() => !done && live);
+      if (!newest || done || !live) return;
       done = true;
-      let trip: DisplayTrip | Trip = newest;
-      try {
-        trip = await displayed(newest);
-      } catch (error) {
-        logger.warn('ui', '⚠️ Trips screen: could not resolve the newest trip', error);
-      }
-      if (live) setSelection((current) => current ?? { id: newest.icloudpk, trackPoints: newest.trackpointData, trip });
+      setSelection((current) => current ?? newest);
     };
     const onTripsArrived = () => {
       if (!done) void selectNewest();
@@ -103,9 +118,28 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
     };
   }, []);
 
+  // Mounted while a pull runs, the first selection came from the pages seen so far,
+  // which may hold only old trips: once the pull has ended it is taken again, unless
+  // the user has picked a trip by then.
+  useEffect(() => {
+    if (isDownloading || !awaitingPullEnd.current) return;
+    awaitingPullEnd.current = false;
+    void readNewestSelection(() => mounted.current && !userPicked.current).then((newest) => {
+      if (newest && mounted.current && !userPicked.current) setSelection(newest);
+    });
+  }, [isDownloading]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const handleTripSelect = useCallback(async (icloudpk: string, trackpointData: string | undefined) => {
     // The trip picked in the drawer is to be seen on the map.
     setDrawerOpen(false);
+    userPicked.current = true;
     const ticket = (latestSelect.current += 1);
     let next: TripSelection;
     try {
@@ -121,9 +155,30 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
     if (ticket === latestSelect.current) setSelection(next);
   }, []);
 
+  // A save of the selected trip may have changed its places, distance and costs:
+  // the map and its info box read it again. Other trips' saves leave them be.
+  useEffect(() => {
+    const onTripSaved = async (event: Event) => {
+      const saved = (event as CustomEvent<{ trip?: Trip } | undefined>).detail?.trip;
+      const current = selectionRef.current;
+      if (!saved || !current || saved.icloudpk.toUpperCase() !== current.id.toUpperCase()) return;
+      const ticket = (latestSelect.current += 1);
+      try {
+        const stored = await dbService.getTripById(current.id);
+        if (!stored) return;
+        const trip = await displayed(stored);
+        if (ticket === latestSelect.current && mounted.current) setSelection({ id: current.id, trackPoints: stored.trackpointData || current.trackPoints, trip });
+      } catch (error) {
+        logger.warn('ui', '⚠️ Trips screen: could not read the saved trip again', error);
+      }
+    };
+    const listener = (event: Event) => void onTripSaved(event);
+    window.addEventListener(TRIP_SAVED_EVENT, listener);
+    return () => window.removeEventListener(TRIP_SAVED_EVENT, listener);
+  }, []);
+
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const closeMobileMenu = useCallback(() => onMobileMenuToggle?.(false), [onMobileMenuToggle]);
 
   return (
     <div className={mapVisible ? 'two-pane-trips' : 'two-pane-trips two-pane-trips--list-only'}>
@@ -158,7 +213,6 @@ export function TwoPaneTrips(props: TwoPaneTripsProps) {
           <MapPane language={language} selected={selection} onRequestOpenSidebar={openDrawer} />
         </div>
       )}
-      {!mapVisible && mobileMenuOpen && <CompactNavigation language={language} views={props.navigationViews} activeView={activeView} onViewChange={onViewChange} onClose={closeMobileMenu} />}
     </div>
   );
 }

@@ -1,19 +1,12 @@
 // What the map's info box and pop-ups say about the selected trip. These texts are
 // German in every interface language, as in the phone app's map.
-import { t, type DisplayTrip, type TextTable, type Trip } from '../../core';
+import { t, type TextTable, type Trip } from '../../core';
 import { decodeExtendedTrack, type LatLng } from './track-decoding';
-import { placeReference, type PlaceType, type TripMapPlace } from './trip-map-places';
-import { isUuidForm, parseTripDate } from '../shared/trip-view-rules';
+import type { TripMapPlace } from './trip-map-places';
+import { placeReference, shownPlaceText, type FormattedPlace, type MaybeDisplayTrip, type PlaceType } from '../shared/trip-places';
+import { hoursAndMinutes, isUuidForm, shownDurationMinutes } from '../shared/trip-view-rules';
 
-export interface FormattedPlace {
-  name: string;
-  address: string;
-  notFound: boolean;
-}
-
-const DISPLAY_NAME = { start: 'startLocationName', via: 'viaLocationName', end: 'endLocationName' } as const;
-
-type MaybeDisplayTrip = Trip & Partial<Pick<DisplayTrip, (typeof DISPLAY_NAME)[PlaceType]>>;
+export type { FormattedPlace };
 
 const NOT_FOUND: FormattedPlace = { name: 'nicht gefunden', address: 'Ort nicht in Datenbank', notFound: true };
 
@@ -50,7 +43,7 @@ export function formatMapLocationFromText(shownName: string, reference: string, 
 
 export function formatMapPlace(type: PlaceType, trip: MaybeDisplayTrip, places: readonly TripMapPlace[] | undefined, texts: TextTable): FormattedPlace {
   const reference = placeReference(trip, type);
-  const shownName = trip[DISPLAY_NAME[type]] || reference;
+  const shownName = shownPlaceText(trip, type);
   const place = places?.find((candidate) => candidate.type === type);
   if (place && hasAddressParts(place)) return formatMapLocationFromRecord(shownName, place);
   return formatMapLocationFromText(shownName, reference, texts);
@@ -89,10 +82,6 @@ export function trackLengthText(coordinates: readonly LatLng[]): string {
   return kilometresText(metres / 1000);
 }
 
-function hoursAndMinutes(totalMinutes: number): { hours: number; minutes: number } {
-  return { hours: Math.floor(totalMinutes / 60), minutes: totalMinutes % 60 };
-}
-
 function trackDurationText(trackText: string | undefined): string {
   if (!trackText) return '—';
   try {
@@ -108,10 +97,9 @@ function trackDurationText(trackText: string | undefined): string {
 }
 
 export function formatTripDuration(trip: Trip | undefined, trackText: string | undefined): string {
-  const start = parseTripDate(trip?.startDate);
-  const end = parseTripDate(trip?.endDate);
-  if (start && end && end.getTime() > start.getTime()) {
-    const { hours, minutes } = hoursAndMinutes(Math.round((end.getTime() - start.getTime()) / 60000));
+  const total = shownDurationMinutes(trip?.startDate, trip?.endDate);
+  if (total !== undefined) {
+    const { hours, minutes } = hoursAndMinutes(total);
     if (hours > 0) return `${hours} h ${minutes} min`;
     return minutes > 0 ? `${minutes} min` : '< 1 min';
   }

@@ -1,29 +1,17 @@
 // What a trip card computes: its places, odometer line and recording mark.
-import { t, type DisplayTrip, type Location, type TextTable, type Trip } from '../../core';
-import { addressLine, hasAddressParts, type FormattedPlace } from './map-info-format';
-import { placeReference, type PlaceType } from './trip-map-places';
-import { finiteNumberOrAbsent, formatNumber, isUuidForm } from '../shared/trip-view-rules';
-
-const DISPLAY_NAME = { start: 'startLocationName', via: 'viaLocationName', end: 'endLocationName' } as const;
+import type { DisplayTrip, Location, TextTable, Trip } from '../../core';
+import { addressLine, hasAddressParts } from './map-info-format';
+import { formatLocationFromText, placeReference, shownPlaceText, type FormattedPlace, type PlaceType } from '../shared/trip-places';
+import { finiteNumberOrAbsent, formatNumber } from '../shared/trip-view-rules';
 
 export function formatLocationFromRecord(shownName: string, location: Location): FormattedPlace {
   return { name: shownName || 'Ort', address: addressLine(location), notFound: false };
 }
 
-export function formatLocationFromText(text: string, texts: TextTable): FormattedPlace {
-  if (text.trim() === '') return { name: t(texts, 'unknownLocation', 'Unknown'), address: '-', notFound: false };
-  if (isUuidForm(text.trim())) {
-    return { name: t(texts, 'locationNotFound', 'Location not found'), address: t(texts, 'locationNotInDatabase', 'Location not in database'), notFound: true };
-  }
-  const pieces = text.split(/[,;|]/);
-  if (pieces.length >= 2) return { name: pieces[0].trim(), address: pieces.slice(1).map((piece) => piece.trim()).join(', '), notFound: false };
-  return { name: text.trim(), address: '', notFound: false };
-}
-
 /** A card's place: the saved location's address when it has one, else read from the text. */
 export function cardPlace(type: PlaceType, trip: Trip & Partial<DisplayTrip>, locationsByKey: ReadonlyMap<string, Location>, texts: TextTable): FormattedPlace {
   const reference = placeReference(trip, type);
-  const shownName = trip[DISPLAY_NAME[type]] || reference;
+  const shownName = shownPlaceText(trip, type);
   const location = locationsByKey.get(reference.toLowerCase());
   if (location && hasAddressParts(location)) return formatLocationFromRecord(shownName, location);
   return formatLocationFromText(shownName, texts);

@@ -1,13 +1,13 @@
 // The places of the selected trip that the map can show: saved start, via and end
 // locations with usable coordinates, or else the coordinates on the trip itself.
 import { logger, type Location, type Trip } from '../../core';
+import { placeReference, type PlaceType } from '../shared/trip-places';
 import type { LatLng } from './track-decoding';
 
-export type PlaceType = 'start' | 'via' | 'end';
+export type { PlaceType };
 
 export const PLACE_TYPES: readonly PlaceType[] = ['start', 'via', 'end'];
 
-const PLACE_REFERENCE = { start: 'startLocation', via: 'viaLocation', end: 'endLocation' } as const;
 const PLACE_NAME = { start: 'Start', via: 'Via', end: 'End' } as const;
 const TRIP_COORDINATES = {
   start: ['startLatitude', 'startLongitude'],
@@ -30,11 +30,6 @@ export interface MapPoint extends LatLng {
 }
 
 type TripWithCoordinates = Trip & Partial<Record<(typeof TRIP_COORDINATES)[PlaceType][number], unknown>>;
-
-export function placeReference(trip: Trip, type: PlaceType): string {
-  const reference: unknown = trip[PLACE_REFERENCE[type]];
-  return typeof reference === 'string' ? reference : reference === undefined || reference === null ? '' : String(reference);
-}
 
 export function isMapPosition(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
