@@ -186,6 +186,10 @@ describe('the trip editor', () => {
     expect(uploads[0].data).toMatchObject({ icloudpk: fuelKey, value: 47.1 });
     expect(uploads[1].data).toMatchObject({ value: 3.2, category: 'parking', tripID: tripKey });
 
+    // The pull that the upload sets off brings the removal back as a deletion, which takes the cost out of
+    // the store for good: no pull gets through until the editor's own write has been looked at.
+    const { control } = deployment.shareServer!;
+    await control.addFault({ endpoint: 'sync', kind: 'status', status: 503 });
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
     dialog = editor();
     await dialog.locator(`.cost-entry[data-cost-key="${fuelKey}"]`).getByRole('button', { name: 'Delete cost' }).click();
@@ -198,6 +202,11 @@ describe('the trip editor', () => {
     ]);
     expect(uploads[0].data).toMatchObject({ icloudpk: fuelKey, deleted: true });
     expect(await storedRecord(page, 'costs', fuelKey)).toMatchObject({ deleted: true });
+    await control.clearFaults();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    const uploaded = Math.max(...uploads.map((upload) => upload.fileId));
+    await expect.poll(async () => Number((await storedRecord(page, 'settings', 'lastCheck'))?.value ?? 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
+    expect(await storedRecord(page, 'costs', fuelKey)).toBeUndefined();
 
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
     dialog = editor();
