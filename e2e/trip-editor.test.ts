@@ -8,7 +8,7 @@ import type { EntityChange } from '../tools/share-server';
 import { screenshotPath } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
-import { storedRecord } from './support/stored-record';
+import { storedLastCheck, storedRecord } from './support/stored-record';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const TIME_ZONE = 'Europe/Berlin';
@@ -205,7 +205,7 @@ describe('the trip editor', () => {
     await control.clearFaults();
     await page.getByRole('button', { name: 'Sync Now' }).click();
     const uploaded = Math.max(...uploads.map((upload) => upload.fileId));
-    await expect.poll(async () => Number((await storedRecord(page, 'settings', 'lastCheck'))?.value ?? 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
+    await expect.poll(() => storedLastCheck(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
     expect(await storedRecord(page, 'costs', fuelKey)).toBeUndefined();
 
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
