@@ -8,8 +8,17 @@ import { startHarnessDeployment, type DeploymentWithBrowser } from './support/de
 
 type Rows = Record<string, { deleted?: unknown }> | { deleted?: unknown }[];
 
+interface Harness {
+  status(): Promise<ChangeFileHarnessStatus>;
+  storedLastCheck(): Promise<number>;
+}
+
 function status(page: Page): Promise<ChangeFileHarnessStatus> {
-  return page.evaluate(() => (window as unknown as { changeFileHarness: { status(): Promise<ChangeFileHarnessStatus> } }).changeFileHarness.status());
+  return page.evaluate(() => (window as unknown as { changeFileHarness: Harness }).changeFileHarness.status());
+}
+
+function storedLastCheck(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { changeFileHarness: Harness }).changeFileHarness.storedLastCheck());
 }
 
 describe('the change-file road in chromium', () => {
@@ -49,7 +58,10 @@ describe('the change-file road in chromium', () => {
       [phone.masterKeyBase64, phone.cryptHash] as const,
     );
 
-    await expect.poll(async () => (await status(page)).storedLastCheck, { timeout: 100_000, interval: 500 }).toBe(lastId);
+    // Asked for the cursor alone: a full status walks every stored trip with its track, and asked over and over
+    // it would keep the import's writes waiting. The road takes about 45 s on a machine with as many busy
+    // processes as cores and under 60 s with twice as many; the wait leaves room beyond that.
+    await expect.poll(() => storedLastCheck(page), { timeout: 100_000, interval: 500 }).toBe(lastId);
     await expect.poll(async () => (await status(page)).isDownloading, { timeout: 10_000 }).toBe(false);
     const arrived = await status(page);
     expect(arrived).toMatchObject({
@@ -68,6 +80,8 @@ describe('the change-file road in chromium', () => {
     expect(log.find((entry) => entry.endpoint === 'bulk-download')?.status).toBe(200);
     // Decrypted and applied in the page's module workers.
     expect(page.workers().map((worker) => worker.url()).join(' ')).toMatch(/crypto\.worker.*database\.worker|database\.worker.*crypto\.worker/);
+    // The panel reads its counts once a second: the screenshot waits for the reading that saw the end.
+    await page.locator('tr', { hasText: 'lastCheck' }).getByText(String(lastId), { exact: true }).waitFor();
     await page.screenshot({ path: screenshotPath('change-file-road') });
     expect(errors).toEqual([]);
     await page.close();

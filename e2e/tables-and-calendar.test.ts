@@ -9,7 +9,7 @@ import { tripData } from '../tools/share-server/phone-changes';
 import { screenshotPath, screenshotsOf } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
-import { storedRecord } from './support/stored-record';
+import { storedLastCheck, storedRecord } from './support/stored-record';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const TIME_ZONE = 'Europe/Berlin';
@@ -340,7 +340,7 @@ describe('the tables and the week calendar', () => {
     await control.clearFaults();
     await page.getByRole('button', { name: 'Sync Now' }).click();
     const uploaded = Math.max(...(await control.listChangeFiles(phone.cryptHash)).map((file) => file.id));
-    await expect.poll(async () => Number((await storedRecord(page, 'settings', 'lastCheck'))?.value ?? 0), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
+    await expect.poll(() => storedLastCheck(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
     expect(await storedRecord(page, 'costs', costKey)).toMatchObject({ date: day, amount: 12.5, value: 12.5, rowDate: expect.any(Number) });
 
     await openView(page, 'Costs');

@@ -8,7 +8,7 @@ import type { EntityChange } from '../tools/share-server';
 import { screenshotPath, screenshotsOf } from './support/browser';
 import type { TestDeployment } from './support/deployment';
 import { startDeploymentWithBrowser, type DeploymentWithBrowser } from './support/deployment-with-browser';
-import { storedRecord } from './support/stored-record';
+import { storedLastCheck, storedRecord } from './support/stored-record';
 import { unlockWithTypedKey } from './support/unlock-with-typed-key';
 
 const TIME_ZONE = 'Europe/Berlin';
@@ -198,6 +198,10 @@ describe('the trip editor', () => {
     await expect.poll(async () => (await costValues()).map((value, index) => (index < 2 ? `cost ${value}` : `total ${value}`)).sort()).toEqual(['cost €3.20', 'cost €47.10', 'total €50.30']);
     await screenshotsOf(page, 'trips-map-box-after-save');
 
+    // The pull that the upload sets off brings the removal back as a deletion, which takes the cost out of
+    // the store for good: no pull gets through until the editor's own write has been looked at.
+    const { control } = deployment.shareServer!;
+    await control.addFault({ endpoint: 'sync', kind: 'status', status: 503 });
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
     dialog = editor();
     await dialog.locator(`.cost-entry[data-cost-key="${fuelKey}"]`).getByRole('button', { name: 'Delete cost' }).click();
@@ -210,6 +214,11 @@ describe('the trip editor', () => {
     ]);
     expect(uploads[0].data).toMatchObject({ icloudpk: fuelKey, deleted: true });
     expect(await storedRecord(page, 'costs', fuelKey)).toMatchObject({ deleted: true });
+    await control.clearFaults();
+    await page.getByRole('button', { name: 'Sync Now' }).click();
+    const uploaded = Math.max(...uploads.map((upload) => upload.fileId));
+    await expect.poll(() => storedLastCheck(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(uploaded);
+    expect(await storedRecord(page, 'costs', fuelKey)).toBeUndefined();
 
     await newTripCard().getByRole('button', { name: 'Edit' }).click();
     dialog = editor();

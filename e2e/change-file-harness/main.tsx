@@ -35,12 +35,37 @@ async function readStatus(): Promise<ChangeFileHarnessStatus> {
   };
 }
 
+/**
+ * Pause between two readings of the panel's counts. Every reading holds the stores
+ * the import writes to for a while (a third of a second at 1,500 trips on a busy
+ * machine), so the panel reads seldom: it is there for the screenshot at the end.
+ */
+const PANEL_PAUSE_MS = 1000;
+
 function Arrived() {
   const progress = useAppStore((state) => state.downloadProgress);
   const [status, setStatus] = useState<ChangeFileHarnessStatus | undefined>(undefined);
   useEffect(() => {
-    const timer = setInterval(() => void readStatus().then(setStatus), 250);
-    return () => clearInterval(timer);
+    // The next reading starts only once the last one has ended. A reading walks every
+    // trip with its track; started on a fixed beat, readings pile up once one takes
+    // longer than the beat (a busy machine, a full database), and the writes of the
+    // import wait behind all of them, so the road slows down more with every group.
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const refresh = (): void => {
+      void readStatus()
+        .then((next) => {
+          if (active) setStatus(next);
+        })
+        .finally(() => {
+          if (active) timer = setTimeout(refresh, PANEL_PAUSE_MS);
+        });
+    };
+    refresh();
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
   }, []);
   return (
     <section>
@@ -87,4 +112,9 @@ async function unlock(masterKey: string, cryptHash: string): Promise<void> {
   );
 }
 
-Object.assign(window, { changeFileHarness: { unlock, status: readStatus } });
+/** The stored cursor alone, without walking the stores: cheap enough to be asked often while the import runs. */
+function storedLastCheck(): Promise<number> {
+  return dbService.getLastCheck();
+}
+
+Object.assign(window, { changeFileHarness: { unlock, status: readStatus, storedLastCheck } });

@@ -20,3 +20,8 @@ export function storedRecord(page: Page, store: string, key: string): Promise<Re
     { name: 'VelmoraDatabase', store, key },
   );
 }
+
+/** The page's stored cursor: the id of the last change file its pulls have passed; 0 before the first. */
+export async function storedLastCheck(page: Page): Promise<number> {
+  return Number((await storedRecord(page, 'settings', 'lastCheck'))?.value ?? 0);
+}
