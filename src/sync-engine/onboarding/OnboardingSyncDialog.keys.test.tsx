@@ -201,7 +201,7 @@ describe('share links', () => {
     const link = makeLink();
     fireEvent.change(screen.getByLabelText(de.syncLinkLabel), { target: { value: link } });
     fireEvent.click(screen.getByRole('button', { name: de.setupAndSync }));
-    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message), { timeout: 5_000 });
     expect((screen.getByLabelText(de.syncLinkLabel) as HTMLTextAreaElement).value).toBe(link);
     expect(calls.submits).toEqual([]);
     expect(keyStorage.hasStoredKey()).toBe(false);

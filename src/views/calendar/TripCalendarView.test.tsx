@@ -185,7 +185,8 @@ describe('the week calendar', () => {
       window.dispatchEvent(new Event('sw-trips-updated'));
     });
     await waitFor(() => expect(summary()).toBe('Total Trips: 1'));
-    expect([...(screen.getByRole('combobox') as HTMLSelectElement).options].map((option) => option.textContent)).toContain('Yaris');
+    // The vehicle list is read on its own event, so it may land after the week.
+    await waitFor(() => expect([...(screen.getByRole('combobox') as HTMLSelectElement).options].map((option) => option.textContent)).toContain('Yaris'));
 
     fireEvent.click(screen.getByRole('button', { name: 'Today' }));
     await waitFor(() => expect(summary()).toBe('Total Trips: 3'));
