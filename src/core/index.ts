@@ -84,7 +84,7 @@ export { DATABASE_ACCOUNT_KEY, DatabaseAccountChangedError, isDatabaseAccountCha
 export type { AccountProof, AccountStoreName } from './db/database-account';
 export type { NewPendingFile, PendingFileStats } from './db/pending-files';
 export type { NewPendingChange } from './db/pending-changes';
-export { reconcileLastCheckOnStartup } from './db/reconcile-last-check';
+export { dropSavedCursorUnlessDatabaseNames, reconcileLastCheckOnStartup } from './db/reconcile-last-check';
 export { placeholderForTrack } from './db/placeholder-trip';
 export {
   base64ToBytes,

@@ -7,7 +7,7 @@ import { resetPageState } from '../../test/page-state';
 import { dialog, resetDialogRecord, TEST_VIEWS } from '../../test/shell-harness';
 import { tripRecord } from '../../test/trip-record';
 import { App } from './App';
-import { SELECTED_VEHICLE_STORAGE_KEY } from './start-up-steps';
+import { CURSOR_RESET_FLAG_KEY, SELECTED_VEHICLE_STORAGE_KEY } from './start-up-steps';
 import { isTestMode, TEST_MODE_HASH, TEST_MODE_KEY } from './use-start-up';
 
 vi.mock('../sync-engine', async (importOriginal) => {
@@ -82,6 +82,35 @@ describe('start-up decisions', () => {
         AppStore.setState({ isOnboardingComplete: true, lastOnboardedCryptHash: OTHER_HASH });
       },
       expected: { dialog: false, key: KEY_BASE64, shell: true, pull: false, flags: { isOnboardingComplete: true, forceOnboarding: false } },
+    },
+    {
+      name: 'a remembered key over a wiped database with a cursor saved back by another tab: the first pull from the start is requested',
+      arrange: async () => {
+        await keyStorage.saveKey(KEY_BASE64);
+        AppStore.setState({ isOnboardingComplete: true, lastOnboardedCryptHash: HASH, lastCheck: 40 });
+      },
+      expected: { dialog: false, key: KEY_BASE64, shell: true, pull: true, flags: { lastCheck: 0 } },
+    },
+    {
+      name: 'the same over a database named for the account whose first pull brought nothing',
+      arrange: async () => {
+        await keyStorage.saveKey(KEY_BASE64);
+        await dbService.claimDatabaseAccount(HASH);
+        AppStore.setState({ isOnboardingComplete: true, lastOnboardedCryptHash: HASH, lastCheck: 40 });
+      },
+      expected: { dialog: false, key: KEY_BASE64, shell: true, pull: true, flags: { lastCheck: 0 } },
+    },
+    {
+      name: "a remembered key over the account's database: its cursor stands, and no first pull is requested",
+      arrange: async () => {
+        await keyStorage.saveKey(KEY_BASE64);
+        await dbService.claimDatabaseAccount(HASH);
+        await dbService.setLastCheck(40);
+        // The one-time cursor reset of the start has run before.
+        localStorage.setItem(CURSOR_RESET_FLAG_KEY, '1');
+        AppStore.setState({ isOnboardingComplete: true, lastOnboardedCryptHash: HASH, lastCheck: 40 });
+      },
+      expected: { dialog: false, key: KEY_BASE64, shell: true, pull: false, flags: { lastCheck: 40 } },
     },
     {
       name: 'only a password-protected key: the dialog opens at key entry',

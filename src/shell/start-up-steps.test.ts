@@ -70,7 +70,14 @@ describe('loading the remembered key', () => {
   it.each([
     ['a stored vehicle', async () => void (await db.vehicles.put({ icloudpk: 'V1', name: 'Astra' }))],
     ['a stored trip', async () => void (await db.trips.put(tripRecord('T1')))],
-    ['a cursor above 0', async () => AppStore.getState().setLastCheck(12)],
+    [
+      "the account's database with a cursor above 0",
+      async () => {
+        await dbService.claimDatabaseAccount(await generateCryptHash(KEY));
+        await dbService.setLastCheck(12);
+        AppStore.getState().setLastCheck(12);
+      },
+    ],
   ])('asks for no first pull with %s', async (_name, arrange) => {
     await arrange();
     await keyStorage.saveKey(KEY_BASE64);

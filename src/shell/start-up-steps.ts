@@ -2,7 +2,7 @@
 // database, the remembered key, the decision whether onboarding must run, and
 // the choice of the vehicle the trips screen shows. Each step logs its own
 // failure and lets the others run.
-import { AppStore, bytesToBase64, dbService, generateCryptHash, getLocalStorage, keyStorage, logger, parseMasterKey, type Vehicle } from '../core';
+import { AppStore, bytesToBase64, dbService, dropSavedCursorUnlessDatabaseNames, generateCryptHash, getLocalStorage, keyStorage, logger, parseMasterKey, type Vehicle } from '../core';
 import { dispatchWindowEvent, START_INITIAL_SYNC_EVENT } from '../sync-engine';
 import { applyTheme, readThemeChoice } from './theme';
 
@@ -60,7 +60,8 @@ export function applyStoredTheme(): void {
  * Unlocks the page with a remembered key: one that needs no password, at
  * start-up, or one the user unlocked with its password in the onboarding
  * dialog. A key of another account than the one last onboarded forces the
- * onboarding again; an empty database asks for the first full pull. Fails when
+ * onboarding again; a saved cursor counts only over a database that names the
+ * account; an empty database asks for the first full pull. Fails when
  * the key text is no key.
  */
 export async function unlockWithRememberedKey(keyText: string): Promise<void> {
@@ -75,6 +76,7 @@ export async function unlockWithRememberedKey(keyText: string): Promise<void> {
   } else {
     store.setForceOnboarding(false);
   }
+  await dropSavedCursorUnlessDatabaseNames(hash);
   store.setMasterKey(bytesToBase64(bytes));
   store.setCryptHash(hash);
   try {

@@ -1,5 +1,7 @@
+import { cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStore, createAppStore, DatabaseService, db, dbService, keyStorage, logger, VELMORA_DATABASE_NAME, type AppStoreApi } from '../core';
+import { AppStore, createAppStore, DatabaseService, db, dbService, getTranslations, keyStorage, logger, VELMORA_DATABASE_NAME, type AppStoreApi } from '../core';
 import {
   accountGuardFor,
   backgroundImportService,
@@ -9,15 +11,21 @@ import {
   OnboardingSync,
   PAGED_SYNC_SUSPENDED,
   runPagedSync,
+  START_INITIAL_SYNC_EVENT,
   UploadService,
   uploadService,
   type SyncContext,
 } from '../sync-engine';
 import { PhoneSimulator, reasonData, tripData } from '../../tools/share-server';
 import { changeFileRoad } from '../../test/change-file-road';
+import { stubPageWorkers } from '../../test/in-process-workers';
+import { enterKey } from '../../test/onboarding-dialog';
 import { resetPageState } from '../../test/page-state';
 import { startPullStandIn, type PullStandIn } from '../../test/pull-stand-in';
+import { routePageFetchTo } from '../../test/route-page-fetch';
+import { TEST_VIEWS } from '../../test/shell-harness';
 import { tripRecord } from '../../test/trip-record';
+import { App } from './App';
 import { watchPageAccount } from './watch-page-account';
 import { wipeAccountData } from './wipe-account-data';
 
@@ -392,6 +400,62 @@ describe('a second tab of the page when another tab logs out', () => {
     } finally {
       stopWatching();
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('when another tab logs out, a start-up that read the saved state during the wipe leaves no old cursor for the account to come back to', async () => {
+    const trip = (icloudpk: string, day: number) => tripData({ icloudpk, carID: 'V1', startDate: `2026-03-0${day}T08:00:00.000Z`, endDate: `2026-03-0${day}T09:00:00.000Z` });
+    await first.write('Trip', 'insert', trip('T-OLD', 2));
+    // The page, unlocked and onboarded, has pulled the whole logbook.
+    AppStore.setState({ masterKey: first.masterKeyBase64, cryptHash: first.cryptHash, isOnboardingComplete: true, lastOnboardedCryptHash: first.cryptHash });
+    await runPagedSync(first.masterKeyBase64, { fromFileId: 0, persistCursor: true }, { api: standIn.client(), db: dbService, store: AppStore });
+    const oldCursor = AppStore.getState().lastCheck;
+    expect(oldCursor).toBeGreaterThan(0);
+
+    // The second tab of the account starts afresh when the page logs out, and its
+    // start reads the saved state from the storage it shares with the page.
+    const tab = new DatabaseService(VELMORA_DATABASE_NAME);
+    const tabStore = createAppStore();
+    tabStore.setState({ masterKey: first.masterKeyBase64, cryptHash: first.cryptHash });
+    let restarted: AppStoreApi | undefined;
+    const stopWatching = watchPageAccount({ guard: accountGuardFor(tab, tabStore), restart: () => (restarted = createAppStore()) });
+    try {
+      await vi.waitFor(async () => expect(await tab.readDatabaseAccount()).toBe(first.cryptHash));
+      // The page takes its time clearing the database, as a large logbook does.
+      const clear = dbService.clearAllData.bind(dbService);
+      vi.spyOn(dbService, 'clearAllData').mockImplementationOnce(async () => {
+        await vi.waitFor(() => expect(restarted).toBeDefined());
+        await clear();
+      });
+      await wipeAccountData();
+    } finally {
+      stopWatching();
+    }
+    expect(restarted!.getState()).toMatchObject({ lastCheck: oldCursor, isOnboardingComplete: true, lastOnboardedCryptHash: first.cryptHash });
+    // Any change of the second tab's state afterwards stores what its start read.
+    restarted!.getState().setDisplaySetting('showReplacedTrips', true);
+
+    // The page starts again from the saved state, the phone records a trip, and the
+    // user enters the account's key once more. The saved state counts the onboarding
+    // as done, so the dialog closes at once and its first pull runs out of sight; when
+    // that pull fails once, nothing shows it, and the next pull starts from the cursor.
+    AppStore.setState(Object.fromEntries(Object.entries(createAppStore().getState()).filter(([, value]) => typeof value !== 'function')));
+    const newest = await first.write('Trip', 'insert', trip('T-NEW', 3));
+    routePageFetchTo(standIn.proxy.url);
+    stubPageWorkers();
+    const failed = vi.spyOn(console, 'error');
+    await standIn.server.control.addFault({ endpoint: 'sync', kind: 'status', status: 503, times: 1 });
+    render(createElement(App, { views: TEST_VIEWS }));
+    try {
+      await enterKey(first.masterKeyBase64, getTranslations('en'));
+      await vi.waitFor(() => expect(failed.mock.calls.some((call) => String(call[0]).includes('First pull failed'))).toBe(true), { timeout: 10_000 });
+      // The next pull: the Sync now button, a server event or the poll.
+      window.dispatchEvent(new Event(START_INITIAL_SYNC_EVENT));
+      await vi.waitFor(async () => expect(await dbService.getLastCheck()).toBe(newest.id), { timeout: 10_000 });
+
+      expect((await db.trips.toArray()).map((row) => row.icloudpk).sort()).toEqual(['T-NEW', 'T-OLD', 'T-PHONE']);
+    } finally {
+      cleanup();
     }
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshDatabaseService } from '../../../test/fresh-database-service';
 import { createAppStore } from '../app-store';
-import { reconcileLastCheckOnStartup } from './reconcile-last-check';
+import { dropSavedCursorUnlessDatabaseNames, reconcileLastCheckOnStartup } from './reconcile-last-check';
 
 describe('reconcileLastCheckOnStartup', () => {
   it.each([
@@ -27,5 +27,30 @@ describe('reconcileLastCheckOnStartup', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(reconcileLastCheckOnStartup(service, createAppStore())).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('Failed to initialize store from DB:', expect.any(Error));
+  });
+});
+
+describe('dropSavedCursorUnlessDatabaseNames', () => {
+  const ACCOUNT = 'a'.repeat(64);
+  it.each<[string, string | undefined, number, boolean, number]>([
+    ['a database of the account gives its own cursor', ACCOUNT, 40, false, 40],
+    ['a database of the account whose first pull brought nothing gives 0', ACCOUNT, 0, false, 0],
+    ['a database that names no account holds none for it', undefined, 40, false, 0],
+    ["another account's database holds none for it", 'b'.repeat(64), 40, false, 0],
+    ['a database that cannot be read holds none', ACCOUNT, 40, true, 0],
+  ])('%s', async (_case, named, databaseCursor, unreadable, expected) => {
+    const service = freshDatabaseService();
+    const store = createAppStore();
+    if (named) await service.claimDatabaseAccount(named);
+    await service.setLastCheck(databaseCursor);
+    store.getState().setLastCheck(50);
+    if (unreadable) {
+      vi.spyOn(service, 'readDatabaseAccount').mockRejectedValue(new Error('closed'));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    }
+    await dropSavedCursorUnlessDatabaseNames(ACCOUNT, service, store);
+    expect(store.getState().lastCheck).toBe(expected);
+    // The database's own cursor is left as it is.
+    expect(await service.getLastCheck()).toBe(databaseCursor);
   });
 });

@@ -6,7 +6,7 @@
 // The dialog writes its own lines straight to the console, never with any
 // character of a key, a secret or a password in them.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { bytesToBase64, dbService, detectBrowserLanguage, fillPlaceholders, getTranslations, keyStorage, t, type Language, type TextTable } from '../../core';
+import { bytesToBase64, dbService, detectBrowserLanguage, dropSavedCursorUnlessDatabaseNames, fillPlaceholders, getTranslations, keyStorage, t, type Language, type TextTable } from '../../core';
 import { ConnectionPoller, type PollStatus } from '../pairing/connection-poller';
 import { ConnectionQrCode } from '../pairing/connection-qr-code';
 import { FirstPullView, type FirstPullActions, type PullProgress, type PullStep } from './FirstPullView';
@@ -173,6 +173,8 @@ export function OnboardingSyncDialog(props: OnboardingSyncDialogProps) {
   // ---- key hand-over ----------------------------------------------------
 
   const handOver = useCallback(async (entered: EnteredKey, rememberAgain = true) => {
+    // While the frame has no account yet: once it has, the database is stamped for it.
+    await dropSavedCursorUnlessDatabaseNames(entered.cryptHash);
     const boxes = rememberAgain ? boxesRef.current : { rememberKey: false, protectWithPassword: false, password: '' };
     if (boxes.rememberKey) {
       await keyStorage.saveKey(entered.keyText, boxes.protectWithPassword && boxes.password ? boxes.password : undefined);
