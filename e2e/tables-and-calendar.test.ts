@@ -72,7 +72,8 @@ describe('the tables and the week calendar', () => {
       }
     });
     page = await context.newPage();
-    page.on('pageerror', (error) => errors.push(error.message));
+    // The stack goes with the message, so an error seen once under load says where it came from.
+    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
     // The editor's question before a deletion is answered yes.
     page.on('dialog', (dialog) => void dialog.accept());
     page.on('response', (response) => {
