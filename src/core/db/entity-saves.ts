@@ -6,7 +6,6 @@ import { logger } from '../logger';
 import { getByCaseVariants } from './case-variants';
 import { deduplicateByKey } from './canonical-keys';
 import type { DatabaseHandle } from './velmora-database';
-import type { DatabaseService } from './database-service';
 import { nowIso, sameStoredValue } from './field-tests';
 import type { Cost, Driver, EntityRecord, Location, Reason, Trip, Vehicle } from './records';
 import { TRIP_DISPLAY_FIELDS } from './trip-queries';
@@ -50,7 +49,7 @@ export async function saveCost(this: DatabaseHandle, cost: Cost): Promise<void> 
  * version it was read from; false, storing nothing, once a pull or another tab has
  * stored another version since: an entry written back unchanged must not undo it.
  */
-export async function saveCostIfUnchangedSince(this: DatabaseHandle & Pick<DatabaseService, 'saveCost'>, cost: Cost, loaded: Cost): Promise<boolean> {
+export async function saveCostIfUnchangedSince(this: DatabaseHandle & { saveCost(cost: Cost): Promise<void> }, cost: Cost, loaded: Cost): Promise<boolean> {
   return this.db.transaction('rw', this.db.costs, async () => {
     if (!sameStoredValue(await this.db.costs.get(loaded.icloudpk), loaded)) return false;
     await this.saveCost(cost);
