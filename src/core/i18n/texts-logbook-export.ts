@@ -54,7 +54,6 @@ export const logbookExportTexts: TextSection = {
   summeGesamt: german("Summe Gesamt"),
   seite: german("Seite"),
   von_page: german("von"),
-  uhrzeit: german("Uhrzeit"),
   belege: german("Belege"),
   fuel: german("Kraftstoff"),
 };

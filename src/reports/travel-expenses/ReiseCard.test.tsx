@@ -157,6 +157,19 @@ describe('the journey card', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('refuses a negative receipt amount with a message instead of counting it as 0', () => {
+    const { onSave } = shown(threeDays());
+    expand();
+    fireEvent.change(screen.getByRole('combobox', { name: 'Abrechnung 2025-03-10' }), { target: { value: 'beleg' } });
+    const amount = screen.getByRole('textbox', { name: 'Betrag 2025-03-10' });
+    fireEvent.change(amount, { target: { value: '89,50' } });
+    const saves = onSave.mock.calls.length;
+    fireEvent.change(amount, { target: { value: '-89,50' } });
+    expect(onSave.mock.calls.length).toBe(saves);
+    expect(lastSaved(onSave).naechte[0]).toMatchObject({ betrag: 89.5 });
+    expect(screen.getByRole('alert').textContent).toBe(getTranslations('de').numberNotNegativeRefused);
+  });
+
   it('offers the receipts of the journey but not fuel, and picks them', () => {
     const costs: Cost[] = [
       { icloudpk: 'FUEL', amount: 70, category: 'TREIBSTOFF', text: 'Tanken', tripID: 'T-1' },

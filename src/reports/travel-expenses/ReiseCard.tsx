@@ -1,5 +1,5 @@
 import { useId, useMemo, useState } from 'react';
-import { logger, t, type Cost, type Location, type NumberRule, type TextTable } from '../../core';
+import { DECIMAL_NOT_NEGATIVE_RULE, logger, t, type Cost, type Location, type TextTable } from '../../core';
 import { NumberField } from '../../views';
 import { computeDayAllowance, kmRateFor } from './allowances';
 import { formatDateTimeShort, formatEuroLocal, fromDateTimeInputValue, labelWithRate, toDateTimeInputValue } from './card-formats';
@@ -7,7 +7,7 @@ import { failureText } from './failure-text';
 import { computeReiseTotals } from './compute-reise-totals';
 import { reiseRates } from './rates';
 import { withDateEnd, withDateStart, withMealToggled, withNightAmount, withNightMode, withReceiptToggled, withVehicleType } from './reise-card-edits';
-import { rateFieldText } from './rate-input';
+import { INVALID_RATE, parseRateInput, rateFieldText } from './rate-input';
 import { destinationName, locationLookup } from './reise-destination';
 import { MEAL_KEYS, type FahrzeugTyp, type MealKey, type NachtModus, type Reise, type ReisekostenConfig } from './reise-records';
 import { receiptAmount, selectReiseReceipts } from './select-reise-receipts';
@@ -25,9 +25,6 @@ export interface ReiseCardProps {
   /** The interface language, for the rates the labels state. */
   language?: string;
 }
-
-// A decimal amount with a comma or a point, as the rate fields take it.
-const NIGHT_AMOUNT_RULE: NumberRule = {};
 
 const DAY_TYPE_LABELS: Record<string, [string, string]> = {
   anreise: ['reisekostenTagAnreise', 'Anreise'],
@@ -70,13 +67,15 @@ function DateTimeField({ label, value, onCommit }: { label: string; value: strin
 
 /**
  * The receipt amount of a night; keeps what the user types while the journey
- * follows it. Text that is no number is refused with a message and leaves the amount.
+ * follows it. Text that is no number, or a negative one, is refused with a message and leaves the amount.
  */
-function NightAmountField({ label, amount, refusedText, onChange }: { label: string; amount: number | undefined; refusedText: string; onChange: (text: string) => void }) {
+function NightAmountField({ label, amount, texts, onChange }: { label: string; amount: number | undefined; texts: TextTable; onChange: (text: string) => void }) {
   const [text, setText] = useState(amount === undefined ? '' : rateFieldText(amount));
+  // A negative amount says so; other text that is no number gets the cost fields' message.
+  const refusedText = parseRateInput(text) !== INVALID_RATE ? t(texts, 'numberNotNegativeRefused', 'Please enter a number of 0 or more, e.g. 12.5') : t(texts, 'costNotANumber', 'Please enter a number, e.g. 12.50');
   return (
     <NumberField
-      rule={NIGHT_AMOUNT_RULE}
+      rule={DECIMAL_NOT_NEGATIVE_RULE}
       language="de"
       aria-label={label}
       text={text}
@@ -245,7 +244,7 @@ export function ReiseCard({ reise, allCosts, allLocations, isAffected, onSave, t
                             <NightAmountField
                               label={`${t(texts, 'reisekostenBetrag', 'Betrag')} ${tag.datum}`}
                               amount={nacht?.betrag}
-                              refusedText={t(texts, 'costNotANumber', 'Please enter a number, e.g. 12.50')}
+                              texts={texts}
                               onChange={(text) => apply((current) => withNightAmount(current, tag.datum, text))}
                             />
                           ) : (

@@ -474,3 +474,19 @@ describe('numbers as typed', () => {
     expect(await dbService.getCostById('C1')).toMatchObject({ kilometer: 12.5 });
   });
 });
+
+describe('stored readings the field would not take as typed', () => {
+  it.each([
+    ['readings and distance with decimals, as the phone may deliver them', { startOdometer: 100.5, endOdometer: 120.8, distance: 20.3 }],
+    ['a distance of end minus start in floating point', { startOdometer: 80.2, endOdometer: 100.5, distance: 100.5 - 80.2 }],
+  ])('shows %s without a refusal and saves a change elsewhere with them unchanged', async (_case, readings) => {
+    await dbService.saveTrip(stored(readings));
+    const { onSave } = open({ trip: (await dbService.getTripById(TRIP))! });
+    await listsLoaded();
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Notes' }), { target: { value: 'Messe' } });
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+    expect(await dbService.getTripById(TRIP)).toMatchObject({ ...readings, routeText: 'Messe' });
+  });
+});

@@ -14,6 +14,11 @@ export interface NumberFieldProps extends InputProps {
   onText(text: string, value: number | undefined): void;
   /** Told when the field starts and stops holding refused text (also when it goes away). */
   onRefused?(refused: boolean): void;
+  /**
+   * The stored value as the field shows it: never refused, since no one typed it
+   * (a phone's reading of 120.8 in a whole-number field stays as it is).
+   */
+  standing?: string;
   invalidClassName?: string;
   messageClassName?: string;
 }
@@ -23,8 +28,8 @@ export interface NumberFieldProps extends InputProps {
  * would drop a decimal comma without a word. Refused text stays as typed, marked,
  * with the message under it.
  */
-export function NumberField({ text, rule, language, refusedText, onText, onRefused, className = '', invalidClassName = '', messageClassName, ...input }: NumberFieldProps) {
-  const refused = isRefusedNumberText(text, rule, language);
+export function NumberField({ text, rule, language, refusedText, onText, onRefused, standing, className = '', invalidClassName = '', messageClassName, ...input }: NumberFieldProps) {
+  const refused = text !== standing && isRefusedNumberText(text, rule, language);
   const messageId = useId();
   const report = useRef(onRefused);
   useEffect(() => {
@@ -87,6 +92,7 @@ export function NumberInput({ value, shown, stored = asRead, onValue, rule, lang
       rule={rule}
       language={language}
       text={text}
+      standing={shown(value)}
       onText={(typed, reading) => {
         setText(typed);
         if (!Number.isNaN(reading)) onValue(stored(reading));
