@@ -37,7 +37,7 @@ export { markedRequest, PAGE_REQUEST_HEADER, withPageMark } from './page-request
 export type { PageSettings } from './page-settings';
 export { getTranslations, translations, t, fillPlaceholders } from './i18n/translations';
 export type { TextTable, TextSection } from './i18n/text-section';
-export { readNumberText, isRefusedNumberText, groupingMark, LATITUDE_RULE, LONGITUDE_RULE, WHOLE_NOT_NEGATIVE_RULE, DECIMAL_NOT_NEGATIVE_RULE } from './i18n/number-text';
+export { readNumberText, isRefusedNumberText, LATITUDE_RULE, LONGITUDE_RULE, WHOLE_NOT_NEGATIVE_RULE, DECIMAL_NOT_NEGATIVE_RULE } from './i18n/number-text';
 export type { NumberRule } from './i18n/number-text';
 export { COST_CATEGORIES, normaliseCostCategory, toStoredCostCategory, costCategoryLabel } from './cost-categories';
 export type { CostCategory } from './cost-categories';

@@ -84,7 +84,7 @@ export function createAppSchemeHandler(options: AppSchemeOptions): (request: Req
     const init: RequestInit = {
       method: request.method,
       headers: shareServer.rules.addShareServerHeaders(target, forwardedRequestHeaders(request.headers)),
-      // A redirect is handed to the page instead of being followed, so the credential never leaves the share server.
+      // A redirect is not followed, so the credential never leaves the share server; the page gets its status, not its address.
       redirect: 'manual',
       signal: request.signal,
     };

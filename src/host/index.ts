@@ -3,7 +3,7 @@
 // only under the desktop shell.
 export { basicAuthHeader, createRequestRules, rawQuery, routeShareServerPath } from './request-rules';
 export type { RequestHeaders, RequestRules, RequestRuleSettings, ResponseHeaders } from './request-rules';
-export { carriesPageMark, isBrowserProvenanceHeader, isFromPageOrigin, isPageHost, originOf, PAGE_REQUEST_HEADER, pageRequestHeadersOf, pageRequestRefusal, REFUSED_FOREIGN_REQUEST } from './page-request-origin';
+export { isBrowserProvenanceHeader, isPageHost, originOf, PAGE_REQUEST_HEADER, pageRequestRefusal } from './page-request-origin';
 export type { PageRequestHeaders, PageRequestRule } from './page-request-origin';
 export { buildContentSecurityPolicy, inlineScriptHashes, inlineScripts, pageSecurityHeaders, sourceExpression } from './content-security-policy';
 export type { ContentSecurityPolicyOptions } from './content-security-policy';

@@ -1,5 +1,5 @@
-import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, keyStorage, LOGGING_STORAGE_KEY, logger } from '../core';
-import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, pageAccountGuard, suspendSyncWork, uploadService } from '../sync-engine';
+import { APP_STATE_STORAGE_KEY, AppStore, dbService, getLocalStorage, LOGGING_STORAGE_KEY, logger } from '../core';
+import { backgroundImportService, CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, releaseAccountAndKey, suspendSyncWork, uploadService } from '../sync-engine';
 
 /** How long the wipe waits for a cancelled change-file download to stop writing. */
 export const DOWNLOAD_STOP_TIMEOUT_MS = 15_000;
@@ -47,18 +47,13 @@ export async function wipeAccountData(keepKeys: readonly string[] = []): Promise
   // records or the cursor of this account after the clear; each is stopped first and
   // waited for, and no new one may start until the key is gone.
   const resumePulls = await suspendSyncWork();
-  const guard = pageAccountGuard();
   let wiped = false;
-  let putKeyBack: (() => Promise<void>) | undefined;
+  let undo: (() => Promise<void>) | undefined;
   try {
-    // The remembered key goes before any other tab can learn of the logout: one that
-    // starts afresh on it would otherwise unlock the account again with the key (the
-    // desktop's protected store asks no password), name the emptied database for it
-    // and pull the logbook back in.
-    putKeyBack = await keyStorage.setAsideStoredKey();
-    // The database names no account from here on, and the page's other tabs are
-    // told: none of them writes for this account into it any more.
-    await guard.release();
+    // The remembered key goes, then the database names no account and the page's
+    // other tabs are told: none of them writes for this account into it any more,
+    // nor finds the key to unlock it again.
+    undo = await releaseAccountAndKey();
     await stopChangeFileDownload();
     backgroundImportService.reset();
     uploadService.resetSessionState();
@@ -88,10 +83,7 @@ export async function wipeAccountData(keepKeys: readonly string[] = []): Promise
     wiped = true;
   } finally {
     // A wipe that failed part-way leaves the page working for its account, with its key.
-    if (!wiped) {
-      guard.resume();
-      await putKeyBack?.().catch((error: unknown) => logger.error('app', 'Putting the stored key back failed:', error));
-    }
+    if (!wiped) await undo?.();
     resumePulls();
   }
 }

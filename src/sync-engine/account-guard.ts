@@ -11,6 +11,7 @@ import {
   DatabaseAccountChangedError,
   dbService,
   isDatabaseAccountChange,
+  keyStorage,
   logger,
   type AccountProof,
   type AccountStoreName,
@@ -225,4 +226,28 @@ export function accountGuardFor(database: DatabaseService, store: AppStoreApi): 
 /** The page's guard, over the page's data service and app state store. */
 export function pageAccountGuard(): AccountGuard {
   return accountGuardFor(dbService, AppStore);
+}
+
+/**
+ * The first step of every wipe of the page's account (the logout, the sync reset):
+ * the remembered key goes, then the database names no account and the other tabs
+ * are told. A tab that starts afresh on the news must find no key: one it found
+ * would unlock the account again (the desktop's protected store asks no password),
+ * name the emptied database for it and pull the logbook back in. Gives what puts
+ * the page back to work for its account, with its key, after a wipe that failed
+ * part-way; a release that fails is undone here.
+ */
+export async function releaseAccountAndKey(guard: AccountGuard = pageAccountGuard()): Promise<() => Promise<void>> {
+  const putKeyBack = await keyStorage.setAsideStoredKey();
+  const undo = async (): Promise<void> => {
+    guard.resume();
+    await putKeyBack().catch((error: unknown) => logger.error('app', 'Putting the stored key back failed:', error));
+  };
+  try {
+    await guard.release();
+  } catch (error) {
+    await undo();
+    throw error;
+  }
+  return undo;
 }

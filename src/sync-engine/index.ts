@@ -42,7 +42,7 @@ export {
 } from './push/push-road';
 export type { PageVisibility, PushRoad, PushRoadOptions } from './push/push-road';
 // Whose account the page writes for, and the work that writes and sends for it.
-export { ACCOUNT_WORK_STOPPED, AccountGuard, accountGuardFor, isAccountWorkStop, pageAccountGuard } from './account-guard';
+export { ACCOUNT_WORK_STOPPED, AccountGuard, accountGuardFor, isAccountWorkStop, pageAccountGuard, releaseAccountAndKey } from './account-guard';
 export type { AccountLoss } from './account-guard';
 export { startAccountWork } from './account-work';
 export type { AccountWork, AccountWorkOptions } from './account-work';

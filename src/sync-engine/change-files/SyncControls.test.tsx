@@ -255,4 +255,38 @@ describe('reset', () => {
     expect(await dbService.db.trips.count()).toBe(0);
     otherDatabase.db.close();
   });
+
+  it('takes the remembered key away before another tab of the account hears of the reset', async () => {
+    // The desktop's protected store, which gives the key back without a password.
+    vi.stubGlobal('desktopBridge', { protectSecret: async (text: string) => `sealed:${text}`, unprotectSecret: async (blob: string) => blob.slice('sealed:'.length) });
+    await keyStorage.saveKey(phone.masterKeyBase64);
+    const otherDatabase = new DatabaseService(dbService.db.name);
+    const otherStore = createAppStore();
+    otherStore.setState({ cryptHash: phone.cryptHash });
+    const otherTab = new AccountGuard(otherDatabase, otherStore);
+    expect(await otherTab.verify()).toBe(true);
+    // What the other tab would find when it starts afresh on the news.
+    const foundOnRestart: (string | null)[] = [];
+    const stopListening = otherTab.onLoss(() => void keyStorage.retrieveKey().then((key) => foundOnRestart.push(key)));
+    const stopWatching = otherTab.watch();
+    try {
+      sessionStorage.setItem('anything', 'x');
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      // The reset takes its time clearing the database, as a large logbook does.
+      const clear = dbService.clearAllData.bind(dbService);
+      vi.spyOn(dbService, 'clearAllData').mockImplementationOnce(async () => {
+        await vi.waitFor(() => expect(foundOnRestart).toHaveLength(1));
+        await clear();
+      });
+      mount();
+      fireEvent.click(screen.getByRole('button', { name: `🗑️ ${en.resetSync}` }));
+      await vi.waitFor(() => expect(sessionStorage.length).toBe(0), { timeout: 10_000 });
+      expect(foundOnRestart).toEqual([null]);
+    } finally {
+      stopWatching();
+      stopListening();
+      otherDatabase.db.close();
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -12,7 +12,6 @@ import {
   getTranslations,
   isNetworkOffline,
   isPageHidden,
-  keyStorage,
   logger,
   t,
   useAppStore,
@@ -27,7 +26,7 @@ import { useVelmoraSSE } from '../live/use-velmora-sse';
 import { resolveApiUrl } from '../web/web-adapter';
 import { CANCEL_DOWNLOAD_EVENT, dispatchWindowEvent, START_INITIAL_SYNC_EVENT, SYNC_NOW_EVENT } from '../window-events';
 import { withSyncWorkStopped } from '../stoppable-work';
-import { pageAccountGuard } from '../account-guard';
+import { releaseAccountAndKey } from '../account-guard';
 
 export interface SyncControlsProps {
   masterKey: string;
@@ -78,21 +77,20 @@ async function resetSyncAndClearAll(): Promise<void> {
   logger.log('sync', '🗑️ Resetting sync and clearing database...');
   dispatchWindowEvent(CANCEL_DOWNLOAD_EVENT);
   // Cleared as the account wipe clears: with every run stopped and ended first, and
-  // the account taken from the database before it, so that no other tab of the
-  // account writes into the stores while they are emptied one by one.
-  const guard = pageAccountGuard();
+  // the remembered key and then the account taken from the database before it, so
+  // that no other tab of the account writes into the stores while they are emptied
+  // one by one, nor unlocks the account again on hearing of it.
   await withSyncWorkStopped(async () => {
+    const undo = await releaseAccountAndKey();
     try {
-      await guard.release();
       await dbService.clearAllData();
       await dbService.setLastCheck(0);
     } catch (error) {
-      // A reset that failed part-way leaves the page working for its account.
-      guard.resume();
+      // A reset that failed part-way leaves the page working for its account, with its key.
+      await undo();
       throw error;
     }
   });
-  keyStorage.clearStoredKey();
   const state = AppStore.getState();
   state.setSelectedVehicleIds([]);
   state.setLastCheck(0);

@@ -78,7 +78,8 @@ describe('pairing by QR code', () => {
     expect(calls.submits[0]).toEqual([phone.masterKeyBase64, phone.cryptHash, undefined]);
     // Remembered under the default boxes: kept, without a password.
     expect(await keyStorage.retrieveKey()).toBe(phone.masterKeyBase64);
-    expect(screen.queryByAltText('QR code')).toBeNull();
+    // The dialog moves on in the render after the hand-over, which a busy machine may not have drawn yet.
+    await vi.waitFor(() => expect(screen.queryByAltText('QR code')).toBeNull());
     expectNoKeyMaterialLogged(phone.masterKeyBase64, phone.masterKey.toString('hex'));
   });
 

@@ -83,7 +83,7 @@ export function resolveApiUrl(path: string): string {
   return joinPath(API_BASE, path);
 }
 
-/** The hook every file request's options pass through; it changes nothing. */
+/** The hook every file request's options pass through: it adds the page's mark, leaving the given options as they are. */
 export function applyFetchOptions(options: RequestInit = {}): RequestInit {
   return markedRequest(options);
 }
