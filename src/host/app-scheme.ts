@@ -8,7 +8,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { PAGE_CONFIG_PATH, PAGE_CONFIG_REQUEST_HEADER, pageConfigWithOverlay, PROTECTED_PAGE_CONFIG_PATH, protectedPageConfigReply } from './page-config-overlay';
-import { pageRequestHeadersOf, pageRequestRefusal } from './page-request-origin';
+import { pageRequestHeadersOf, pageRequestRefusal, pickHeaders } from './page-request-origin';
 import { rawQuery, routeShareServerPath, type RequestRules, type ResponseHeaders } from './request-rules';
 import { CONTENT_TYPES, resolveInside } from './static-paths';
 
@@ -31,22 +31,12 @@ export const RETURNED_REPLY_HEADERS: readonly string[] = ['content-type', 'cache
 
 /** The page's request headers that go on to the share server (before its rules add the credential). */
 export function forwardedRequestHeaders(headers: Headers): Record<string, string> {
-  const forwarded: Record<string, string> = {};
-  for (const name of FORWARDED_REQUEST_HEADERS) {
-    const value = headers.get(name);
-    if (value !== null) forwarded[name] = value;
-  }
-  return forwarded;
+  return pickHeaders(headers, FORWARDED_REQUEST_HEADERS) as Record<string, string>;
 }
 
 /** The share server's reply headers that go back to the page (before the event stream's rule). */
 function returnedReplyHeaders(headers: Headers): ResponseHeaders {
-  const returned: ResponseHeaders = {};
-  for (const name of RETURNED_REPLY_HEADERS) {
-    const value = headers.get(name);
-    if (value !== null) returned[name] = [value];
-  }
-  return returned;
+  return Object.fromEntries(Object.entries(pickHeaders(headers, RETURNED_REPLY_HEADERS)).map(([name, value]) => [name, [value ?? '']]));
 }
 
 export interface AppSchemeOptions {

@@ -23,14 +23,19 @@ export interface PageRequestHeaders {
   'x-velmora-page'?: string;
 }
 
+/** The named headers a fetch request or reply carries, each under its lower-case name. */
+export function pickHeaders<Name extends string>(headers: Headers, names: readonly Name[]): Partial<Record<Name, string>> {
+  const picked: Partial<Record<Name, string>> = {};
+  for (const name of names) {
+    const value = headers.get(name);
+    if (value !== null) picked[name] = value;
+  }
+  return picked;
+}
+
 /** The headers the checks read, taken from a fetch request's. */
 export function pageRequestHeadersOf(headers: Headers): PageRequestHeaders {
-  const result: PageRequestHeaders = {};
-  for (const name of ['host', 'origin', 'sec-fetch-site', 'x-velmora-page'] as const) {
-    const value = headers.get(name);
-    if (value !== null) result[name] = value;
-  }
-  return result;
+  return pickHeaders(headers, ['host', 'origin', 'sec-fetch-site', 'x-velmora-page'] as const);
 }
 
 // A host name or an IPv6 literal in brackets, with an optional port: nothing
